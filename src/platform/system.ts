@@ -1,0 +1,41 @@
+/** Orientation, immersive mode and the device language: the system services the game asks for. */
+
+type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
+
+/** Asks to keep the display in either landscape direction; a refusal (most desktop browsers) is absorbed. */
+export async function lockLandscape(): Promise<void> {
+  try {
+    const orientation = screen.orientation as LockableOrientation | undefined;
+    await orientation?.lock?.("landscape");
+  } catch {
+    // Browsers only allow the lock in full screen or an installed app; elsewhere the manifest decides.
+  }
+}
+
+/** Hides the browser's own bars; only allowed inside a user gesture, so a refusal is absorbed. */
+export async function enterImmersive(): Promise<void> {
+  try {
+    const root = document.documentElement;
+    if (document.fullscreenElement === null && typeof root.requestFullscreen === "function") {
+      await root.requestFullscreen({ navigationUI: "hide" });
+    }
+  } catch {
+    // Not allowed here: the game plays in the normal tab.
+  }
+}
+
+/** Leaves full screen again (edge-to-edge: the page keeps drawing under the system bars it is given). */
+export async function exitImmersive(): Promise<void> {
+  try {
+    if (document.fullscreenElement !== null) await document.exitFullscreen();
+  } catch {
+    // Already left.
+  }
+}
+
+/** The language code of the device's first preferred locale, e.g. "ru" for "ru-RU". */
+export function deviceLanguageCode(): string {
+  const nav = typeof navigator !== "undefined" ? navigator : undefined;
+  const tag = nav?.languages?.[0] ?? nav?.language ?? "en";
+  return (tag.split(/[-_]/)[0] ?? "en").toLowerCase();
+}
