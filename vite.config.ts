@@ -1,17 +1,52 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
-import { soundsPlugin } from "./tools/vite_sounds_plugin.ts";
+import { VitePWA } from "vite-plugin-pwa";
+import { staticAssetsPlugin } from "./tools/vite_assets_plugin.ts";
 
-const soundsDir = fileURLToPath(new URL("./assets/sounds", import.meta.url));
+const assetsDir = fileURLToPath(new URL("./assets", import.meta.url));
+
+const BACKGROUND = "#071018";
 
 // Relative base so dist/ works from any folder of a web server.
 export default defineConfig({
   base: "./",
-  plugins: [preact(), soundsPlugin(soundsDir)],
   publicDir: false,
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
   },
+  plugins: [
+    preact(),
+    staticAssetsPlugin(assetsDir, ["sounds", "icons"]),
+    VitePWA({
+      // A new version takes over at once and drops the old caches: nobody is left on a stale build.
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      manifest: {
+        name: "Velkaro",
+        short_name: "Velkaro",
+        description: "A one-finger neon runner. Tap to jump, tap again to double-jump.",
+        display: "fullscreen",
+        orientation: "landscape",
+        background_color: BACKGROUND,
+        theme_color: BACKGROUND,
+        start_url: "./",
+        scope: "./",
+        icons: [
+          { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff2,wav,png,webmanifest}"],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: "index.html",
+      },
+    }),
+  ],
 });
