@@ -1,0 +1,321 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  LocalStoragePreferenceBackend,
+  MemoryPreferenceBackend,
+  Preferences,
+  localStoragePreferences,
+  type PreferenceBackend,
+  type PreferenceStore,
+} from "./preferences.ts";
+
+const PREFIX = "app_";
+
+/** A Storage whose setItem can be made to throw, like a full or blocked localStorage. */
+class FakeStorage implements Storage {
+  readonly items = new Map<string, string>();
+  setItemError: Error | undefined = undefined;
+
+  get length(): number {
+    return this.items.size;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.setItemError !== undefined) throw this.setItemError;
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  clear(): void {
+    this.items.clear();
+  }
+}
+
+function quotaError(): DOMException {
+  return new DOMException("The quota has been exceeded.", "QuotaExceededError");
+}
+
+beforeEach(() => {
+  window.localStorage.clear();
+});
+
+describe("stored forms", () => {
+  type Write = (store: PreferenceStore) => Promise<void>;
+  type Read = (store: PreferenceStore) => unknown;
+  const cases: [string, Write, Read, string, unknown][] = [
+    ["true", (s) => s.setBool("app_k", true), (s) => s.getBool("app_k"), "true", true],
+    ["false", (s) => s.setBool("app_k", false), (s) => s.getBool("app_k"), "false", false],
+    ["a count", (s) => s.setInt("app_k", 153), (s) => s.getInt("app_k"), "153", 153],
+    ["a negative integer", (s) => s.setInt("app_k", -42), (s) => s.getInt("app_k"), "-42", -42],
+    ["zero", (s) => s.setInt("app_k", 0), (s) => s.getInt("app_k"), "0", 0],
+    [
+      "the largest safe integer",
+      (s) => s.setInt("app_k", Number.MAX_SAFE_INTEGER),
+      (s) => s.getInt("app_k"),
+      "9007199254740991",
+      Number.MAX_SAFE_INTEGER,
+    ],
+    ["a text, unquoted", (s) => s.setString("app_k", "en"), (s) => s.getString("app_k"), "en", "en"],
+    ["an empty text", (s) => s.setString("app_k", ""), (s) => s.getString("app_k"), "", ""],
+    [
+      "a text that looks like JSON stays a text",
+      (s) => s.setString("app_k", '["x"]'),
+      (s) => s.getString("app_k"),
+      '["x"]',
+      '["x"]',
+    ],
+    [
+      "a list as a JSON array",
+      (s) => s.setStringList("app_k", ["classic", "magenta"]),
+      (s) => s.getStringList("app_k"),
+      '["classic","magenta"]',
+      ["classic", "magenta"],
+    ],
+    ["an empty list", (s) => s.setStringList("app_k", []), (s) => s.getStringList("app_k"), "[]", []],
+    [
+      "a list with quotes and Cyrillic",
+      (s) => s.setStringList("app_k", ['a"b', "Лёд"]),
+      (s) => s.getStringList("app_k"),
+      '["a\\"b","Лёд"]',
+      ['a"b', "Лёд"],
+    ],
+  ];
+
+  it.each(cases)(
+    "%s is stored in readable form and reads back after a restart",
+    async (_, write, read, raw, value) => {
+      const backend = new MemoryPreferenceBackend();
+      const store = await new Preferences(backend, PREFIX).open();
+      await write(store);
+      expect(backend.stored.get("app_k")).toBe(raw);
+      expect(read(store)).toEqual(value);
+
+      const reopened = await new Preferences(backend, PREFIX).open();
+      expect(read(reopened)).toEqual(value);
+    },
+  );
+
+  it.each(cases)("%s goes to window.localStorage in the same form", async (_, write, read, raw, value) => {
+    const store = await new Preferences(new LocalStoragePreferenceBackend(), PREFIX).open();
+    await write(store);
+    expect(window.localStorage.getItem("app_k")).toBe(raw);
+
+    const reopened = await new Preferences(new LocalStoragePreferenceBackend(), PREFIX).open();
+    expect(read(reopened)).toEqual(value);
+  });
+
+  it("hands out a copy of a list, so a reader cannot change the store", async () => {
+    const store = await new Preferences(new MemoryPreferenceBackend({ app_k: '["a"]' }), PREFIX).open();
+    store.getStringList("app_k")?.push("b");
+    expect(store.getStringList("app_k")).toEqual(["a"]);
+  });
+});
+
+describe("values of the wrong type or shape read as absent", () => {
+  it.each([
+    ["9007199254740993", "beyond the safe integers", undefined],
+    ["-9007199254740993", "below the safe integers", undefined],
+    ["1e3", "exponent notation", undefined],
+    ["12abc", "trailing letters", undefined],
+    [" 12", "leading space", undefined],
+    ["12 ", "trailing space", undefined],
+    ["+5", "plus sign", undefined],
+    ["0x10", "hexadecimal", undefined],
+    ["1.5", "a fraction", undefined],
+    ["12.0", "a decimal point", undefined],
+    ["", "empty", undefined],
+    ["-", "a lone minus", undefined],
+    ["true", "a boolean", undefined],
+    ["007", "leading zeros are still decimal digits", 7],
+    ["-0", "minus zero reads as plain zero", 0],
+  ])("integer %j (%s)", async (raw, _, expected) => {
+    const store = await new Preferences(new MemoryPreferenceBackend({ app_k: raw }), PREFIX).open();
+    expect(Object.is(store.getInt("app_k"), expected)).toBe(true);
+  });
+
+  it.each([["true "], ["TRUE"], ["True"], ["1"], ["0"], ["yes"], [""], ['"true"']])(
+    "boolean %j",
+    async (raw) => {
+      const store = await new Preferences(new MemoryPreferenceBackend({ app_k: raw }), PREFIX).open();
+      expect(store.getBool("app_k")).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['"classic"', "a JSON text"],
+    ['{"0":"classic"}', "an object"],
+    ["[1,2]", "numbers"],
+    ['["ice",null]', "a null among texts"],
+    ['[["ice"]]', "a nested list"],
+    ["null", "null"],
+    ["classic", "not JSON"],
+    ['["ice"', "cut off"],
+    ["", "empty"],
+  ])("list %j (%s)", async (raw) => {
+    const store = await new Preferences(new MemoryPreferenceBackend({ app_k: raw }), PREFIX).open();
+    expect(store.getStringList("app_k")).toBeUndefined();
+  });
+
+  it("any stored text is a valid text", async () => {
+    const store = await new Preferences(new MemoryPreferenceBackend({ app_k: "[1,2]" }), PREFIX).open();
+    expect(store.getString("app_k")).toBe("[1,2]");
+  });
+});
+
+describe("opening", () => {
+  it("gives every opener, concurrent or later, the same store and opens the backend once", async () => {
+    const backend = new MemoryPreferenceBackend();
+    const prefs = new Preferences(backend, PREFIX);
+    const [a, b] = await Promise.all([prefs.open(), prefs.open()]);
+    const c = await prefs.open();
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(backend.openCount).toBe(1);
+  });
+
+  it("reads every value under the prefix and ignores other sites' keys on the origin", async () => {
+    window.localStorage.setItem("app_score", "5");
+    window.localStorage.setItem("app_name", "x");
+    window.localStorage.setItem("other_score", "9");
+    const backend = new LocalStoragePreferenceBackend();
+    const store = await new Preferences(backend, PREFIX).open();
+    expect(store.getInt("app_score")).toBe(5);
+    expect(store.getString("app_name")).toBe("x");
+    expect(store.getInt("other_score")).toBeUndefined();
+    expect(backend.persistent).toBe(true);
+  });
+
+  it("reads values once: later changes to localStorage by someone else are not seen", async () => {
+    window.localStorage.setItem("app_k", "1");
+    const store = await new Preferences(new LocalStoragePreferenceBackend(), PREFIX).open();
+    window.localStorage.setItem("app_k", "2");
+    expect(store.getInt("app_k")).toBe(1);
+  });
+
+  it("shares a failed attempt among concurrent openers and tries again on the next request", async () => {
+    const backend = new MemoryPreferenceBackend({ app_k: "1" });
+    const error = new Error("disk gone");
+    backend.openError = error;
+    const prefs = new Preferences(backend, PREFIX);
+    const attempts = [prefs.open(), prefs.open()];
+    await expect(attempts[0]).rejects.toBe(error);
+    await expect(attempts[1]).rejects.toBe(error);
+    expect(backend.openCount).toBe(1);
+
+    backend.openError = undefined;
+    const store = await prefs.open();
+    expect(store.getInt("app_k")).toBe(1);
+  });
+
+  it("one browser provider per prefix", () => {
+    expect(localStoragePreferences("a_")).toBe(localStoragePreferences("a_"));
+    expect(localStoragePreferences("a_")).not.toBe(localStoragePreferences("b_"));
+  });
+});
+
+describe("blocked localStorage falls back to memory for the page's life", () => {
+  const throwingLength = new FakeStorage();
+  Object.defineProperty(throwingLength, "length", {
+    get: () => {
+      throw new DOMException("denied", "SecurityError");
+    },
+  });
+
+  it.each<[string, () => Storage | null]>([
+    [
+      "access throws",
+      () => {
+        throw new DOMException("The operation is insecure.", "SecurityError");
+      },
+    ],
+    ["storage is null (a WebView without DOM storage)", () => null],
+    ["reading the keys throws", () => throwingLength],
+  ])("%s", async (_, getStorage) => {
+    const backend = new LocalStoragePreferenceBackend(getStorage);
+    const store = await new Preferences(backend, PREFIX).open();
+    expect(backend.persistent).toBe(false);
+    expect(store.getInt("app_k")).toBeUndefined();
+    await store.setInt("app_k", 3);
+    await store.setStringList("app_list", ["a"]);
+    expect(store.getInt("app_k")).toBe(3);
+    expect(store.getStringList("app_list")).toEqual(["a"]);
+  });
+});
+
+describe("writes", () => {
+  async function openMemory(backend: PreferenceBackend): Promise<PreferenceStore> {
+    return new Preferences(backend, PREFIX).open();
+  }
+
+  it("change memory at once, before the backend has stored the value", async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await openMemory(backend);
+    backend.hold();
+    const write = store.setInt("app_k", 7);
+    expect(store.getInt("app_k")).toBe(7);
+    expect(backend.stored.has("app_k")).toBe(false);
+    backend.release();
+    await write;
+    expect(backend.stored.get("app_k")).toBe("7");
+  });
+
+  it("reject with localStorage's error and keep the value in memory", async () => {
+    const storage = new FakeStorage();
+    storage.items.set("app_k", "1");
+    const store = await openMemory(new LocalStoragePreferenceBackend(() => storage));
+    const error = quotaError();
+    storage.setItemError = error;
+    await expect(store.setInt("app_k", 2)).rejects.toBe(error);
+    expect(store.getInt("app_k")).toBe(2);
+    expect(storage.items.get("app_k")).toBe("1");
+  });
+
+  it.each([
+    [Number.MAX_SAFE_INTEGER + 1, "beyond the safe integers"],
+    [1.5, "a fraction"],
+    [Number.NaN, "NaN"],
+    [Number.POSITIVE_INFINITY, "infinity"],
+  ])("of the integer %s (%s) reject and change nothing", async (value) => {
+    const backend = new MemoryPreferenceBackend({ app_k: "1" });
+    const store = await openMemory(backend);
+    await expect(store.setInt("app_k", value)).rejects.toThrow(RangeError);
+    expect(store.getInt("app_k")).toBe(1);
+    expect(backend.writeCount).toBe(0);
+  });
+
+  it("to a key outside the prefix reject, since it would never be read back", async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await openMemory(backend);
+    await expect(store.setString("other_k", "x")).rejects.toThrow(RangeError);
+    expect(store.getString("other_k")).toBeUndefined();
+    expect(backend.writeCount).toBe(0);
+  });
+});
+
+describe("the memory backend's failures", () => {
+  it("fails exactly the n-th write from now, and every write to a chosen key", async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await new Preferences(backend, PREFIX).open();
+    await store.setInt("app_a", 1);
+    backend.failWrite(2);
+    backend.failWritesTo("app_z");
+    const results = await Promise.allSettled([
+      store.setInt("app_a", 2),
+      store.setInt("app_b", 3),
+      store.setInt("app_c", 4),
+      store.setInt("app_z", 5),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "rejected"]);
+    expect(backend.writes).toEqual([
+      ["app_a", "1"],
+      ["app_a", "2"],
+      ["app_c", "4"],
+    ]);
+  });
+});

@@ -1,0 +1,98 @@
+/** The player's settings: the interface language and whether sound effects play. */
+
+import { localStoragePreferences, type PreferenceProvider } from "../platform/preferences.ts";
+import { deviceLanguageCode } from "../platform/system.ts";
+import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
+
+/** The interface languages, stored as "en" and "ru". */
+export const AppLang = { en: "en", ru: "ru" } as const;
+export type AppLang = (typeof AppLang)[keyof typeof AppLang];
+
+/** Every `AppLang` in enumeration order. */
+export const appLangs: readonly AppLang[] = Object.freeze([AppLang.en, AppLang.ru]);
+
+const KEY_LANG = "velkaro_lang";
+const KEY_SOUND = "velkaro_sound";
+
+export class SettingsService {
+  private static _instance: SettingsService | undefined;
+
+  /** The page-wide service over `localStorage` and the device locale. */
+  static get instance(): SettingsService {
+    SettingsService._instance ??= new SettingsService(
+      localStoragePreferences("velkaro_"),
+      deviceLanguageCode,
+    );
+    return SettingsService._instance;
+  }
+
+  lang: AppLang = AppLang.en;
+  soundEnabled = true;
+  isLoaded = false;
+  /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
+  listeners: Listener[] = [];
+
+  private readonly _prefs: PreferenceProvider;
+  private readonly _localeCode: () => string;
+  private _loading: Promise<void> | undefined = undefined;
+
+  /** `localeCode` gives the language code of the device's first preferred locale ("ru", "en", …). */
+  constructor(prefs: PreferenceProvider, localeCode: () => string) {
+    this._prefs = prefs;
+    this._localeCode = localeCode;
+  }
+
+  /** Restores both settings once; calls during or after the first load share its result. */
+  load(): Promise<void> {
+    if (this.isLoaded) return Promise.resolve();
+    this._loading ??= this._load().catch((error: unknown) => {
+      this._loading = undefined;
+      throw error;
+    });
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    const store = await this._prefs.open();
+    const stored = store.getString(KEY_LANG);
+    if (stored === "ru" || stored === "en") {
+      this.lang = stored;
+    } else {
+      // Taken from the device, not stored: the device language keeps deciding until the player picks one.
+      this.lang = this._localeCode() === "ru" ? AppLang.ru : AppLang.en;
+    }
+    this.soundEnabled = store.getBool(KEY_SOUND) ?? true;
+    this.isLoaded = true;
+  }
+
+  async setSoundEnabled(value: boolean): Promise<void> {
+    this.soundEnabled = value;
+    const store = await this._prefs.open();
+    await store.setBool(KEY_SOUND, value);
+    this._notify();
+  }
+
+  toggleSound(): Promise<void> {
+    return this.setSoundEnabled(!this.soundEnabled);
+  }
+
+  async setLang(value: AppLang): Promise<void> {
+    this.lang = value;
+    const store = await this._prefs.open();
+    await store.setString(KEY_LANG, value === AppLang.ru ? "ru" : "en");
+    this._notify();
+  }
+
+  toggleLang(): Promise<void> {
+    return this.setLang(this.lang === AppLang.en ? AppLang.ru : AppLang.en);
+  }
+
+  /** Removes the first registered entry equal to `callback`. */
+  removeListener(callback: Listener): void {
+    removeFirst(this.listeners, callback);
+  }
+
+  private _notify(): void {
+    notifyAll(this.listeners);
+  }
+}
