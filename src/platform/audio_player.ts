@@ -1,0 +1,298 @@
+/**
+ * The audio player: short sounds from the asset folder, played through reusable players. In the
+ * browser it runs on Web Audio, with one shared AudioContext, one gain node per player and every
+ * sound fetched and decoded once. A fake back end records what it is asked, for tests.
+ */
+
+/** When a sound ends, the player stops and keeps it loaded for the next play. */
+export type ReleaseMode = "stop-and-keep";
+/** The mode for short effects that must start at once. */
+export type PlayerMode = "low-latency";
+
+/** One voice. Every operation may fail; the caller decides what a failure means. */
+export interface AudioPlayer {
+  setReleaseMode(mode: ReleaseMode): Promise<void>;
+  setPlayerMode(mode: PlayerMode): Promise<void>;
+  /** Silences the player; its sounds stay loaded. */
+  stop(): Promise<void>;
+  /**
+   * Plays the asset at `path`, relative to the asset folder "assets/" ("sounds/click.wav"),
+   * replacing whatever the player was playing. Completes once playback has started.
+   */
+  playAsset(path: string): Promise<void>;
+}
+
+/** Makes players. */
+export interface AudioBackend {
+  createPlayer(): Promise<AudioPlayer>;
+}
+
+// The parts of Web Audio the player uses, narrow enough for a test to fake with plain objects.
+// A decoded sound is opaque here: it only travels from decodeAudioData to a source's buffer.
+
+export interface WebAudioNode {
+  connect(destination: WebAudioNode): unknown;
+  disconnect(): void;
+}
+
+export interface WebAudioSource extends WebAudioNode {
+  buffer: unknown;
+  start(): void;
+  stop(): void;
+}
+
+export interface WebAudioContext {
+  /** "suspended" until the page has had a user gesture, then "running". */
+  readonly state: string;
+  readonly destination: WebAudioNode;
+  resume(): Promise<void>;
+  createGain(): WebAudioNode;
+  createBufferSource(): WebAudioSource;
+  decodeAudioData(data: ArrayBuffer): Promise<unknown>;
+}
+
+export interface WebAudioOptions {
+  /** Makes the shared context; by default a browser AudioContext, throwing where there is none. */
+  createContext?: () => WebAudioContext;
+  /** Fetches the bytes of an asset; rejects on a network error or an HTTP error status. */
+  fetchBytes?: (url: URL) => Promise<ArrayBuffer>;
+  /** The address that "assets/…" is resolved against; by default the document's base URI. */
+  baseUri?: () => string;
+  /** Where the first user gesture is awaited; by default `window`, and nothing outside a browser. */
+  gestureTarget?: EventTarget | null;
+}
+
+const GESTURES = ["pointerdown", "touchend", "keydown"] as const;
+
+type WebkitWindow = { webkitAudioContext?: typeof AudioContext };
+
+function createBrowserContext(): WebAudioContext {
+  const Context: typeof AudioContext | undefined =
+    typeof AudioContext === "function" ? AudioContext : (globalThis as WebkitWindow).webkitAudioContext;
+  if (Context === undefined) throw new Error("Web Audio is not available");
+  return new Context({ latencyHint: "interactive" });
+}
+
+async function fetchAssetBytes(url: URL): Promise<ArrayBuffer> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url.href}: HTTP ${response.status}`);
+  return response.arrayBuffer();
+}
+
+/** The audio player over Web Audio. Create one per page: it owns the page's AudioContext. */
+export class WebAudioBackend implements AudioBackend {
+  private readonly _createContext: () => WebAudioContext;
+  private readonly _fetchBytes: (url: URL) => Promise<ArrayBuffer>;
+  private readonly _baseUri: () => string;
+  private _context: WebAudioContext | undefined = undefined;
+  /** Decoded sounds by asset path; a load in flight is shared, a failed one is forgotten. */
+  private readonly _sounds = new Map<string, Promise<unknown>>();
+
+  constructor(options: WebAudioOptions = {}) {
+    this._createContext = options.createContext ?? createBrowserContext;
+    this._fetchBytes = options.fetchBytes ?? fetchAssetBytes;
+    this._baseUri = options.baseUri ?? (() => document.baseURI);
+    const target = options.gestureTarget !== undefined ? options.gestureTarget : defaultGestureTarget();
+    if (target !== null) this._unlockOnGesture(target);
+  }
+
+  createPlayer(): Promise<AudioPlayer> {
+    // No context yet: making one before any gesture would only give a suspended one.
+    return Promise.resolve(new WebAudioPlayer(this));
+  }
+
+  /** The shared context, made on first need. Throws where Web Audio does not exist. */
+  context(): WebAudioContext {
+    this._context ??= this._createContext();
+    return this._context;
+  }
+
+  /**
+   * Asks a context that is not running to resume, without waiting: before the page's first gesture
+   * the browser leaves the request pending or refuses it, and a sound must not wait on that.
+   */
+  wake(context: WebAudioContext): void {
+    if (context.state !== "running") context.resume().catch(() => undefined);
+  }
+
+  /** The decoded sound of the asset at `path`, fetched and decoded at most once while it succeeds. */
+  sound(path: string): Promise<unknown> {
+    const cached = this._sounds.get(path);
+    if (cached !== undefined) return cached;
+    const loading = (async () => {
+      const bytes = await this._fetchBytes(new URL(`assets/${path}`, this._baseUri()));
+      return this.context().decodeAudioData(bytes);
+    })();
+    this._sounds.set(path, loading);
+    // A failed fetch or decode is tried again on the next play instead of failing forever.
+    loading.catch(() => {
+      if (this._sounds.get(path) === loading) this._sounds.delete(path);
+    });
+    return loading;
+  }
+
+  /**
+   * Resumes the context on the page's first user gesture, so the very first button already sounds.
+   * The listeners stay until the context actually runs: on Android a touch's pointerdown does not
+   * yet count as a gesture for audio, the touchend that follows does.
+   */
+  private _unlockOnGesture(target: EventTarget): void {
+    const remove = () => {
+      for (const type of GESTURES) target.removeEventListener(type, unlock, { capture: true });
+    };
+    const unlock = () => {
+      let context: WebAudioContext;
+      try {
+        context = this.context();
+      } catch {
+        remove(); // no Web Audio: nothing to unlock, ever
+        return;
+      }
+      if (context.state === "running") {
+        remove();
+        return;
+      }
+      context.resume().then(
+        () => {
+          if (context.state === "running") remove();
+        },
+        () => undefined,
+      );
+    };
+    for (const type of GESTURES) target.addEventListener(type, unlock, { capture: true, passive: true });
+  }
+}
+
+function defaultGestureTarget(): EventTarget | null {
+  return typeof window !== "undefined" ? window : null;
+}
+
+class WebAudioPlayer implements AudioPlayer {
+  releaseMode: ReleaseMode | undefined = undefined;
+  playerMode: PlayerMode | undefined = undefined;
+
+  private readonly _backend: WebAudioBackend;
+  private _gain: WebAudioNode | undefined = undefined;
+  private _source: WebAudioSource | undefined = undefined;
+  /** Counts stops and plays: a play whose sound arrives after a later request starts nothing. */
+  private _request = 0;
+
+  constructor(backend: WebAudioBackend) {
+    this._backend = backend;
+  }
+
+  setReleaseMode(mode: ReleaseMode): Promise<void> {
+    // Decoded sounds are kept by the back end for the life of the page, which is what this asks.
+    this.releaseMode = mode;
+    return Promise.resolve();
+  }
+
+  setPlayerMode(mode: PlayerMode): Promise<void> {
+    // The shared context is made with latencyHint "interactive", the low-latency setting.
+    this.playerMode = mode;
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this._request += 1;
+    this._stopSource();
+    return Promise.resolve();
+  }
+
+  async playAsset(path: string): Promise<void> {
+    const request = ++this._request;
+    const context = this._backend.context();
+    this._backend.wake(context);
+    const sound = await this._backend.sound(path);
+    if (request !== this._request) return; // stopped or given another sound while this one loaded
+    this._stopSource();
+    if (this._gain === undefined) {
+      this._gain = context.createGain();
+      this._gain.connect(context.destination);
+    }
+    const source = context.createBufferSource();
+    source.buffer = sound;
+    source.connect(this._gain);
+    source.start();
+    this._source = source;
+  }
+
+  private _stopSource(): void {
+    const source = this._source;
+    if (source === undefined) return;
+    this._source = undefined;
+    try {
+      source.stop();
+    } catch {
+      // Already stopped: nothing to silence.
+    }
+    source.disconnect();
+  }
+}
+
+export type FakeAudioOperation = "create" | "setReleaseMode" | "setPlayerMode" | "stop" | "playAsset";
+
+/**
+ * A back end for tests. It logs every request in call order ("create 0", "0 setReleaseMode
+ * stop-and-keep", "0 stop", "0 play sounds/click.wav"), answers after one microtask, like a real
+ * platform call, and fails whatever `failWhen` picks.
+ */
+export class FakeAudioBackend implements AudioBackend {
+  readonly players: FakeAudioPlayer[] = [];
+  readonly log: string[] = [];
+  /** Chooses the requests that reject; `player` is the index of the player (to be) made. */
+  failWhen: ((operation: FakeAudioOperation, player: number, path?: string) => boolean) | undefined =
+    undefined;
+
+  private _requested = 0;
+
+  async createPlayer(): Promise<AudioPlayer> {
+    const index = this._requested++;
+    await this.perform("create", index, `create ${index}`);
+    const player = new FakeAudioPlayer(this, index);
+    this.players.push(player);
+    return player;
+  }
+
+  /** Logs a request, lets a microtask pass, then fails it if `failWhen` says so. */
+  async perform(operation: FakeAudioOperation, player: number, entry: string, path?: string): Promise<void> {
+    this.log.push(entry);
+    await Promise.resolve();
+    if (this.failWhen?.(operation, player, path) === true) throw new Error(`fake audio: ${entry} failed`);
+  }
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  releaseMode: ReleaseMode | undefined = undefined;
+  playerMode: PlayerMode | undefined = undefined;
+  /** The path of the sound now playing, if any. */
+  playing: string | undefined = undefined;
+  readonly index: number;
+
+  private readonly _backend: FakeAudioBackend;
+
+  constructor(backend: FakeAudioBackend, index: number) {
+    this._backend = backend;
+    this.index = index;
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    await this._backend.perform("setReleaseMode", this.index, `${this.index} setReleaseMode ${mode}`);
+    this.releaseMode = mode;
+  }
+
+  async setPlayerMode(mode: PlayerMode): Promise<void> {
+    await this._backend.perform("setPlayerMode", this.index, `${this.index} setPlayerMode ${mode}`);
+    this.playerMode = mode;
+  }
+
+  async stop(): Promise<void> {
+    await this._backend.perform("stop", this.index, `${this.index} stop`);
+    this.playing = undefined;
+  }
+
+  async playAsset(path: string): Promise<void> {
+    await this._backend.perform("playAsset", this.index, `${this.index} play ${path}`, path);
+    this.playing = path;
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * The game's sound effects: five cues played through a pool of four players, so that up to four
+ * effects overlap and a fifth cuts off the oldest. Every cue is silent while sound is off.
+ */
+
+import { WebAudioBackend, type AudioBackend, type AudioPlayer } from "../platform/audio_player.ts";
+import { SettingsService } from "./settings_service.ts";
+
+/** What the service reads of the settings, before every cue. */
+export interface SoundSetting {
+  readonly soundEnabled: boolean;
+}
+
+const POOL_SIZE = 4;
+
+export class AudioService {
+  private static _instance: AudioService | undefined;
+
+  /** The page-wide service over Web Audio and the player's settings. */
+  static get instance(): AudioService {
+    AudioService._instance ??= new AudioService(new WebAudioBackend(), SettingsService.instance);
+    return AudioService._instance;
+  }
+
+  players: AudioPlayer[] = [];
+  /** Cues started so far; the next one takes `players[nextPlayer % players.length]`. */
+  nextPlayer = 0;
+  isInitialized = false;
+
+  private readonly _backend: AudioBackend;
+  private readonly _settings: SoundSetting;
+  private _initializing: Promise<void> | undefined = undefined;
+
+  constructor(backend: AudioBackend, settings: SoundSetting) {
+    this._backend = backend;
+    this._settings = settings;
+  }
+
+  /**
+   * Builds the pool once. Start-up and the first cue may both ask before it is done: they share
+   * the one build. An error while creating or configuring a player ends `init` with that error.
+   */
+  init(): Promise<void> {
+    if (this.isInitialized) return Promise.resolve();
+    this._initializing ??= this._buildPool().catch((error: unknown) => {
+      this._initializing = undefined;
+      throw error;
+    });
+    return this._initializing;
+  }
+
+  click(): Promise<void> {
+    return this._play("click.wav");
+  }
+
+  start(): Promise<void> {
+    return this._play("start.wav");
+  }
+
+  /** `secondJump`: the jump in the air, which uses up the runner's last jump. */
+  jump(secondJump: boolean): Promise<void> {
+    return this._play(secondJump ? "jump2.wav" : "jump.wav");
+  }
+
+  coin(): Promise<void> {
+    return this._play("coin.wav");
+  }
+
+  hit(): Promise<void> {
+    return this._play("hit.wav");
+  }
+
+  private async _buildPool(): Promise<void> {
+    // Up to the pool size rather than four more: after a failed build, a retry only adds the
+    // players that are missing.
+    while (this.players.length < POOL_SIZE) {
+      const player = await this._backend.createPlayer();
+      await player.setReleaseMode("stop-and-keep");
+      await player.setPlayerMode("low-latency");
+      this.players.push(player);
+    }
+    this.isInitialized = true;
+  }
+
+  /** Completes once the sound has been started, or at once while sound is off. */
+  private async _play(file: string): Promise<void> {
+    if (!this._settings.soundEnabled) return;
+    await this.init();
+    try {
+      const player = this.players[this.nextPlayer % this.players.length];
+      // Taken before any wait, so that cues in quick succession get successive players.
+      this.nextPlayer += 1;
+      if (player === undefined) return;
+      await player.stop();
+      await player.playAsset(`sounds/${file}`);
+    } catch {
+      // A missing file or a refusing platform leaves this one cue silent; the game goes on.
+    }
+  }
+}
