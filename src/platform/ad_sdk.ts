@@ -1,0 +1,73 @@
+/**
+ * What the game needs of an advertising SDK: full-screen interstitial and rewarded ads, loaded by
+ * ad unit and shown one at a time. The built-in house-ad SDK implements it; a real network's web SDK
+ * plugs in behind the same interface. Every operation is asynchronous and may fail.
+ */
+
+/** A load request; it carries only the ad unit identifier issued by the ad network. */
+export interface AdRequest {
+  readonly adUnitId: string;
+}
+
+/** What a rewarded ad reports when the player has earned it. */
+export interface Reward {
+  readonly amount: number;
+  readonly type: string;
+}
+
+export interface InterstitialAd {
+  /** Puts the ad on screen; completes once it is showing. */
+  show(): Promise<void>;
+  /** Completes when the player has closed the shown ad. */
+  waitForDismiss(): Promise<void>;
+  /** Releases the ad; it cannot be shown afterwards. */
+  destroy(): Promise<void>;
+}
+
+/** The only rewarded-ad event the game listens to. */
+export interface RewardedAdEventListener {
+  /** Called when the player has earned the reward, before the ad is dismissed. */
+  onRewarded(reward: Reward): void;
+}
+
+export interface RewardedAd {
+  setAdEventListener(listener: RewardedAdEventListener): Promise<void>;
+  /** Puts the ad on screen; completes once it is showing. */
+  show(): Promise<void>;
+  /** Completes when the player has closed the shown ad: with the reward if one was reported before, else null. */
+  waitForDismiss(): Promise<Reward | null>;
+  /** Releases the ad; it cannot be shown afterwards. */
+  destroy(): Promise<void>;
+}
+
+export interface InterstitialAdLoader {
+  /** Yields a loaded ad, or fails when the network has none for this unit. */
+  loadAd(request: AdRequest): Promise<InterstitialAd>;
+}
+
+export interface RewardedAdLoader {
+  /** Yields a loaded ad, or fails when the network has none for this unit. */
+  loadAd(request: AdRequest): Promise<RewardedAd>;
+}
+
+export interface AdSdk {
+  /** Once, before the first load. */
+  initialize(): Promise<void>;
+  createInterstitialLoader(): Promise<InterstitialAdLoader>;
+  createRewardedLoader(): Promise<RewardedAdLoader>;
+}
+
+/** The failure of every load of {@link noAdSdk}. */
+export class AdsDisabledError extends Error {
+  constructor() {
+    super("ads are turned off in this build");
+    this.name = "AdsDisabledError";
+  }
+}
+
+/** An SDK whose loads always fail, for builds with ads turned off: every show goes to the fallback. */
+export const noAdSdk: AdSdk = {
+  initialize: () => Promise.resolve(),
+  createInterstitialLoader: () => Promise.resolve({ loadAd: () => Promise.reject(new AdsDisabledError()) }),
+  createRewardedLoader: () => Promise.resolve({ loadAd: () => Promise.reject(new AdsDisabledError()) }),
+};

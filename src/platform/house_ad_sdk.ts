@@ -1,0 +1,467 @@
+/**
+ * The built-in ad SDK: instead of asking an ad network it "loads" at once and shows a full-screen
+ * house ad for the maker's other games inside the page. An interstitial can be closed after a short
+ * lock; a rewarded ad reports its reward when its countdown has run out, and its SKIP control closes
+ * it earlier without one. While shown, the ad is a modal dialog in the top layer: it takes every tap
+ * and key, keeps focus inside, and when it closes it leaves the page as it found it.
+ */
+import type {
+  AdRequest,
+  AdSdk,
+  InterstitialAd,
+  InterstitialAdLoader,
+  Reward,
+  RewardedAd,
+  RewardedAdEventListener,
+  RewardedAdLoader,
+} from "./ad_sdk.ts";
+
+/** Every text the house ad shows; English by default. */
+export interface HouseAdTexts {
+  /** Accessible name of the ad's dialog. */
+  label: string;
+  badge: string;
+  title: string;
+  tagline: string;
+  /** Interstitial, while its close control is still locked. */
+  closeIn(seconds: number): string;
+  close: string;
+  /** Rewarded, while the countdown to the reward runs. */
+  rewardIn(seconds: number): string;
+  rewardEarned: string;
+  /** Rewarded: the control that closes it before the reward, and earns nothing. */
+  skip: string;
+}
+
+export const defaultHouseAdTexts: HouseAdTexts = {
+  label: "Advertisement",
+  badge: "AD",
+  title: "MORE FROM BRAKKOT",
+  tagline: "Neon arcade games you play with one finger.",
+  closeIn: (seconds) => `CLOSE IN ${seconds}`,
+  close: "CLOSE",
+  rewardIn: (seconds) => `REWARD IN ${seconds}`,
+  rewardEarned: "REWARD EARNED",
+  skip: "SKIP · NO REWARD",
+};
+
+export interface HouseAdOptions {
+  /** The page to show the ads in; the global document when left out. */
+  document?: Document;
+  /** Milliseconds before an interstitial can be closed. */
+  interstitialLockMs?: number;
+  /** Milliseconds a rewarded ad must be watched to earn its reward. */
+  rewardedDurationMs?: number;
+  texts?: Partial<HouseAdTexts>;
+}
+
+const REWARD: Reward = { amount: 1, type: "reward" };
+
+const CLASS = "vk-house-ad";
+
+// Taps, clicks and keys inside the ad stop here, so listeners of the game on the document or the
+// window never see them; the dialog's modality already keeps them off the game's own elements.
+const SWALLOWED = [
+  "pointerdown",
+  "pointerup",
+  "pointermove",
+  "pointercancel",
+  "mousedown",
+  "mouseup",
+  "click",
+  "dblclick",
+  "touchstart",
+  "touchmove",
+  "touchend",
+  "touchcancel",
+  "wheel",
+  "keyup",
+  "keypress",
+] as const;
+
+const CSS = `
+.${CLASS} {
+  position: fixed; inset: 0; z-index: 2147483647; box-sizing: border-box;
+  width: 100%; height: 100%; max-width: none; max-height: none; margin: 0; border: 0;
+  display: flex; flex-direction: column; gap: 12px;
+  padding: max(12px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right))
+    max(12px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left));
+  background: radial-gradient(120% 90% at 50% 45%, #0e2433 0%, #071018 72%);
+  color: #e8f7ff; outline: none; overflow: hidden;
+  font-family: "JetBrains Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace;
+  touch-action: none; user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent;
+}
+.${CLASS}:not([open]) { display: none; }
+.${CLASS}::backdrop { background: #071018; }
+.${CLASS}__bar { display: flex; align-items: center; gap: 12px; }
+.${CLASS}__badge {
+  border: 1px solid #ffb020; border-radius: 6px; padding: 2px 8px;
+  color: #ffb020; font-size: 12px; font-weight: 800; letter-spacing: 2px;
+}
+.${CLASS}__status {
+  margin-left: auto; color: #7fa3b5; font-size: 13px; font-weight: 600; font-variant-numeric: tabular-nums;
+}
+.${CLASS}[data-kind="rewarded"][data-state="ready"] .${CLASS}__status { color: #ffb020; }
+.${CLASS}__close {
+  min-width: 44px; min-height: 44px; padding: 0 18px; border-radius: 14px; cursor: pointer;
+  border: 1px solid rgba(232, 247, 255, 0.4); background: transparent; color: #e8f7ff;
+  font: inherit; font-size: 13px; font-weight: 900; letter-spacing: 1px;
+}
+.${CLASS}[data-state="ready"] .${CLASS}__close {
+  border-color: #2ee6d6; background: #2ee6d6; color: #000; box-shadow: 0 0 16px rgba(46, 230, 214, 0.55);
+}
+.${CLASS}__close:disabled { opacity: 0.45; cursor: default; }
+.${CLASS}__close:focus-visible { outline: 2px solid #ffb020; outline-offset: 2px; }
+.${CLASS}__body {
+  flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center;
+  gap: 14px; text-align: center;
+}
+.${CLASS}__art {
+  display: flex; align-items: flex-end; gap: 26px; height: 72px; padding: 0 18px;
+  border-bottom: 2px solid rgba(46, 230, 214, 0.5);
+}
+.${CLASS}__runner {
+  width: 28px; height: 40px; border-radius: 8px; background: #2ee6d6;
+  box-shadow: 0 0 18px rgba(46, 230, 214, 0.7); animation: ${CLASS}-hop 0.9s ease-in-out infinite;
+}
+.${CLASS}__coin {
+  align-self: center; width: 22px; height: 22px; border-radius: 50%;
+  background: #ffb020; box-shadow: 0 0 14px rgba(255, 176, 32, 0.7);
+}
+.${CLASS}__spike {
+  width: 0; height: 0; border-left: 16px solid transparent; border-right: 16px solid transparent;
+  border-bottom: 34px solid #e8f7ff; filter: drop-shadow(0 0 8px rgba(232, 247, 255, 0.5));
+}
+.${CLASS}__title {
+  margin: 0; color: #2ee6d6; font-size: clamp(26px, 7vmin, 42px); font-weight: 900;
+  letter-spacing: 2px; line-height: 1.05; text-shadow: 0 0 18px rgba(46, 230, 214, 0.6);
+}
+.${CLASS}__tagline { margin: 0; max-width: 32em; font-size: 16px; font-weight: 600; }
+.${CLASS}__progress { height: 4px; border-radius: 2px; background: rgba(232, 247, 255, 0.12); overflow: hidden; }
+.${CLASS}__fill {
+  width: 0; height: 100%; background: #2ee6d6;
+  animation: ${CLASS}-fill var(--${CLASS}-ms, 0ms) linear forwards;
+}
+.${CLASS}[data-kind="rewarded"] .${CLASS}__fill { background: #ffb020; }
+@keyframes ${CLASS}-fill { to { width: 100%; } }
+@keyframes ${CLASS}-hop { 50% { transform: translateY(-24px); } }
+@media (prefers-reduced-motion: reduce) { .${CLASS}__runner { animation: none; } }
+`;
+
+type Kind = "interstitial" | "rewarded";
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  part: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  node.className = part === "" ? CLASS : `${CLASS}__${part}`;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function canFocus(node: Element | null): node is Element & { focus(options?: FocusOptions): void } {
+  return node !== null && typeof (node as Partial<HTMLElement>).focus === "function";
+}
+
+/**
+ * One ad on screen, from show to close. `waitMs` is the interstitial's lock or the rewarded ad's
+ * countdown; `onComplete` runs when it has run out.
+ */
+class HouseAdView {
+  private _state: "ready" | "showing" | "closed" | "destroyed" = "ready";
+  private _shown = false;
+  private _unlocked = false;
+  private _dialog: HTMLDialogElement | null = null;
+  private _status: HTMLElement | null = null;
+  private _button: HTMLButtonElement | null = null;
+  private _listeners: AbortController | null = null;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _previousFocus: Element | null = null;
+  private readonly _dismissed: Promise<void>;
+  private _resolveDismissed: () => void = () => undefined;
+
+  constructor(
+    private readonly _doc: Document,
+    private readonly _kind: Kind,
+    private readonly _waitMs: number,
+    private readonly _texts: HouseAdTexts,
+    private readonly _onComplete: () => void,
+  ) {
+    this._dismissed = new Promise<void>((resolve) => {
+      this._resolveDismissed = resolve;
+    });
+  }
+
+  show(): Promise<void> {
+    if (this._state !== "ready") {
+      return Promise.reject(new Error(`a house ad that is ${this._state} cannot be shown`));
+    }
+    this._state = "showing";
+    this._previousFocus = this._doc.activeElement;
+    const dialog = this._build();
+    (this._doc.body ?? this._doc.documentElement).append(dialog);
+    try {
+      if (typeof dialog.showModal === "function") dialog.showModal();
+      else dialog.setAttribute("open", "");
+    } catch (error) {
+      this._close();
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    this._shown = true;
+    // Focus the ad itself, not its first control, so a key pressed for the game cannot skip it.
+    dialog.focus();
+    this._tick(this._waitMs);
+    return Promise.resolve();
+  }
+
+  dismissed(): Promise<void> {
+    if (!this._shown) return Promise.reject(new Error("the house ad was never shown"));
+    return this._dismissed;
+  }
+
+  destroy(): void {
+    if (this._state === "showing") this._close();
+    this._state = "destroyed";
+  }
+
+  private _build(): HTMLDialogElement {
+    const doc = this._doc;
+    const texts = this._texts;
+    const dialog = element(doc, "dialog", "");
+    dialog.dataset.kind = this._kind;
+    dialog.dataset.state = "waiting";
+    dialog.tabIndex = -1;
+    dialog.setAttribute("aria-label", texts.label);
+    dialog.style.setProperty(`--${CLASS}-ms`, `${this._waitMs}ms`);
+
+    const style = doc.createElement("style");
+    style.textContent = CSS;
+    const bar = element(doc, "div", "bar");
+    const status = element(doc, "span", "status");
+    status.setAttribute("aria-live", "polite");
+    const button = element(doc, "button", "close");
+    button.type = "button";
+    bar.append(element(doc, "span", "badge", texts.badge), status, button);
+
+    const art = element(doc, "div", "art");
+    art.setAttribute("aria-hidden", "true");
+    art.append(element(doc, "i", "runner"), element(doc, "i", "coin"), element(doc, "i", "spike"));
+    const body = element(doc, "div", "body");
+    body.append(art, element(doc, "h2", "title", texts.title), element(doc, "p", "tagline", texts.tagline));
+    const progress = element(doc, "div", "progress");
+    progress.setAttribute("aria-hidden", "true");
+    progress.append(element(doc, "div", "fill"));
+    dialog.append(style, bar, body, progress);
+
+    const listeners = new AbortController();
+    const options = { signal: listeners.signal };
+    for (const type of SWALLOWED) dialog.addEventListener(type, (event) => event.stopPropagation(), options);
+    dialog.addEventListener("contextmenu", (event) => event.preventDefault(), options);
+    dialog.addEventListener("keydown", (event) => this._onKey(event), options);
+    // Escape and the Android back gesture arrive as a cancel request: the ad decides itself.
+    dialog.addEventListener(
+      "cancel",
+      (event) => {
+        event.preventDefault();
+        this._onEscape();
+      },
+      options,
+    );
+    // A close the ad did not ask for (the browser overruling a refused cancel) still ends the show.
+    dialog.addEventListener("close", () => this._close(), options);
+    button.addEventListener(
+      "click",
+      (event) => {
+        // Closing drops the dialog's own listeners, so this click must be stopped here.
+        event.stopPropagation();
+        this._onButton();
+      },
+      options,
+    );
+
+    this._dialog = dialog;
+    this._status = status;
+    this._button = button;
+    this._listeners = listeners;
+    this._render(Math.ceil(this._waitMs / 1000));
+    return dialog;
+  }
+
+  private _render(secondsLeft: number): void {
+    const { _dialog: dialog, _status: status, _button: button, _texts: texts } = this;
+    if (dialog === null || status === null || button === null) return;
+    dialog.dataset.state = this._unlocked ? "ready" : "waiting";
+    if (this._kind === "interstitial") {
+      status.textContent = this._unlocked ? "" : texts.closeIn(secondsLeft);
+      button.textContent = texts.close;
+      button.disabled = !this._unlocked;
+    } else {
+      status.textContent = this._unlocked ? texts.rewardEarned : texts.rewardIn(secondsLeft);
+      button.textContent = this._unlocked ? texts.close : texts.skip;
+    }
+  }
+
+  // Counts down in whole seconds, the odd fraction first, so the shown number is always rounded up.
+  private _tick(remainingMs: number): void {
+    if (remainingMs <= 0) {
+      this._timer = undefined;
+      this._unlocked = true;
+      this._render(0);
+      this._onComplete();
+      // The ad may have been closed by the completion handler.
+      if (this._state === "showing") this._button?.focus();
+      return;
+    }
+    this._render(Math.ceil(remainingMs / 1000));
+    const step = remainingMs % 1000 || 1000;
+    this._timer = setTimeout(() => this._tick(remainingMs - step), step);
+  }
+
+  private _onButton(): void {
+    // A rewarded ad may be skipped at any time (it then earns nothing); an interstitial only unlocked.
+    if (this._unlocked || this._kind === "rewarded") this._close();
+  }
+
+  private _onEscape(): void {
+    // Escape never skips a reward by accident: it only closes an ad that may be closed for free.
+    if (this._unlocked) this._close();
+  }
+
+  private _onKey(event: KeyboardEvent): void {
+    event.stopPropagation();
+    if (event.key === "Escape") {
+      event.preventDefault();
+      this._onEscape();
+    } else if (event.key === "Tab") {
+      // The close control is the ad's only stop, so Tab keeps focus on it (or on the ad while locked).
+      event.preventDefault();
+      const button = this._button;
+      if (button !== null && !button.disabled) button.focus();
+      else this._dialog?.focus();
+    }
+  }
+
+  private _close(): void {
+    const dialog = this._dialog;
+    if (this._state !== "showing" || dialog === null) return;
+    this._state = "closed";
+    clearTimeout(this._timer);
+    this._timer = undefined;
+    this._listeners?.abort();
+    if (dialog.open && typeof dialog.close === "function") dialog.close();
+    dialog.remove();
+    this._dialog = null;
+    this._status = null;
+    this._button = null;
+    const previous = this._previousFocus;
+    this._previousFocus = null;
+    if (canFocus(previous) && previous.isConnected && previous !== this._doc.body) {
+      previous.focus({ preventScroll: true });
+    }
+    this._resolveDismissed();
+  }
+}
+
+class HouseInterstitialAd implements InterstitialAd {
+  private readonly _view: HouseAdView;
+
+  constructor(doc: Document, lockMs: number, texts: HouseAdTexts) {
+    this._view = new HouseAdView(doc, "interstitial", lockMs, texts, () => undefined);
+  }
+
+  show(): Promise<void> {
+    return this._view.show();
+  }
+
+  waitForDismiss(): Promise<void> {
+    return this._view.dismissed();
+  }
+
+  destroy(): Promise<void> {
+    this._view.destroy();
+    return Promise.resolve();
+  }
+}
+
+class HouseRewardedAd implements RewardedAd {
+  private readonly _view: HouseAdView;
+  private _listener: RewardedAdEventListener | null = null;
+  private _reward: Reward | null = null;
+
+  constructor(doc: Document, durationMs: number, texts: HouseAdTexts) {
+    this._view = new HouseAdView(doc, "rewarded", durationMs, texts, () => this._earn());
+  }
+
+  setAdEventListener(listener: RewardedAdEventListener): Promise<void> {
+    this._listener = listener;
+    return Promise.resolve();
+  }
+
+  show(): Promise<void> {
+    return this._view.show();
+  }
+
+  async waitForDismiss(): Promise<Reward | null> {
+    await this._view.dismissed();
+    return this._reward;
+  }
+
+  destroy(): Promise<void> {
+    this._view.destroy();
+    return Promise.resolve();
+  }
+
+  private _earn(): void {
+    this._reward = REWARD;
+    try {
+      this._listener?.onRewarded(REWARD);
+    } catch {
+      // A failing listener must not leave the ad stuck on screen; the dismissal still carries the reward.
+    }
+  }
+}
+
+// A duration that is not a finite, non-negative number would keep the ad on screen for good.
+function duration(ms: number | undefined, fallback: number): number {
+  return ms !== undefined && Number.isFinite(ms) && ms >= 0 ? ms : fallback;
+}
+
+export class HouseAdSdk implements AdSdk {
+  private readonly _options: HouseAdOptions;
+  private readonly _texts: HouseAdTexts;
+
+  constructor(options: HouseAdOptions = {}) {
+    this._options = options;
+    this._texts = { ...defaultHouseAdTexts, ...options.texts };
+  }
+
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  createInterstitialLoader(): Promise<InterstitialAdLoader> {
+    const lockMs = duration(this._options.interstitialLockMs, 3000);
+    return Promise.resolve({
+      loadAd: (_request: AdRequest) =>
+        this._withDocument((doc) => new HouseInterstitialAd(doc, lockMs, this._texts)),
+    });
+  }
+
+  createRewardedLoader(): Promise<RewardedAdLoader> {
+    const durationMs = duration(this._options.rewardedDurationMs, 5000);
+    return Promise.resolve({
+      loadAd: (_request: AdRequest) =>
+        this._withDocument((doc) => new HouseRewardedAd(doc, durationMs, this._texts)),
+    });
+  }
+
+  // The page is looked up at load time, so the SDK can be created where there is no document yet.
+  private _withDocument<T>(make: (doc: Document) => T): Promise<T> {
+    const doc = this._options.document ?? (typeof document === "undefined" ? undefined : document);
+    if (doc === undefined) return Promise.reject(new Error("house ads need a page to show in"));
+    return Promise.resolve(make(doc));
+  }
+}

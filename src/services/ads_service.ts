@@ -1,0 +1,192 @@
+/**
+ * Full-screen ads: interstitials between runs at a limited cadence, and rewarded ads that let the
+ * player continue a finished run. One loaded ad of each kind is kept ready; when the SDK has none,
+ * or its rewarded ad closed without the reward, the native host's own ads are asked instead.
+ */
+import { config } from "../config.ts";
+import {
+  noAdSdk,
+  type AdSdk,
+  type InterstitialAd,
+  type InterstitialAdLoader,
+  type RewardedAd,
+  type RewardedAdLoader,
+} from "../platform/ad_sdk.ts";
+import { systemClock, type Clock } from "../platform/clock.ts";
+import { HouseAdSdk } from "../platform/house_ad_sdk.ts";
+import { MethodChannel } from "../platform/method_channel.ts";
+
+/** The publisher's identifiers with the two ad networks. */
+export interface AdsSettings {
+  readonly interstitialAdUnitId: string;
+  readonly rewardedAdUnitId: string;
+  readonly interstitialSlotId: number;
+  readonly rewardedSlotId: number;
+}
+
+export const VK_ADS_CHANNEL = "velkaro/vk_ads";
+
+/** Game overs needed for an interstitial attempt. */
+const GAME_OVERS_PER_INTERSTITIAL = 2;
+/** Least time from one interstitial attempt's start to the next, in milliseconds. */
+const INTERSTITIAL_GAP_MS = 50_000;
+
+type Outcome<T> = { ok: true; value: T } | { ok: false };
+
+/**
+ * Runs one step on the SDK or the channel and absorbs its failure, thrown or rejected: an ad that
+ * fails counts as not loaded, not shown or not earned, and never reaches the player as an error.
+ */
+async function absorb<T>(step: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await step() };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Creates a loader without letting a failure escape the constructor; it shows up at the first load. */
+function createLoader<T>(create: () => Promise<T>): Promise<T> {
+  const loader = new Promise<T>((resolve) => resolve(create()));
+  // Nobody may be waiting yet; the failure is dealt with at each load.
+  loader.catch(() => undefined);
+  return loader;
+}
+
+export class AdsService {
+  private static _instance: AdsService | undefined;
+
+  /** The one service of the game, over the browser's built-in house ads and its native host. */
+  static get instance(): AdsService {
+    AdsService._instance ??= new AdsService(
+      config.adsEnabled ? new HouseAdSdk() : noAdSdk,
+      new MethodChannel(VK_ADS_CHANNEL),
+      systemClock,
+      config,
+    );
+    return AdsService._instance;
+  }
+
+  readonly interstitialLoader: Promise<InterstitialAdLoader>;
+  readonly rewardedLoader: Promise<RewardedAdLoader>;
+  interstitialAd: InterstitialAd | null = null;
+  rewardedAd: RewardedAd | null = null;
+  /** Game overs since the last interstitial attempt. */
+  gameOverCount = 0;
+  /** When the last interstitial attempt began. */
+  lastInterstitialAt: Date | null = null;
+  isShowingInterstitial = false;
+  isInitialized = false;
+
+  private readonly _sdk: AdSdk;
+  private readonly _channel: MethodChannel;
+  private readonly _clock: Clock;
+  private readonly _settings: AdsSettings;
+
+  constructor(sdk: AdSdk, channel: MethodChannel, clock: Clock, settings: AdsSettings) {
+    this._sdk = sdk;
+    this._channel = channel;
+    this._clock = clock;
+    this._settings = settings;
+    this.interstitialLoader = createLoader(() => sdk.createInterstitialLoader());
+    this.rewardedLoader = createLoader(() => sdk.createRewardedLoader());
+  }
+
+  /** Initialises the SDK and loads one ad of each kind. An SDK that fails to initialise fails this. */
+  async init(): Promise<void> {
+    if (this.isInitialized) return;
+    await this._sdk.initialize();
+    this.isInitialized = true;
+    await Promise.all([this._loadInterstitial(), this._loadRewarded()]);
+  }
+
+  /** Counts one game over toward the interstitial cadence. */
+  registerGameOver(): void {
+    this.gameOverCount += 1;
+  }
+
+  /**
+   * Shows an interstitial when one is due (two game overs and 50 seconds since the last attempt
+   * began), from the SDK or else the native host, and completes once the next one has loaded.
+   */
+  async maybeShowInterstitial(): Promise<void> {
+    if (this.isShowingInterstitial) return;
+    if (this.gameOverCount < GAME_OVERS_PER_INTERSTITIAL) return;
+    const now = this._clock.now();
+    const last = this.lastInterstitialAt;
+    if (last !== null && now.getTime() - last.getTime() < INTERSTITIAL_GAP_MS) return;
+
+    this.isShowingInterstitial = true;
+    this.gameOverCount = 0;
+    this.lastInterstitialAt = now;
+    try {
+      const ad = this.interstitialAd;
+      this.interstitialAd = null;
+      let shown = false;
+      if (ad !== null) {
+        const showing = await absorb(async () => {
+          await ad.show();
+          await ad.waitForDismiss();
+        });
+        shown = showing.ok;
+        await absorb(() => ad.destroy());
+      }
+      if (!shown) await this._vkShowInterstitial();
+    } finally {
+      this.isShowingInterstitial = false;
+    }
+    await this._loadInterstitial();
+  }
+
+  /** Plays a rewarded ad; true when the player earned the reward, from the SDK or the native host. */
+  async showRewardedContinue(): Promise<boolean> {
+    const ad = this.rewardedAd;
+    if (ad === null) {
+      // The ad this load brings stays ready for the next continue.
+      await this._loadRewarded();
+      return this._vkShowRewarded();
+    }
+    this.rewardedAd = null;
+    let earned = false;
+    await absorb(async () => {
+      await ad.setAdEventListener({
+        onRewarded: () => {
+          earned = true;
+        },
+      });
+      await ad.show();
+      const reward = await ad.waitForDismiss();
+      if (reward !== null) earned = true;
+    });
+    await absorb(() => ad.destroy());
+    await this._loadRewarded();
+    // An ad closed before its reward still gives the native host its chance.
+    return earned || this._vkShowRewarded();
+  }
+
+  private async _loadInterstitial(): Promise<void> {
+    const adUnitId = this._settings.interstitialAdUnitId;
+    const loaded = await absorb(async () => (await this.interstitialLoader).loadAd({ adUnitId }));
+    this.interstitialAd = loaded.ok ? loaded.value : null;
+  }
+
+  private async _loadRewarded(): Promise<void> {
+    const adUnitId = this._settings.rewardedAdUnitId;
+    const loaded = await absorb(async () => (await this.rewardedLoader).loadAd({ adUnitId }));
+    this.rewardedAd = loaded.ok ? loaded.value : null;
+  }
+
+  private _vkShowInterstitial(): Promise<boolean> {
+    return this._vkShow("showInterstitial", this._settings.interstitialSlotId);
+  }
+
+  private _vkShowRewarded(): Promise<boolean> {
+    return this._vkShow("showRewarded", this._settings.rewardedSlotId);
+  }
+
+  // Only a reply of exactly true counts: false, null, "true", an error or no host at all are false.
+  private async _vkShow(method: string, slotId: number): Promise<boolean> {
+    const reply = await absorb(() => this._channel.invoke(method, { slotId }));
+    return reply.ok && reply.value === true;
+  }
+}
