@@ -1,0 +1,172 @@
+import { describe, expect, it } from "vitest";
+import { Canvas2D, LinearGradient, Paint, Path, RRect, Rect, alphaOf, withAlpha } from "./canvas.ts";
+import { Vector2 } from "./vector.ts";
+
+describe("withAlpha", () => {
+  it.each([
+    ["replaces an opaque alpha", 0xff2ee6a8, 0.25, 0x402ee6a8],
+    ["replaces a translucent alpha instead of multiplying it", 0x80ffb020, 1, 0xffffb020],
+    ["gives full transparency at 0", 0xffffffff, 0, 0x00ffffff],
+    ["rounds to the nearest of 256 levels", 0xff000000, 0.7, 0xb3000000],
+    ["clamps above 1", 0x11223344, 3, 0xff223344],
+    ["clamps below 0", 0x11223344, -1, 0x00223344],
+  ])("%s", (_name, color, alpha, expected) => {
+    expect(withAlpha(color, alpha)).toBe(expected);
+    expect(withAlpha(color, alpha)).toBeGreaterThanOrEqual(0); // an unsigned 32-bit value
+  });
+
+  it("reads back as the given fraction", () => {
+    expect(alphaOf(withAlpha(0xffe8f7ff, 0.9))).toBeCloseTo(0.9, 2);
+  });
+});
+
+describe("shapes", () => {
+  it("shrinks a rounded rectangle on every side and its radius with it, never below 0", () => {
+    const body = RRect.fromLTWH(0, 0, 40, 20, 10);
+    expect(new RRect().setDeflated(body, 3)).toEqual(new RRect(3, 3, 37, 17, 7));
+    expect(new RRect().setDeflated(body, 12).radius).toBe(0);
+  });
+
+  it("reuses a path after reset", () => {
+    const path = new Path().moveTo(0, 0).lineTo(1, 1).close();
+    const ops: string[] = [];
+    const sink = {
+      moveTo: (x: number, y: number) => ops.push(`M${x},${y}`),
+      lineTo: (x: number, y: number) => ops.push(`L${x},${y}`),
+      quadraticCurveTo: (cx: number, cy: number, x: number, y: number) => ops.push(`Q${cx},${cy},${x},${y}`),
+      closePath: () => ops.push("Z"),
+    };
+    path.reset().moveTo(5, 6).quadraticBezierTo(7, 8, 9, 10).close();
+    path.replay(sink);
+    expect(ops).toEqual(["M5,6", "Q7,8,9,10", "Z"]);
+  });
+
+  it("counts a gradient's version up only when set changes something", () => {
+    const g = new LinearGradient(new Vector2(0, 0), new Vector2(0, 100), [0xff000000, 0xffffffff]);
+    const v = g.version;
+    g.set(new Vector2(0, 0), new Vector2(0, 100), [0xff000000, 0xffffffff], [0, 1]);
+    expect(g.version).toBe(v);
+    g.set(new Vector2(0, 0), new Vector2(0, 120), [0xff000000, 0xffffffff]);
+    expect(g.version).toBe(v + 1);
+    expect(g.stops).toEqual([0, 1]);
+  });
+
+  it.each([
+    ["one colour", [0xff000000], undefined],
+    ["stops that do not match the colours", [0xff000000, 0xffffffff], [0]],
+  ])("refuses a gradient with %s", (_name, colors, stops) => {
+    expect(() => new LinearGradient(new Vector2(), new Vector2(1, 1), colors, stops)).toThrow(RangeError);
+  });
+});
+
+/** Just enough of a 2D context to see what Canvas2D asks of it. */
+class FakeContext {
+  readonly calls: string[] = [];
+  fillAssignments = 0;
+  gradientsMade = 0;
+  private _fill: unknown = "#000";
+  strokeStyle: unknown = "#000";
+  lineWidth = 1;
+  lineCap = "butt";
+
+  get fillStyle(): unknown {
+    return this._fill;
+  }
+  set fillStyle(value: unknown) {
+    this.fillAssignments++;
+    this._fill = value;
+  }
+  createLinearGradient(x0: number, y0: number, x1: number, y1: number): { stops: [number, string][] } {
+    this.gradientsMade++;
+    this.calls.push(`gradient ${x0},${y0},${x1},${y1}`);
+    const stops: [number, string][] = [];
+    return Object.assign({ stops }, { addColorStop: (o: number, c: string) => stops.push([o, c]) });
+  }
+  save(): void {}
+  restore(): void {
+    this._fill = "#000"; // the context's own state comes back
+  }
+  beginPath(): void {}
+  arc(x: number, y: number, r: number): void {
+    this.calls.push(`arc ${x},${y},${r}`);
+  }
+  fill(): void {
+    this.calls.push(`fill ${String(this._fill)}`);
+  }
+  stroke(): void {
+    this.calls.push(`stroke ${String(this.strokeStyle)} ${this.lineWidth} ${this.lineCap}`);
+  }
+  fillRect(): void {
+    this.calls.push(`fillRect ${String(this._fill)}`);
+  }
+  moveTo(): void {}
+  lineTo(): void {}
+  ellipse(): void {}
+}
+
+function canvas2d(): { canvas: Canvas2D; ctx: FakeContext } {
+  const ctx = new FakeContext();
+  return { canvas: new Canvas2D(ctx as unknown as CanvasRenderingContext2D), ctx };
+}
+
+describe("Canvas2D", () => {
+  it("turns ARGB into CSS colours, once per value", () => {
+    const { canvas } = canvas2d();
+    expect(canvas.cssColor(0x402ee6a8)).toBe("rgba(46,230,168,0.251)");
+    expect(canvas.cssColor(0xffff5a5f)).toBe("rgba(255,90,95,1)");
+    expect(canvas.cssColor(0x402ee6a8)).toBe(canvas.cssColor(0x402ee6a8));
+  });
+
+  it("sets an unchanged fill only once, and again after a restore", () => {
+    const { canvas, ctx } = canvas2d();
+    const paint = new Paint({ color: 0xffffb020 });
+    const rect = new Rect(0, 0, 10, 10);
+    canvas.drawRect(rect, paint);
+    canvas.drawRect(rect, paint);
+    expect(ctx.fillAssignments).toBe(1);
+    canvas.save();
+    canvas.restore();
+    canvas.drawRect(rect, paint);
+    expect(ctx.fillAssignments).toBe(2);
+    expect(ctx.calls.at(-1)).toBe("fillRect rgba(255,176,32,1)");
+  });
+
+  it("builds a gradient once per gradient object and again when it changes", () => {
+    const { canvas, ctx } = canvas2d();
+    const sky = new LinearGradient(
+      new Vector2(0, 0),
+      new Vector2(0, 390),
+      [0xff071018, 0xff0e2433, 0xff12283a],
+      [0, 0.55, 1],
+    );
+    const paint = new Paint({ shader: sky });
+    const rect = new Rect(0, 0, 844, 390);
+    canvas.drawRect(rect, paint);
+    canvas.drawRect(rect, paint);
+    expect(ctx.gradientsMade).toBe(1);
+    sky.set(new Vector2(0, 0), new Vector2(0, 412), sky.colors, sky.stops);
+    canvas.drawRect(rect, paint);
+    expect(ctx.gradientsMade).toBe(2);
+    expect(ctx.calls.filter((c) => c.startsWith("gradient"))).toEqual([
+      "gradient 0,0,0,390",
+      "gradient 0,0,0,412",
+    ]);
+  });
+
+  it("strokes lines with the paint's width and cap whatever its style", () => {
+    const { canvas, ctx } = canvas2d();
+    canvas.drawLine(
+      new Vector2(0, 0),
+      new Vector2(5, 5),
+      new Paint({ color: 0xff000000, strokeWidth: 5, strokeCap: "round" }),
+    );
+    expect(ctx.calls).toEqual(["stroke rgba(0,0,0,1) 5 round"]);
+  });
+
+  it("skips a circle with a negative radius instead of letting the context throw", () => {
+    const { canvas, ctx } = canvas2d();
+    canvas.drawCircle(new Vector2(1, 1), -2, new Paint());
+    canvas.drawCircle(new Vector2(1, 1), 2, new Paint());
+    expect(ctx.calls).toEqual(["arc 1,1,2", "fill rgba(0,0,0,1)"]);
+  });
+});

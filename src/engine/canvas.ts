@@ -1,0 +1,464 @@
+/**
+ * The drawing surface the world's components draw on, and its shapes and paints. Draw code only
+ * sees the `Canvas` interface: in the page it is `Canvas2D` over a 2D context, in tests a recording
+ * or a no-op fake. Shapes, paths and paints are mutable so draw code can keep one of each and
+ * refill it every frame instead of allocating.
+ */
+import { Vector2, type ReadonlyVector2 } from "./vector.ts";
+
+/** A colour as a 32-bit ARGB value, 0xAARRGGBB. */
+export type Color = number;
+
+/** Colour `color` with its alpha replaced (not multiplied) by `alpha`, a fraction from 0 to 1. */
+export function withAlpha(color: Color, alpha: number): Color {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return ((a << 24) | (color & 0xffffff)) >>> 0;
+}
+
+/** The alpha of an ARGB colour as a fraction from 0 to 1. */
+export function alphaOf(color: Color): number {
+  return ((color >>> 24) & 0xff) / 255;
+}
+
+/** An axis-aligned rectangle by its edges, in logical pixels. */
+export class Rect {
+  constructor(
+    public left = 0,
+    public top = 0,
+    public right = 0,
+    public bottom = 0,
+  ) {}
+
+  static fromLTWH(left: number, top: number, width: number, height: number): Rect {
+    return new Rect(left, top, left + width, top + height);
+  }
+
+  get width(): number {
+    return this.right - this.left;
+  }
+
+  get height(): number {
+    return this.bottom - this.top;
+  }
+
+  setLTRB(left: number, top: number, right: number, bottom: number): this {
+    this.left = left;
+    this.top = top;
+    this.right = right;
+    this.bottom = bottom;
+    return this;
+  }
+
+  setLTWH(left: number, top: number, width: number, height: number): this {
+    return this.setLTRB(left, top, left + width, top + height);
+  }
+}
+
+/** A rectangle with circular corners of one radius, in logical pixels. */
+export class RRect {
+  constructor(
+    public left = 0,
+    public top = 0,
+    public right = 0,
+    public bottom = 0,
+    public radius = 0,
+  ) {}
+
+  static fromLTWH(left: number, top: number, width: number, height: number, radius: number): RRect {
+    return new RRect(left, top, left + width, top + height, radius);
+  }
+
+  get width(): number {
+    return this.right - this.left;
+  }
+
+  get height(): number {
+    return this.bottom - this.top;
+  }
+
+  setLTRB(left: number, top: number, right: number, bottom: number, radius: number): this {
+    this.left = left;
+    this.top = top;
+    this.right = right;
+    this.bottom = bottom;
+    this.radius = radius;
+    return this;
+  }
+
+  setLTWH(left: number, top: number, width: number, height: number, radius: number): this {
+    return this.setLTRB(left, top, left + width, top + height, radius);
+  }
+
+  /** Makes this `source` shrunk by `by` on every side, its corner radius shrunk by `by` too (not below 0). */
+  setDeflated(source: RRect, by: number): this {
+    return this.setLTRB(
+      source.left + by,
+      source.top + by,
+      source.right - by,
+      source.bottom - by,
+      Math.max(0, source.radius - by),
+    );
+  }
+}
+
+/** Receives a path's commands; a CanvasRenderingContext2D is one. */
+export interface PathSink {
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
+  closePath(): void;
+}
+
+const MOVE = 0;
+const LINE = 1;
+const QUAD = 2;
+const CLOSE = 3;
+
+/** A reusable path: fill it with commands, draw it, `reset` it for the next frame. */
+export class Path {
+  private readonly _data: number[] = [];
+
+  moveTo(x: number, y: number): this {
+    this._data.push(MOVE, x, y);
+    return this;
+  }
+
+  lineTo(x: number, y: number): this {
+    this._data.push(LINE, x, y);
+    return this;
+  }
+
+  /** A quadratic Bézier curve from the current point through control (cx, cy) to (x, y). */
+  quadraticBezierTo(cx: number, cy: number, x: number, y: number): this {
+    this._data.push(QUAD, cx, cy, x, y);
+    return this;
+  }
+
+  close(): this {
+    this._data.push(CLOSE);
+    return this;
+  }
+
+  /** Empties the path, keeping its storage. */
+  reset(): this {
+    this._data.length = 0;
+    return this;
+  }
+
+  get isEmpty(): boolean {
+    return this._data.length === 0;
+  }
+
+  /** Plays the commands into `sink` in order. */
+  replay(sink: PathSink): void {
+    const d = this._data;
+    let i = 0;
+    while (i < d.length) {
+      const op = d[i];
+      if (op === MOVE) {
+        sink.moveTo(d[i + 1] ?? 0, d[i + 2] ?? 0);
+        i += 3;
+      } else if (op === LINE) {
+        sink.lineTo(d[i + 1] ?? 0, d[i + 2] ?? 0);
+        i += 3;
+      } else if (op === QUAD) {
+        sink.quadraticCurveTo(d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0, d[i + 4] ?? 0);
+        i += 5;
+      } else {
+        sink.closePath();
+        i += 1;
+      }
+    }
+  }
+}
+
+/**
+ * A linear gradient from `from` to `to` in the coordinates current when a shape is drawn with it,
+ * clamped beyond both ends. Change it only through `set`, which lets canvases notice the change.
+ */
+export class LinearGradient {
+  private readonly _from = new Vector2();
+  private readonly _to = new Vector2();
+  private readonly _colors: Color[] = [];
+  private readonly _stops: number[] = [];
+  private _version = 0;
+
+  /** `stops` (fractions from 0 to 1, one per colour) default to evenly spaced. */
+  constructor(
+    from: ReadonlyVector2,
+    to: ReadonlyVector2,
+    colors: readonly Color[],
+    stops?: readonly number[],
+  ) {
+    this.set(from, to, colors, stops);
+  }
+
+  get from(): ReadonlyVector2 {
+    return this._from;
+  }
+  get to(): ReadonlyVector2 {
+    return this._to;
+  }
+  get colors(): readonly Color[] {
+    return this._colors;
+  }
+  get stops(): readonly number[] {
+    return this._stops;
+  }
+  /** Grows by one whenever `set` changes anything. */
+  get version(): number {
+    return this._version;
+  }
+
+  set(from: ReadonlyVector2, to: ReadonlyVector2, colors: readonly Color[], stops?: readonly number[]): this {
+    if (colors.length < 2) throw new RangeError("A gradient needs at least two colours");
+    if (stops !== undefined && stops.length !== colors.length) {
+      throw new RangeError("A gradient needs one stop per colour");
+    }
+    const n = colors.length;
+    let changed =
+      !this._from.equals(from) || !this._to.equals(to) || this._colors.length !== n || this._version === 0;
+    for (let i = 0; i < n && !changed; i++) {
+      const stop = stops === undefined ? i / (n - 1) : (stops[i] ?? 0);
+      changed = this._colors[i] !== colors[i] || this._stops[i] !== stop;
+    }
+    if (!changed) return this;
+    this._from.setFrom(from);
+    this._to.setFrom(to);
+    this._colors.length = 0;
+    this._stops.length = 0;
+    for (let i = 0; i < n; i++) {
+      this._colors.push(colors[i] ?? 0);
+      this._stops.push(stops === undefined ? i / (n - 1) : (stops[i] ?? 0));
+    }
+    this._version++;
+    return this;
+  }
+}
+
+export type PaintStyle = "fill" | "stroke";
+export type StrokeCap = "butt" | "round";
+
+export interface PaintInit {
+  color?: Color;
+  style?: PaintStyle;
+  strokeWidth?: number;
+  strokeCap?: StrokeCap;
+  shader?: LinearGradient | null;
+}
+
+/** How a shape is drawn. A shader, when set, replaces the colour. */
+export class Paint {
+  color: Color;
+  style: PaintStyle;
+  /** Line width in logical pixels for strokes and lines. */
+  strokeWidth: number;
+  strokeCap: StrokeCap;
+  shader: LinearGradient | null;
+
+  constructor(init: PaintInit = {}) {
+    this.color = init.color ?? 0xff000000;
+    this.style = init.style ?? "fill";
+    this.strokeWidth = init.strokeWidth ?? 1;
+    this.strokeCap = init.strokeCap ?? "butt";
+    this.shader = init.shader ?? null;
+  }
+}
+
+/** What draw code draws on. Coordinates are logical pixels, after the current transform. */
+export interface Canvas {
+  save(): void;
+  restore(): void;
+  translate(dx: number, dy: number): void;
+  scale(sx: number, sy?: number): void;
+  /** Clips later drawing to the rounded rectangle, anti-aliased, until the matching `restore`. */
+  clipRRect(rrect: RRect): void;
+  drawRect(rect: Rect, paint: Paint): void;
+  drawRRect(rrect: RRect, paint: Paint): void;
+  drawCircle(center: ReadonlyVector2, radius: number, paint: Paint): void;
+  /** The ellipse inscribed in `rect`. */
+  drawOval(rect: Rect, paint: Paint): void;
+  drawPath(path: Path, paint: Paint): void;
+  /** Always a stroke, with the paint's width and cap. */
+  drawLine(p1: ReadonlyVector2, p2: ReadonlyVector2, paint: Paint): void;
+}
+
+/** Where a game draws its frames: a canvas, and a step that readies it for a whole new frame. */
+export interface RenderSurface {
+  readonly canvas: Canvas;
+  /** Resets the transform and clears the picture before a frame is drawn. */
+  beginFrame(): void;
+}
+
+// Colours come from a handful of constants and 256 alpha levels; the bound only guards the cache.
+const MAX_CACHED_COLORS = 4096;
+
+/** `Canvas` over a browser 2D context. */
+export class Canvas2D implements Canvas {
+  private readonly _cssColors = new Map<Color, string>();
+  private readonly _gradients = new WeakMap<LinearGradient, { version: number; gradient: CanvasGradient }>();
+  // What was last assigned, so an unchanged style is not parsed again; restore() forgets it.
+  private _fillStyle: string | CanvasGradient | null = null;
+  private _strokeStyle: string | CanvasGradient | null = null;
+
+  constructor(readonly context: CanvasRenderingContext2D) {}
+
+  /** The CSS form of an ARGB colour, cached per value. */
+  cssColor(color: Color): string {
+    let css = this._cssColors.get(color);
+    if (css === undefined) {
+      if (this._cssColors.size >= MAX_CACHED_COLORS) this._cssColors.clear();
+      const a = Math.round(alphaOf(color) * 1000) / 1000;
+      css = `rgba(${(color >>> 16) & 0xff},${(color >>> 8) & 0xff},${color & 0xff},${a})`;
+      this._cssColors.set(color, css);
+    }
+    return css;
+  }
+
+  /** Forgets the styles it believes are set; call after touching the context directly. */
+  forgetState(): void {
+    this._fillStyle = null;
+    this._strokeStyle = null;
+  }
+
+  save(): void {
+    this.context.save();
+  }
+
+  restore(): void {
+    this.context.restore();
+    this.forgetState();
+  }
+
+  translate(dx: number, dy: number): void {
+    this.context.translate(dx, dy);
+  }
+
+  scale(sx: number, sy: number = sx): void {
+    this.context.scale(sx, sy);
+  }
+
+  clipRRect(rrect: RRect): void {
+    const ctx = this.context;
+    ctx.beginPath();
+    roundRectPath(ctx, rrect.left, rrect.top, rrect.right, rrect.bottom, rrect.radius);
+    ctx.clip();
+  }
+
+  drawRect(rect: Rect, paint: Paint): void {
+    const ctx = this.context;
+    if (paint.style === "fill") {
+      this._useFill(paint);
+      ctx.fillRect(rect.left, rect.top, rect.width, rect.height);
+    } else {
+      this._useStroke(paint);
+      ctx.strokeRect(rect.left, rect.top, rect.width, rect.height);
+    }
+  }
+
+  drawRRect(rrect: RRect, paint: Paint): void {
+    const ctx = this.context;
+    ctx.beginPath();
+    roundRectPath(ctx, rrect.left, rrect.top, rrect.right, rrect.bottom, rrect.radius);
+    this._paintCurrentPath(paint);
+  }
+
+  drawCircle(center: ReadonlyVector2, radius: number, paint: Paint): void {
+    if (!(radius > 0)) return; // the context throws on a negative radius
+    const ctx = this.context;
+    ctx.beginPath();
+    ctx.arc(center.x, center.y, radius, 0, Math.PI * 2);
+    this._paintCurrentPath(paint);
+  }
+
+  drawOval(rect: Rect, paint: Paint): void {
+    const rx = Math.abs(rect.width) / 2;
+    const ry = Math.abs(rect.height) / 2;
+    if (!(rx > 0 && ry > 0)) return;
+    const ctx = this.context;
+    ctx.beginPath();
+    ctx.ellipse((rect.left + rect.right) / 2, (rect.top + rect.bottom) / 2, rx, ry, 0, 0, Math.PI * 2);
+    this._paintCurrentPath(paint);
+  }
+
+  drawPath(path: Path, paint: Paint): void {
+    const ctx = this.context;
+    ctx.beginPath();
+    path.replay(ctx);
+    this._paintCurrentPath(paint);
+  }
+
+  drawLine(p1: ReadonlyVector2, p2: ReadonlyVector2, paint: Paint): void {
+    const ctx = this.context;
+    ctx.beginPath();
+    ctx.moveTo(p1.x, p1.y);
+    ctx.lineTo(p2.x, p2.y);
+    this._useStroke(paint);
+    ctx.stroke();
+  }
+
+  private _paintCurrentPath(paint: Paint): void {
+    if (paint.style === "fill") {
+      this._useFill(paint);
+      this.context.fill();
+    } else {
+      this._useStroke(paint);
+      this.context.stroke();
+    }
+  }
+
+  private _style(paint: Paint): string | CanvasGradient {
+    const shader = paint.shader;
+    if (shader === null) return this.cssColor(paint.color);
+    const cached = this._gradients.get(shader);
+    if (cached !== undefined && cached.version === shader.version) return cached.gradient;
+    const { from, to, colors, stops } = shader;
+    const gradient = this.context.createLinearGradient(from.x, from.y, to.x, to.y);
+    for (let i = 0; i < colors.length; i++) {
+      gradient.addColorStop(Math.min(1, Math.max(0, stops[i] ?? 0)), this.cssColor(colors[i] ?? 0));
+    }
+    this._gradients.set(shader, { version: shader.version, gradient });
+    return gradient;
+  }
+
+  private _useFill(paint: Paint): void {
+    const style = this._style(paint);
+    if (style !== this._fillStyle) {
+      this.context.fillStyle = style;
+      this._fillStyle = style;
+    }
+  }
+
+  private _useStroke(paint: Paint): void {
+    const ctx = this.context;
+    const style = this._style(paint);
+    if (style !== this._strokeStyle) {
+      ctx.strokeStyle = style;
+      this._strokeStyle = style;
+    }
+    ctx.lineWidth = paint.strokeWidth > 0 ? paint.strokeWidth : 1;
+    ctx.lineCap = paint.strokeCap;
+  }
+}
+
+/** Adds a closed rounded rectangle to the context's current path; the radius is kept within the box. */
+function roundRectPath(
+  ctx: CanvasRenderingContext2D,
+  left: number,
+  top: number,
+  right: number,
+  bottom: number,
+  radius: number,
+): void {
+  const l = Math.min(left, right);
+  const r = Math.max(left, right);
+  const t = Math.min(top, bottom);
+  const b = Math.max(top, bottom);
+  const rad = Math.max(0, Math.min(radius, (r - l) / 2, (b - t) / 2));
+  ctx.moveTo(l + rad, t);
+  ctx.arcTo(r, t, r, b, rad);
+  ctx.arcTo(r, b, l, b, rad);
+  ctx.arcTo(l, b, l, t, rad);
+  ctx.arcTo(l, t, r, t, rad);
+  ctx.closePath();
+}

@@ -1,0 +1,160 @@
+/**
+ * The frame loop: ticks with the display and hands each frame the time since the previous one.
+ * It runs while it is started, not paused by the program and the page is visible. The first frame
+ * after it starts running again gets a dt of 0, so a pause or a hidden tab never turns into one big
+ * step; otherwise dt has no upper bound. While it is not running it can still draw one "still"
+ * frame on request (a resize clears the canvas, a component finished loading), without an update.
+ * The display clock and the page visibility come in through small interfaces so tests drive both.
+ */
+
+/** Schedules callbacks for the next display frame; `requestAnimationFrame` in the page. */
+export interface FrameScheduler {
+  /** Calls `callback` once at the next frame with the frame time in milliseconds. */
+  requestFrame(callback: (timeMs: number) => void): number;
+  cancelFrame(handle: number): void;
+}
+
+/** Tells whether the page is hidden (in the background) and when that changes. */
+export interface LifecycleSource {
+  readonly hidden: boolean;
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  subscribe(listener: (hidden: boolean) => void): () => void;
+}
+
+export const animationFrameScheduler: FrameScheduler = {
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (handle) => cancelAnimationFrame(handle),
+};
+
+/** The page's visibility, from `visibilitychange`. */
+export function documentLifecycle(doc: Document = document): LifecycleSource {
+  return {
+    get hidden() {
+      return doc.visibilityState === "hidden";
+    },
+    subscribe(listener) {
+      const onChange = (): void => listener(doc.visibilityState === "hidden");
+      doc.addEventListener("visibilitychange", onChange);
+      return () => doc.removeEventListener("visibilitychange", onChange);
+    },
+  };
+}
+
+export interface FrameCallbacks {
+  /** One running frame; dt in seconds, 0 on the first frame after (re)starting to run. */
+  frame(dt: number): void;
+  /** One still frame: the picture is drawn again without time passing. */
+  still(): void;
+}
+
+export class FrameLoop {
+  private _scheduler: FrameScheduler | null = null;
+  private _unsubscribe: (() => void) | null = null;
+  private _handle: number | null = null;
+  private _pausedByProgram = false;
+  private _hidden = false;
+  private _running = false;
+  private _stillWanted = false;
+  private _lastTimeMs: number | null = null;
+
+  constructor(private readonly _callbacks: FrameCallbacks) {}
+
+  /** Paused by `pause()`; a hidden page does not change it. */
+  get pausedByProgram(): boolean {
+    return this._pausedByProgram;
+  }
+
+  get hidden(): boolean {
+    return this._hidden;
+  }
+
+  /** True while no frames run: paused by the program or the page is hidden. */
+  get paused(): boolean {
+    return this._pausedByProgram || this._hidden;
+  }
+
+  get started(): boolean {
+    return this._scheduler !== null;
+  }
+
+  /** Starts ticking (unless paused) and follows the page's visibility. */
+  start(scheduler: FrameScheduler, lifecycle: LifecycleSource): void {
+    if (this._scheduler !== null) throw new Error("The frame loop is already started");
+    this._scheduler = scheduler;
+    this._hidden = lifecycle.hidden;
+    this._unsubscribe = lifecycle.subscribe((hidden) => {
+      this._hidden = hidden;
+      this._changed();
+    });
+    this._changed();
+  }
+
+  /** Stops ticking for good and lets go of the scheduler and the page. */
+  stop(): void {
+    const scheduler = this._scheduler;
+    if (scheduler === null) return;
+    if (this._handle !== null) scheduler.cancelFrame(this._handle);
+    this._handle = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    this._scheduler = null;
+    this._running = false;
+    this._stillWanted = false;
+  }
+
+  /** No more updates until `resume`; the last picture stays. Survives the page going hidden and back. */
+  pause(): void {
+    this._pausedByProgram = true;
+    this._changed();
+  }
+
+  resume(): void {
+    this._pausedByProgram = false;
+    this._changed();
+  }
+
+  /** Asks for one still frame at the next display frame, unless frames are running anyway. */
+  requestStill(): void {
+    if (this._scheduler === null || this._running) return;
+    this._stillWanted = true;
+    this._sync();
+  }
+
+  private _changed(): void {
+    const running = this._scheduler !== null && !this._pausedByProgram && !this._hidden;
+    if (running && !this._running) this._lastTimeMs = null;
+    this._running = running;
+    if (running) this._stillWanted = false;
+    this._sync();
+  }
+
+  // Keeps exactly one frame request while there is something to do, none otherwise.
+  private _sync(): void {
+    const scheduler = this._scheduler;
+    if (scheduler === null) return;
+    const wanted = this._running || (this._stillWanted && !this._hidden);
+    if (wanted && this._handle === null) {
+      this._handle = scheduler.requestFrame(this._tick);
+    } else if (!wanted && this._handle !== null) {
+      scheduler.cancelFrame(this._handle);
+      this._handle = null;
+    }
+  }
+
+  private readonly _tick = (timeMs: number): void => {
+    this._handle = null;
+    try {
+      if (this._running) {
+        const last = this._lastTimeMs;
+        this._lastTimeMs = timeMs;
+        this._callbacks.frame(last === null ? 0 : Math.max(0, (timeMs - last) / 1000));
+      } else if (this._stillWanted) {
+        this._stillWanted = false;
+        this._callbacks.still();
+      }
+    } finally {
+      // One failing frame must not freeze the game: the next one is asked for regardless.
+      this._sync();
+    }
+  };
+}

@@ -1,0 +1,162 @@
+/**
+ * The root of a component tree: it owns the view size, the camera with its world container, the
+ * frame loop and the collision detection, and it runs the frame step. A host (the page's GameView
+ * or a test harness) attaches it to a drawing surface and a frame clock, reports every layout
+ * through `resize`, and then `start`s it: the root's own load step, then the frame loop.
+ *
+ * Frame step: pending adds and removes everywhere in the tree, the children's updates (each
+ * component before its own children), collision detection, the root's own `update` last; then the
+ * root's `render` and the children's.
+ */
+import { Camera, World } from "./camera.ts";
+import type { RenderSurface } from "./canvas.ts";
+import { CollisionDetection } from "./collision.ts";
+import { Component } from "./component.ts";
+import { FrameLoop, type FrameScheduler, type LifecycleSource } from "./frame_loop.ts";
+import { Vector2, type ReadonlyVector2 } from "./vector.ts";
+
+export interface GameOptions {
+  /** Defaults to one with a sweep-and-prune broad phase. */
+  collisionDetection?: CollisionDetection;
+}
+
+/** What a host gives a game to run on. */
+export interface GameHost {
+  surface: RenderSurface;
+  scheduler: FrameScheduler;
+  lifecycle: LifecycleSource;
+}
+
+export class Game extends Component {
+  /** Logical size of the game view (CSS pixels); (0, 0) until the first layout. */
+  readonly size = new Vector2();
+  readonly world: World;
+  readonly camera: Camera;
+  readonly collisionDetection: CollisionDetection;
+  private readonly _loop: FrameLoop;
+  private _host: GameHost | null = null;
+  private _starting: Promise<void> | null = null;
+  private _started = false;
+
+  constructor(options: GameOptions = {}) {
+    super();
+    this.collisionDetection = options.collisionDetection ?? new CollisionDetection();
+    this.world = new World();
+    this.camera = new Camera(this.world);
+    this._loop = new FrameLoop({ frame: (dt) => this._frame(dt), still: () => this._still() });
+    this.add(this.world);
+  }
+
+  /** Taps: a finger (or button) went down on the view at `position`, in logical view coordinates. */
+  onTapDown(_position: ReadonlyVector2): void {}
+
+  /** True while no frames run: paused by the program or the page is hidden. */
+  get paused(): boolean {
+    return this._loop.paused;
+  }
+
+  /** True when `pauseEngine` holds the loop, whatever the page's visibility. */
+  get pausedByProgram(): boolean {
+    return this._loop.pausedByProgram;
+  }
+
+  /** No updates until `resumeEngine`; the last picture stays. Hiding and showing the page keep it. */
+  pauseEngine(): void {
+    this._loop.pause();
+  }
+
+  /** Frames run again (unless the page is hidden); the first one gets a dt of 0. */
+  resumeEngine(): void {
+    this._loop.resume();
+  }
+
+  /** Binds the game to a host; the first `resize` and then `start` follow. */
+  attach(host: GameHost): void {
+    if (this._host !== null) throw new Error("The game is already attached");
+    this._host = host;
+  }
+
+  /** Stops the frame loop and lets go of the host. */
+  detach(): void {
+    this._loop.stop();
+    this._host = null;
+  }
+
+  /**
+   * A layout of the view, also with an unchanged size: records the size and the viewport, runs the
+   * root's `onGameResize`, then tells every mounted component. While the loop does not run, the
+   * picture (which a canvas resize clears) is drawn again once at the next display frame.
+   */
+  resize(width: number, height: number): void {
+    this.size.set(width, height);
+    this.camera.viewport.size.set(width, height);
+    this.onGameResize(this.size);
+    this._resizeChildren(this.size);
+    this._loop.requestStill();
+  }
+
+  /** The root resize again with the recorded size, for hosts whose overlays were laid out anew. */
+  relayout(): void {
+    this.resize(this.size.x, this.size.y);
+  }
+
+  /**
+   * Runs the root's load step (once) and then starts the frame loop. If the load step paused the
+   * engine, the pending components are mounted and drawn once, without an update, at the next
+   * display frame. Calling it again returns the same promise.
+   */
+  start(): Promise<void> {
+    this._starting ??= this._start();
+    return this._starting;
+  }
+
+  /** Delivers a tap to `onTapDown` once the game has loaded; taps before that are dropped. */
+  handleTapDown(x: number, y: number): void {
+    if (!this._started) return;
+    this.onTapDown(new Vector2(x, y));
+  }
+
+  /** Draws the tree as it stands, without an update or the pending changes (a host's redraw). */
+  redraw(): void {
+    const host = this._host;
+    if (host === null) return;
+    host.surface.beginFrame();
+    const canvas = host.surface.canvas;
+    this.render(canvas);
+    this._renderChildren(canvas);
+  }
+
+  protected override _isGameRoot(): boolean {
+    return true;
+  }
+
+  protected override _pendingChildLoaded(): void {
+    super._pendingChildLoaded();
+    this._loop.requestStill();
+  }
+
+  private async _start(): Promise<void> {
+    if (this._host === null) throw new Error("Attach the game before starting it");
+    await this._loadSelf();
+    this._markRootMounted();
+    this._started = true;
+    this.onMount();
+    const host = this._host;
+    if (host === null) return; // detached while loading
+    this._loop.start(host.scheduler, host.lifecycle);
+    this._loop.requestStill();
+  }
+
+  private _frame(dt: number): void {
+    this._applyPendingChanges(this);
+    this._updateChildren(dt);
+    this.collisionDetection.run();
+    this.update(dt);
+    this.redraw();
+  }
+
+  private _still(): void {
+    this._applyPendingChanges(this);
+    this.redraw();
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * The engine's public API: the game imports from here only. Test helpers live apart, in
+ * `./testing/index.ts`, so they never reach the bundle.
+ */
+export { Vector2, type ReadonlyVector2 } from "./vector.ts";
+export { Component, type ComponentClass, type ComponentOptions } from "./component.ts";
+export { Anchor, PositionComponent, type PositionComponentOptions } from "./position_component.ts";
+export {
+  BruteForceBroadphase,
+  CircleHitbox,
+  CollisionDetection,
+  CollisionType,
+  RectangleHitbox,
+  ShapeHitbox,
+  SweepAndPrune,
+  type Broadphase,
+  type HitboxOptions,
+  type RectangleHitboxOptions,
+} from "./collision.ts";
+export {
+  Canvas2D,
+  LinearGradient,
+  Paint,
+  Path,
+  RRect,
+  Rect,
+  alphaOf,
+  withAlpha,
+  type Canvas,
+  type Color,
+  type PaintInit,
+  type PaintStyle,
+  type PathSink,
+  type RenderSurface,
+  type StrokeCap,
+} from "./canvas.ts";
+export { Camera, Viewfinder, Viewport, World } from "./camera.ts";
+export {
+  FrameLoop,
+  animationFrameScheduler,
+  documentLifecycle,
+  type FrameCallbacks,
+  type FrameScheduler,
+  type LifecycleSource,
+} from "./frame_loop.ts";
+export { Game, type GameHost, type GameOptions } from "./game.ts";
+export { GameView, type GameViewOptions } from "./game_view.ts";
