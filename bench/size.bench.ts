@@ -47,7 +47,9 @@ export function run(): Promise<string[]> {
   );
   const app = groups.get("script + style");
   if (app !== undefined) {
-    lines.push(`script + style gzipped: ${kb(app.gzip)} of the ${BUDGET_KB} KB budget (${((100 * app.gzip) / 1024 / BUDGET_KB).toFixed(0)} %)`);
+    lines.push(
+      `script + style gzipped: ${kb(app.gzip)} of the ${BUDGET_KB} KB budget (${((100 * app.gzip) / 1024 / BUDGET_KB).toFixed(0)} %)`,
+    );
   }
   return Promise.resolve(lines);
 }

@@ -6,7 +6,13 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 
 const ROOT = resolve(import.meta.dirname, "..");
 export const DIST = join(ROOT, "dist");
@@ -52,7 +58,8 @@ export interface StaticServer {
 
 /** Serves dist/ read-only on a free port of 127.0.0.1; paths outside dist/ are refused. */
 export async function serveDist(dir = DIST): Promise<StaticServer> {
-  if (!existsSync(join(dir, "index.html"))) throw new Error(`${dir} has no index.html: run \`npm run build\` first`);
+  if (!existsSync(join(dir, "index.html")))
+    throw new Error(`${dir} has no index.html: run \`npm run build\` first`);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/");
     let file = normalize(join(dir, path));

@@ -29,7 +29,8 @@ describe("the built game", () => {
       if (ctx === null) return false;
       const data = ctx.getImageData(0, 0, c.width, c.height).data;
       const colours = new Set<number>();
-      for (let i = 0; i < data.length; i += 4 * 97) colours.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0));
+      for (let i = 0; i < data.length; i += 4 * 97)
+        colours.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0));
       return colours.size > 8;
     });
     const box = await canvas.boundingBox();

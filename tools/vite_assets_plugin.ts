@@ -23,7 +23,12 @@ export function staticAssetsPlugin(assetsDir: string, folders: readonly string[]
         const match = /\/assets\/([\w-]+)\/([\w-]+\.\w+)$/.exec(path);
         const folder = match?.[1];
         const name = match?.[2];
-        if (folder === undefined || name === undefined || !folders.includes(folder) || !files(folder).includes(name)) {
+        if (
+          folder === undefined ||
+          name === undefined ||
+          !folders.includes(folder) ||
+          !files(folder).includes(name)
+        ) {
           next();
           return;
         }
