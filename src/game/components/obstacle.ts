@@ -1,0 +1,85 @@
+/**
+ * A block the runner must not touch. Made by the spawner just beyond the right edge, it moves left
+ * with the world and removes itself once it is well past the left edge.
+ */
+import {
+  Anchor,
+  CollisionType,
+  PositionComponent,
+  RectangleHitbox,
+  Vector2,
+  type Canvas,
+} from "../../engine/index.ts";
+import { VelkaroGame } from "../velkaro_game.ts";
+import { drawObstacle } from "./obstacle_draw.ts";
+
+export const ObstacleKind = { low: "low", tall: "tall", floating: "floating" } as const;
+export type ObstacleKind = (typeof ObstacleKind)[keyof typeof ObstacleKind];
+
+/** Every `ObstacleKind` in enumeration order (low 0, tall 1, floating 2). */
+export const obstacleKinds: readonly ObstacleKind[] = Object.freeze([
+  ObstacleKind.low,
+  ObstacleKind.tall,
+  ObstacleKind.floating,
+]);
+
+/** The text form of a kind: "ObstacleKind.low" and so on. */
+export function obstacleKindText(kind: ObstacleKind): string {
+  return `ObstacleKind.${kind}`;
+}
+
+/** Width and height of each kind, in units. */
+const SIZE_IN_UNITS: Readonly<Record<ObstacleKind, readonly [number, number]>> = {
+  low: [1.1, 1.05],
+  tall: [1.05, 2.15],
+  floating: [1.6, 0.7],
+};
+
+/** How far above the ground line a floating obstacle's bottom edge hangs, in units. */
+export const FLOATING_HEIGHT = 2.35;
+
+/** An obstacle goes once its right edge is this far beyond the left edge of the view. */
+const REMOVAL_MARGIN = 20;
+
+export class Obstacle extends PositionComponent {
+  readonly kind: ObstacleKind;
+
+  constructor(kind: ObstacleKind) {
+    super();
+    this.kind = kind;
+  }
+
+  override onLoad(): void {
+    this.anchor = Anchor.bottomLeft;
+    this._applySize();
+    // A little smaller than the block, so a graze of the drawn corner is forgiven.
+    this.add(
+      RectangleHitbox.relative(new Vector2(0.9, 0.92), {
+        parentSize: this.size,
+        collisionType: CollisionType.active,
+      }),
+    );
+  }
+
+  override update(dt: number): void {
+    this.x -= this.gameAs(VelkaroGame).runSpeed * dt;
+    if (this.x + this.width < -REMOVAL_MARGIN) this.removeFromParent();
+  }
+
+  override render(canvas: Canvas): void {
+    drawObstacle(
+      canvas,
+      this.width,
+      this.height,
+      this.kind === ObstacleKind.floating,
+      this.gameAs(VelkaroGame).isStorm,
+    );
+  }
+
+  /** Size from the kind and the current unit; fixed for the obstacle's life. */
+  private _applySize(): void {
+    const unit = this.gameAs(VelkaroGame).unit;
+    const [w, h] = SIZE_IN_UNITS[this.kind];
+    this.size.set(w * unit, h * unit);
+  }
+}

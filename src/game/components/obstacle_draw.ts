@@ -1,0 +1,63 @@
+/**
+ * An obstacle's picture: a solid rounded block with a bright outline and diagonal hatching clipped
+ * inside it; the floating kind carries a small lamp in its middle. Storm mode changes the palette.
+ */
+import { Paint, RRect, Vector2, withAlpha, type Canvas } from "../../engine/index.ts";
+
+const BODY = 0xffff5a5f;
+const BODY_STORM = 0xffe040fb;
+const TRIM = 0xffffb020;
+const TRIM_STORM = 0xffffe082;
+const LAMP = withAlpha(0xfffff1a8, 0.7);
+const HATCH_ALPHA = 0.55;
+/** Horizontal distance between two stripes of the hatching, px. */
+const HATCH_SPACING = 14;
+const LAMP_RADIUS = 0.18; // of the height
+
+// One of each, refilled on every call: drawing an obstacle allocates nothing.
+const fill = new Paint();
+const outline = new Paint({ style: "stroke", strokeWidth: 2.5 });
+const hatch = new Paint({ style: "stroke", strokeWidth: 4, strokeCap: "butt" });
+const body = new RRect();
+const inner = new RRect();
+const from = new Vector2();
+const to = new Vector2();
+
+/**
+ * Draws a `width` × `height` obstacle in its own box (origin at its top-left corner). The kind
+ * only matters through its size and `floating`, the one kind with a lamp; the world passes
+ * `kind === ObstacleKind.floating`, which keeps this module free of the world's types and the
+ * call free of a look-up object per frame.
+ */
+export function drawObstacle(
+  canvas: Canvas,
+  width: number,
+  height: number,
+  floating: boolean,
+  storm: boolean,
+): void {
+  const w = width;
+  const h = height;
+  const trim = storm ? TRIM_STORM : TRIM;
+
+  fill.color = storm ? BODY_STORM : BODY;
+  canvas.drawRRect(body.setLTWH(0, 0, w, h, 6), fill);
+  outline.color = trim;
+  canvas.drawRRect(inner.setDeflated(body, 2), outline);
+
+  // 45° stripes from x0 = −h on: the first one's lower end starts at the left edge and the last
+  // one's upper end lies past the right edge, so every block is covered whatever its proportions.
+  canvas.save();
+  canvas.clipRRect(inner.setDeflated(body, 3));
+  hatch.color = withAlpha(trim, HATCH_ALPHA);
+  // Counted, not summed, so no rounding creeps into the stripes' places.
+  for (let i = 0, x0 = -h; x0 < w + h; i++, x0 = -h + i * HATCH_SPACING) {
+    canvas.drawLine(from.set(x0, 0), to.set(x0 + h, h), hatch);
+  }
+  canvas.restore();
+
+  if (floating) {
+    fill.color = LAMP;
+    canvas.drawCircle(from.set(w / 2, h / 2), LAMP_RADIUS * h, fill);
+  }
+}

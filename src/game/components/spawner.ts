@@ -1,0 +1,144 @@
+/**
+ * Fills the run: at random intervals that shrink with the difficulty it places one pattern of
+ * obstacles and coins just beyond the right edge. Classic and storm mode have their own patterns;
+ * storm also spawns more often. Every random draw comes from its one generator, in a fixed order
+ * per spawn, so a seeded generator replays a run exactly.
+ */
+import { Component } from "../../engine/index.ts";
+import type { Random } from "../../platform/random.ts";
+import { VelkaroGame } from "../velkaro_game.ts";
+import { Coin } from "./coin.ts";
+import { FLOATING_HEIGHT, Obstacle, ObstacleKind } from "./obstacle.ts";
+
+export const FIRST_PATTERN_CLASSIC = 1.2;
+export const FIRST_PATTERN_STORM = 0.95;
+const STORM_INTERVAL_FACTOR = 0.78;
+const INTERVAL_SPREAD = 0.45;
+/** Obstacles enter with their left edge this far beyond the right edge of the view. */
+const OBSTACLE_ENTRY = 24;
+
+/** The interval before the next pattern, from the difficulty and a fraction draw in [0, 1). */
+export function spawnInterval(difficulty: number, fraction: number, storm: boolean): number {
+  const base = Math.min(Math.max(1.35 - difficulty * 0.35, 0.55), 1.4);
+  return (base + fraction * INTERVAL_SPREAD) * (storm ? STORM_INTERVAL_FACTOR : 1);
+}
+
+export class Spawner extends Component {
+  readonly random: Random;
+  /** Seconds until the next pattern. */
+  spawnTimer = FIRST_PATTERN_CLASSIC;
+
+  constructor(random: Random) {
+    super();
+    this.random = random;
+  }
+
+  /** The first interval of a new run. */
+  reset(): void {
+    this.spawnTimer = this.gameAs(VelkaroGame).isStorm ? FIRST_PATTERN_STORM : FIRST_PATTERN_CLASSIC;
+  }
+
+  override update(dt: number): void {
+    const game = this.gameAs(VelkaroGame);
+    if (game.isOver || game.isPaused) return;
+    this.spawnTimer -= dt;
+    if (this.spawnTimer > 0) return;
+    const storm = game.isStorm;
+    if (storm) this._spawnStormPattern();
+    else this._spawnClassicPattern();
+    // Set, not added to: a huge dt places one pattern, and its overshoot is dropped.
+    this.spawnTimer = spawnInterval(game.difficulty, this.random.nextDouble(), storm);
+  }
+
+  private _spawnClassicPattern(): void {
+    const unit = this.gameAs(VelkaroGame).unit;
+    switch (this.random.nextInt(5)) {
+      case 0:
+        this._spawnObstacle(ObstacleKind.low, 0);
+        break;
+      case 1:
+        this._spawnObstacle(ObstacleKind.tall, 0);
+        break;
+      case 2:
+        // Nearer than the others: it enters already inside the right edge.
+        this._spawnObstacle(ObstacleKind.floating, -2.2 * unit);
+        this._maybeCoinArc();
+        break;
+      case 3:
+        this._spawnObstacle(ObstacleKind.low, 0);
+        this._spawnObstacle(ObstacleKind.low, 2.4 * unit);
+        break;
+      default:
+        this._coinLine();
+        break;
+    }
+  }
+
+  private _spawnStormPattern(): void {
+    const unit = this.gameAs(VelkaroGame).unit;
+    switch (this.random.nextInt(6)) {
+      case 0:
+        this._spawnObstacle(ObstacleKind.low, 0);
+        this._spawnObstacle(ObstacleKind.tall, 2.6 * unit);
+        break;
+      case 1:
+        this._spawnObstacle(ObstacleKind.tall, 0);
+        this._spawnObstacle(ObstacleKind.floating, 3 * unit);
+        break;
+      case 2:
+        this._spawnObstacle(ObstacleKind.low, 0);
+        this._spawnObstacle(ObstacleKind.low, 2.2 * unit);
+        break;
+      case 3:
+        this._spawnObstacle(ObstacleKind.floating, 0);
+        this._coinArc();
+        break;
+      case 4:
+        this._spawnObstacle(ObstacleKind.tall, 0);
+        this._spawnObstacle(ObstacleKind.low, 3 * unit);
+        break;
+      default:
+        this._coinLine();
+        if (this.random.nextBool()) this._spawnObstacle(ObstacleKind.floating, 5.5 * unit);
+        break;
+    }
+  }
+
+  private _spawnObstacle(kind: ObstacleKind, xOffset: number): void {
+    const game = this.gameAs(VelkaroGame);
+    const obstacle = new Obstacle(kind);
+    const bottom = kind === ObstacleKind.floating ? game.groundY - FLOATING_HEIGHT * game.unit : game.groundY;
+    game.add(obstacle);
+    obstacle.position.set(game.size.x + OBSTACLE_ENTRY + xOffset, bottom);
+  }
+
+  /** Five coins at one height between 1.2 and 3 units above the ground line. */
+  private _coinLine(): void {
+    const game = this.gameAs(VelkaroGame);
+    const { unit, groundY } = game;
+    const h = this.random.nextDouble();
+    for (let i = 0; i < 5; i++) {
+      const coin = new Coin();
+      game.add(coin);
+      coin.position.set(game.size.x + 40 + i * 1.1 * unit, groundY - unit * (1.2 + 1.8 * h));
+    }
+  }
+
+  private _maybeCoinArc(): void {
+    if (this.random.nextBool()) this._coinArc();
+  }
+
+  /** Six coins on a half sine from 1.4 units above the ground line up to about 3.5 and back. */
+  private _coinArc(): void {
+    const game = this.gameAs(VelkaroGame);
+    const { unit, groundY } = game;
+    for (let i = 0; i < 6; i++) {
+      const coin = new Coin();
+      game.add(coin);
+      coin.position.set(
+        game.size.x + 60 + i * 1.05 * unit,
+        groundY - 1.4 * unit - Math.sin((Math.PI * i) / 5) * 2.2 * unit,
+      );
+    }
+  }
+}

@@ -1,0 +1,547 @@
+import { describe, expect, it } from "vitest";
+import { Anchor } from "../engine/index.ts";
+import { RecordingCanvas } from "../engine/testing/index.ts";
+import { GameModeId } from "../services/progress_service.ts";
+import { RunnerSkinId, RunnerSkins } from "../services/skins.ts";
+import { Coin } from "./components/coin.ts";
+import { Ground } from "./components/ground.ts";
+import { Obstacle, ObstacleKind } from "./components/obstacle.ts";
+import { ParallaxBg } from "./components/parallax_bg.ts";
+import { Player } from "./components/player.ts";
+import { Spawner } from "./components/spawner.ts";
+import {
+  FRAME,
+  ScriptedRandom,
+  coinAtRunner,
+  coins,
+  makeWorld,
+  obstacleAtRunner,
+  obstacles,
+  runnerHitbox,
+  settle,
+  startRun,
+  type TestWorld,
+  type WorldOptions,
+} from "./testing.ts";
+
+async function running(options: WorldOptions = {}): Promise<TestWorld> {
+  const world = await makeWorld(options);
+  startRun(world);
+  world.harness.step(FRAME);
+  return world;
+}
+
+/** Collects `n` coins through real contacts, one per frame. */
+function collectCoins(world: TestWorld, n: number): void {
+  for (let i = 0; i < n; i++) {
+    coinAtRunner(world.game);
+    world.harness.step(FRAME);
+  }
+}
+
+/** Runs into an obstacle and lets the game over's waits complete. */
+async function crash(world: TestWorld): Promise<void> {
+  obstacleAtRunner(world.game, ObstacleKind.low);
+  world.harness.step(FRAME);
+  await settle();
+}
+
+describe("getters", () => {
+  it.each([
+    [0, 0, 260],
+    [900, 0.5, 370],
+    [1800, 1, 480],
+    [2880, 1.6, 612],
+    [10_000, 1.6, 612],
+  ])(
+    "at distance %d: difficulty %d, speed %d px/s (× 1.32 in storm mode)",
+    async (distance, difficulty, speed) => {
+      const world = await makeWorld();
+      const { game } = world;
+      game.distance = distance;
+      expect(game.difficulty).toBeCloseTo(difficulty, 12);
+      expect(game.runSpeed).toBeCloseTo(speed, 9);
+      await world.progress.setMode(GameModeId.storm);
+      expect(game.runSpeed).toBeCloseTo(speed * 1.32, 9);
+    },
+  );
+
+  it("reads the mode live: isStorm and bankedCoins follow a mode change at once", async () => {
+    const world = await makeWorld();
+    const { game } = world;
+    game.runCoins = 7;
+    expect([game.isStorm, game.bankedCoins]).toEqual([false, 7]);
+    await world.progress.setMode(GameModeId.storm);
+    expect([game.isStorm, game.bankedCoins]).toEqual([true, 14]);
+  });
+});
+
+describe("load", () => {
+  it("builds background, ground, runner and spawner in this order, then stands still behind the menu", async () => {
+    const world = await makeWorld({ width: 844, height: 390 });
+    const { game } = world;
+    const built = game.children.filter((c) => c !== game.world).map((c) => c.constructor);
+    expect(built).toEqual([ParallaxBg, Ground, Player, Spawner]);
+    expect(game.isLoaded).toBe(true);
+    expect(game.pausedByProgram).toBe(true);
+    expect(game.camera.viewfinder.anchor).toBe(Anchor.topLeft);
+    expect([game.unit, game.groundY]).toEqual([0.11 * 390, 0.82 * 390]);
+    const { player } = game;
+    expect([player.x, player.y, player.width, player.height]).toEqual([
+      0.22 * 844,
+      game.groundY,
+      1.15 * game.unit,
+      1.35 * game.unit,
+    ]);
+    expect(game.spawner.spawnTimer).toBe(1.2);
+    expect([game.isRunning, game.isOver, game.isPaused, game.distance]).toEqual([false, false, false, 0]);
+  });
+
+  it("sets the runner and the spawner once", async () => {
+    const { game } = await makeWorld();
+    expect(() => (game.player = new Player())).toThrow(/once/);
+    expect(() => (game.spawner = new Spawner(new ScriptedRandom([])))).toThrow(/once/);
+  });
+
+  it("waits for the best score, so the first report knows the stored best", async () => {
+    const world = await running({ stored: { velkaro_high_score: "500" } });
+    expect(world.score.best).toBe(500);
+    await crash(world);
+    expect(world.reports).toEqual([[0, false]]);
+  });
+});
+
+describe("layout", () => {
+  it.each([
+    [390, 42.9, "0.11 × H"],
+    [300, 36, "clamped up to 36"],
+    [640, 64, "clamped down to 64"],
+  ])("a view %d high gives unit %d (%s) and ground line 0.82 × H", async (height, unit) => {
+    const { game } = await makeWorld({ height });
+    expect(game.unit).toBeCloseTo(unit, 9);
+    expect(game.groundY).toBeCloseTo(0.82 * height, 9);
+  });
+
+  it.each([
+    [0, 0],
+    [844, 0],
+    [0, 390],
+    [-5, 390],
+  ])(
+    "a %d × %d view keeps the previous metrics (at first unit 48 and ground line 0)",
+    async (width, height) => {
+      const world = await makeWorld({ width, height });
+      expect([world.game.unit, world.game.groundY]).toEqual([48, 0]);
+      world.harness.resize(844, 400);
+      world.harness.resize(width, height);
+      expect([world.game.unit, world.game.groundY]).toEqual([44, 328]);
+    },
+  );
+
+  it("a resize before the first run moves the runner to 0.22 W on the new ground line", async () => {
+    const world = await makeWorld({ width: 844, height: 390 });
+    world.harness.resize(1000, 500);
+    const { player } = world.game;
+    expect([player.x, player.y]).toEqual([220, 410]);
+    expect([player.width, player.height]).toEqual([1.15 * 55, 1.35 * 55]);
+    world.harness.resize(1000, 500); // the same layout again changes nothing
+    expect([player.x, player.y, player.width]).toEqual([220, 410, 1.15 * 55]);
+  });
+
+  it("a resize during a run only resizes the runner, whose feet then follow the ground line", async () => {
+    const world = await running({ width: 844, height: 390 });
+    const { player } = world.game;
+    const x = player.x;
+    world.harness.resize(1000, 500);
+    expect([player.x, player.width, player.height]).toEqual([x, 1.15 * 55, 1.35 * 55]);
+    world.harness.step(FRAME);
+    expect([player.x, player.y]).toEqual([x, 410]);
+  });
+});
+
+describe("taps", () => {
+  // W = 844: the dead zone is x > 772 and y < 72.
+  it.each([
+    [772, 10, true, "x = W − 72 exactly is outside the zone"],
+    [800, 72, true, "y = 72 exactly is outside the zone"],
+    [772.5, 71.9, false, "just inside both edges"],
+    [843, 0, false, "the top-right corner"],
+    [0, 0, true, "the top-left corner"],
+    [422, 300, true, "the middle of the view"],
+  ])("a tap at (%d, %d) jumps: %s (%s)", async (x, y, jumps) => {
+    const world = await running();
+    world.harness.tap(x, y);
+    expect(world.game.player.jumpsLeft).toBe(jumps ? 1 : 2);
+  });
+
+  it.each<[string, (world: TestWorld) => Promise<void>]>([
+    ["before the first run", () => Promise.resolve()],
+    [
+      "while paused",
+      (world) => {
+        startRun(world);
+        world.game.togglePause();
+        return Promise.resolve();
+      },
+    ],
+    [
+      "after a game over",
+      async (world) => {
+        startRun(world);
+        await crash(world);
+      },
+    ],
+  ])("a tap %s makes the runner do nothing", async (_name, setUp) => {
+    const world = await makeWorld();
+    await setUp(world);
+    world.harness.tap(300, 200);
+    expect([world.game.player.jumpsLeft, world.game.player.velocityY]).toEqual([2, 0]);
+    expect(world.sounds.cues).not.toContain("jump");
+  });
+});
+
+describe("startRun", () => {
+  it("clears the old run, here and in the world container, resets runner and spawner, plays start and runs", async () => {
+    const world = await running({ mode: GameModeId.storm });
+    const { game } = world;
+    collectCoins(world, 2);
+    game.distance = 500;
+    game.player.jump();
+    obstacleAtRunner(game, ObstacleKind.tall);
+    const inWorld = new Coin();
+    game.world.add(inWorld);
+    world.harness.step(FRAME);
+    await settle();
+    expect(game.isOver).toBe(true);
+    const hudBefore = world.hudCalls();
+
+    game.startRun();
+    expect([game.isOver, game.isPaused, game.isRunning]).toEqual([false, false, true]);
+    expect([game.distance, game.bonusScore, game.runCoins]).toEqual([0, 0, 0]);
+    expect([...obstacles(game), ...coins(game), ...game.world.childrenOfType(Coin)]).toEqual([]);
+    expect([game.player.onGround, game.player.jumpsLeft]).toEqual([true, 2]);
+    expect(game.spawner.spawnTimer).toBe(0.95);
+    expect(world.sounds.cues.at(-1)).toBe("start");
+    expect(game.pausedByProgram).toBe(false);
+    expect(world.hudCalls()).toBe(hudBefore + 1);
+    world.harness.step(0);
+    expect(game.children.some((c) => c instanceof Obstacle || c instanceof Coin)).toBe(false);
+  });
+
+  it("after a pause taken during a continue's grace, the new run keeps the rest of that grace", async () => {
+    const world = await running();
+    await crash(world);
+    world.game.revive();
+    world.harness.step(0);
+    world.harness.run(30, FRAME);
+    world.game.togglePause();
+    const left = world.game.graceTime;
+    world.game.startRun();
+    expect(world.game.graceTime).toBe(left);
+    expect(left).toBeCloseTo(2.2 - 0.5, 6);
+  });
+});
+
+describe("togglePause", () => {
+  it("pauses and resumes a run, refreshing the HUD each time", async () => {
+    const world = await running();
+    const { game } = world;
+    const hud = world.hudCalls();
+    game.togglePause();
+    expect([game.isPaused, game.pausedByProgram, world.hudCalls()]).toEqual([true, true, hud + 1]);
+    game.togglePause();
+    expect([game.isPaused, game.pausedByProgram, world.hudCalls()]).toEqual([false, false, hud + 2]);
+  });
+
+  it("does nothing before the first run or after a game over", async () => {
+    const world = await makeWorld();
+    world.game.togglePause();
+    expect([world.game.isPaused, world.hudCalls()]).toEqual([false, 0]);
+    startRun(world);
+    await crash(world);
+    const hud = world.hudCalls();
+    world.game.togglePause();
+    expect([world.game.isPaused, world.game.pausedByProgram, world.hudCalls()]).toEqual([false, true, hud]);
+  });
+});
+
+describe("game over", () => {
+  it("3 coins and distance 123.6 report 30 + 123 = 153 after the HUD refresh; a continue goes on from 153", async () => {
+    const world = await running();
+    const { game } = world;
+    collectCoins(world, 3);
+    game.distance = 123.6;
+    const hapticsBefore = world.haptics.events.length;
+    obstacleAtRunner(game, ObstacleKind.low);
+    world.harness.step(FRAME);
+    expect([game.isOver, game.pausedByProgram, game.bonusScore]).toEqual([true, true, 153]);
+    expect(world.haptics.events.slice(hapticsBefore)).toEqual(["heavy"]);
+    expect(world.sounds.cues.at(-1)).toBe("hit");
+    await settle();
+    expect(world.reports).toEqual([[153, true]]);
+    expect(world.log.slice(-2)).toEqual(["hud", "over 153 true"]);
+    expect(world.backend.stored.get("velkaro_high_score")).toBe("153");
+
+    game.revive();
+    expect(game.bonusScore).toBe(30);
+    expect(game.bonusScore + Math.floor(game.distance)).toBe(153);
+  });
+
+  it("two obstacle contacts in one frame give one report", async () => {
+    const world = await running();
+    obstacleAtRunner(world.game, ObstacleKind.low);
+    obstacleAtRunner(world.game, ObstacleKind.tall);
+    world.harness.step(FRAME);
+    await settle();
+    expect(world.reports).toHaveLength(1);
+    expect(world.sounds.cues.filter((c) => c === "hit")).toHaveLength(1);
+  });
+
+  it("a coin touched in the frame of the crash, after the obstacle, is neither scored nor banked", async () => {
+    const world = await running();
+    const { game } = world;
+    collectCoins(world, 1);
+    obstacleAtRunner(game, ObstacleKind.tall);
+    // Its left edge lies right of the obstacle's hitbox edge, so its contact comes second.
+    const late = new Coin();
+    game.add(late);
+    late.position.set(
+      runnerHitbox(game).right + 0.35 * game.unit - 1,
+      game.player.y - game.player.height / 2,
+    );
+    world.harness.step(FRAME);
+    await settle();
+    expect(late.activeCollisions.has(game.player)).toBe(true);
+    expect(late.collected).toBe(false);
+    const [[score] = [0]] = world.reports;
+    expect([game.runCoins, game.bonusScore, world.progress.wallet]).toEqual([1, score, 1]);
+  });
+
+  it("a score that does not beat the best reports false and leaves the best", async () => {
+    const world = await running({ stored: { velkaro_high_score: "1000" } });
+    world.game.distance = 400;
+    await crash(world);
+    expect(world.reports).toEqual([[400, false]]);
+    expect(world.score.best).toBe(1000);
+  });
+
+  it("in storm mode 7 coins bank 14", async () => {
+    const world = await running({ mode: GameModeId.storm });
+    collectCoins(world, 7);
+    await crash(world);
+    expect([world.game.runCoins, world.game.bankedCoins, world.progress.wallet]).toEqual([7, 14, 14]);
+    expect(world.progress.dailyProgress).toBe(14);
+  });
+
+  it("a continued run banks its whole coin count again at its next game over", async () => {
+    const world = await running();
+    collectCoins(world, 3);
+    await crash(world);
+    expect(world.progress.wallet).toBe(3);
+    world.game.revive();
+    world.harness.step(0);
+    world.harness.run(140, FRAME); // past the grace
+    collectCoins(world, 2);
+    await crash(world);
+    expect(world.reports).toHaveLength(2);
+    expect([world.game.runCoins, world.progress.wallet]).toEqual([5, 3 + 5]);
+  });
+
+  it("waits for both services before reporting; meanwhile taps and pausing are ignored", async () => {
+    const world = await running();
+    collectCoins(world, 1);
+    world.backend.hold();
+    obstacleAtRunner(world.game, ObstacleKind.low);
+    world.harness.step(FRAME);
+    await settle();
+    expect(world.reports).toEqual([]);
+    world.harness.tap(300, 200);
+    world.game.togglePause();
+    expect([world.game.player.jumpsLeft, world.game.isPaused]).toEqual([2, false]);
+    world.backend.release(); // the best score's write
+    world.backend.hold();
+    await settle();
+    expect(world.reports).toEqual([]);
+    world.backend.release(); // the wallet's and the daily goal's
+    await settle();
+    expect(world.reports).toEqual([[world.game.bonusScore, true]]);
+  });
+
+  it.each([
+    ["the best score's write fails", ["velkaro_high_score"], false, 4],
+    ["the wallet's write fails", ["velkaro_wallet_coins"], true, 4],
+    ["both fail", ["velkaro_high_score", "velkaro_wallet_coins"], false, 4],
+  ])("when %s the report still comes, after the HUD refresh", async (_name, failing, isNewBest, wallet) => {
+    const world = await running();
+    collectCoins(world, 4);
+    world.game.distance = 50.5;
+    for (const key of failing) world.backend.failWritesTo(key);
+    await crash(world);
+    expect(world.reports).toEqual([[90, isNewBest]]);
+    expect(world.log.slice(-2)).toEqual(["hud", `over 90 ${isNewBest}`]);
+    // The wallet in memory has the coins whenever banking was asked for; only its storing failed.
+    expect(world.progress.wallet).toBe(wallet);
+    const stored = world.backend.stored.get("velkaro_wallet_coins");
+    expect(stored).toBe(failing.includes("velkaro_wallet_coins") ? undefined : "4");
+    // The run can go on from the panel.
+    world.game.revive();
+    expect(world.game.isOver).toBe(false);
+  });
+
+  it("absorbs only the services' failures: an error of the screen's handler still reaches the caller", async () => {
+    const world = await running({
+      onReport: () => {
+        throw new Error("screen handler broke");
+      },
+    });
+    obstacleAtRunner(world.game, ObstacleKind.low);
+    world.game.isOver = false;
+    await expect(world.game.gameOver()).rejects.toThrow("screen handler broke");
+  });
+
+  it("a second call while or after ending does nothing", async () => {
+    const world = await running();
+    await Promise.all([world.game.gameOver(), world.game.gameOver()]);
+    await world.game.gameOver();
+    expect(world.reports).toHaveLength(1);
+    expect(world.haptics.events.filter((e) => e === "heavy")).toHaveLength(1);
+  });
+});
+
+describe("revive", () => {
+  it("clears obstacles left of 0.95 W and coins left of 0.5 W, here and in the world container", async () => {
+    const world = await running({ width: 1000 });
+    const { game } = world;
+    await crash(world);
+    const place = <T extends Obstacle | Coin>(item: T, x: number, inWorld = false): T => {
+      (inWorld ? game.world : game).add(item);
+      item.position.set(x, 100);
+      return item;
+    };
+    const keptObstacle = place(new Obstacle(ObstacleKind.low), 950);
+    const goneObstacle = place(new Obstacle(ObstacleKind.low), 949.9);
+    const goneWorldObstacle = place(new Obstacle(ObstacleKind.tall), 10, true);
+    const keptCoin = place(new Coin(), 500);
+    const goneCoin = place(new Coin(), 499.9);
+    const keptWorldCoin = place(new Coin(), 700, true);
+    world.harness.step(0);
+
+    game.revive();
+    expect(obstacles(game)).toEqual([keptObstacle]);
+    expect(coins(game)).toEqual([keptCoin]);
+    expect(game.world.childrenOfType(Obstacle)).toEqual([]);
+    expect(game.world.childrenOfType(Coin)).toEqual([keptWorldCoin]);
+    world.harness.step(0);
+    const live = [...game.children, ...game.world.children];
+    expect([keptObstacle, keptCoin, keptWorldCoin].every((c) => live.includes(c))).toBe(true);
+    expect([goneObstacle, goneWorldObstacle, goneCoin].some((c) => live.includes(c))).toBe(false);
+  });
+
+  it("goes on with the same run: 2.2 s of grace, runner reset, distance, coins and spawner timer kept", async () => {
+    const world = await running();
+    const { game } = world;
+    collectCoins(world, 2);
+    game.player.jump();
+    game.distance = 77.7;
+    await crash(world);
+    const timer = game.spawner.spawnTimer;
+    const hud = world.hudCalls();
+    game.revive();
+    expect([game.isOver, game.isPaused, game.isRunning, game.graceTime]).toEqual([false, false, true, 2.2]);
+    expect([game.distance, game.runCoins, game.spawner.spawnTimer]).toEqual([77.7, 2, timer]);
+    expect([game.player.onGround, game.player.jumpsLeft, game.player.y]).toEqual([true, 2, game.groundY]);
+    expect([game.pausedByProgram, world.hudCalls()]).toEqual([false, hud + 1]);
+  });
+
+  it("never takes the score below zero", async () => {
+    const world = await running();
+    await crash(world);
+    world.game.bonusScore = 3;
+    world.game.distance = 50;
+    world.game.revive();
+    expect(world.game.bonusScore).toBe(0);
+  });
+});
+
+describe("grace", () => {
+  async function revived(): Promise<TestWorld> {
+    const world = await running();
+    await crash(world);
+    world.game.revive();
+    world.harness.step(0);
+    return world;
+  }
+
+  it("counts down with frame time and stops at 0", async () => {
+    const world = await revived();
+    world.harness.run(60, FRAME);
+    expect(world.game.graceTime).toBeCloseTo(1.2, 6);
+    world.harness.step(5);
+    expect(world.game.graceTime).toBe(0);
+  });
+
+  it("a contact that begins during the grace never ends the run, even lasting past it; a new one after it does", async () => {
+    const world = await revived();
+    const { game } = world;
+    world.harness.run(126, FRAME); // 0.1 s of grace left
+    expect(game.graceTime).toBeCloseTo(0.1, 6);
+    // A tall block wider than a few frames of travel, so the touch lasts well past the grace.
+    const early = obstacleAtRunner(game, ObstacleKind.tall);
+    world.harness.step(FRAME);
+    expect(game.player.activeCollisions.has(early)).toBe(true);
+    world.harness.run(7, FRAME);
+    expect(game.graceTime).toBe(0);
+    expect(game.player.activeCollisions.has(early)).toBe(true);
+    await settle();
+    expect([game.isOver, world.reports.length]).toEqual([false, 1]);
+
+    obstacleAtRunner(game, ObstacleKind.low);
+    world.harness.step(FRAME);
+    await settle();
+    expect([game.isOver, world.reports.length]).toEqual([true, 2]);
+  });
+});
+
+describe("distance and HUD", () => {
+  it("the HUD hears of every whole point of distance, not of every frame", async () => {
+    const world = await running();
+    const before = world.hudCalls();
+    const distance = world.game.distance;
+    world.harness.run(60, FRAME);
+    const points = Math.floor(world.game.distance) - Math.floor(distance);
+    expect(world.hudCalls() - before).toBe(points);
+    expect(points).toBeGreaterThanOrEqual(31);
+    expect(points).toBeLessThanOrEqual(32);
+  });
+});
+
+describe("drawing", () => {
+  it.each([
+    [GameModeId.classic, RunnerSkinId.classic, 0xffff5a5f, 0xff2ee6a8],
+    [GameModeId.storm, RunnerSkinId.ice, 0xffe040fb, 0xffff4fd8],
+  ])(
+    "a %s frame draws every component in place, the runner in the worn skin (%s)",
+    async (mode, skin, obstacleBody, groundEdge) => {
+      const surface = new RecordingCanvas();
+      const world = await makeWorld({
+        mode,
+        surface,
+        stored: { velkaro_owned_skins: '["classic","ice"]', velkaro_skin: skin },
+      });
+      startRun(world);
+      const obstacle = obstacleAtRunner(world.game, ObstacleKind.tall);
+      world.game.graceTime = 1;
+      world.harness.step(FRAME);
+      expect(surface.saveDepth).toBe(0);
+      const { player, groundY } = world.game;
+      const body = surface
+        .ofOp("rrect")
+        .find((r) => r.color === RunnerSkins.byId(skin).primary && r.rect.b <= player.y);
+      expect(body).toBeDefined();
+      const block = surface.ofOp("rrect").find((r) => r.color === obstacleBody);
+      expect(block?.rect.l).toBeCloseTo(obstacle.x, 9);
+      const edge = surface.ofOp("rect").find((r) => r.color === groundEdge);
+      expect(edge?.rect.t).toBeCloseTo(groundY, 9);
+    },
+  );
+});

@@ -1,0 +1,317 @@
+/**
+ * The run controller: the root of the game world. It builds the world (background, ground, runner,
+ * spawner), keeps the numbers and the state of the current run, turns taps into jumps, and starts,
+ * pauses, ends and continues runs. The screen hears from it only through its two callbacks.
+ */
+import { Anchor, CollisionDetection, Game, SweepAndPrune, type ReadonlyVector2 } from "../engine/index.ts";
+import { browserHaptics, type Haptics } from "../platform/haptics.ts";
+import { unseededRandom, type Random } from "../platform/random.ts";
+import { AudioService } from "../services/audio_service.ts";
+import { GameModeId, ProgressService } from "../services/progress_service.ts";
+import { ScoreService } from "../services/score_service.ts";
+import type { RunnerSkinId } from "../services/skins.ts";
+import { Coin } from "./components/coin.ts";
+import { Ground } from "./components/ground.ts";
+import { Obstacle } from "./components/obstacle.ts";
+import { ParallaxBg } from "./components/parallax_bg.ts";
+import { Player } from "./components/player.ts";
+import { FIRST_PATTERN_CLASSIC, Spawner } from "./components/spawner.ts";
+
+/** The screen's report at each game over: the final score and whether it is a new best. */
+export type GameOverCallback = (score: number, isNewBest: boolean) => void;
+
+/** What the run needs of the best-score service. */
+export interface BestScore {
+  load(): Promise<void>;
+  /** True when `score` is a new best. */
+  submit(score: number): Promise<boolean>;
+}
+
+/** What the world needs of the progress service: the mode, the worn skin, and the wallet. */
+export interface RunProgress {
+  readonly mode: GameModeId;
+  readonly selectedSkin: RunnerSkinId;
+  addRunCoins(coins: number): Promise<void>;
+}
+
+/** The sound cues the world plays, never waited for. */
+export interface WorldSounds {
+  start(): Promise<void>;
+  hit(): Promise<void>;
+  jump(secondJump: boolean): Promise<void>;
+  coin(): Promise<void>;
+}
+
+/** The controller's collaborators; each defaults to the game's own. Tests hand in fakes. */
+export interface VelkaroGameDeps {
+  score?: BestScore;
+  progress?: RunProgress;
+  audio?: WorldSounds;
+  haptics?: Haptics;
+  /** The spawner's generator; an unpredictably seeded one by default. */
+  random?: Random;
+}
+
+/** Score points per scrolled pixel. */
+const DISTANCE_PER_PIXEL = 0.12;
+/** Distance per unit of difficulty, and the difficulty's cap. */
+const DIFFICULTY_SCALE = 1800;
+const DIFFICULTY_CAP = 1.6;
+const BASE_SPEED = 260; // px/s
+const SPEED_PER_DIFFICULTY = 220; // px/s
+const STORM_SPEED_FACTOR = 1.32;
+const STORM_COIN_FACTOR = 2;
+const COIN_BONUS = 10;
+/** Seconds after a continue during which obstacle contacts do not end the run. */
+export const GRACE_TIME = 2.2;
+/** The top-right square where the screen's pause button sits; taps there never jump. */
+export const TAP_DEAD_ZONE = 72;
+/** The runner's size in units, and its x as a share of the view width. */
+const RUNNER_WIDTH = 1.15;
+const RUNNER_HEIGHT = 1.35;
+const RUNNER_X = 0.22;
+/** A continue clears obstacles left of this share of the width, and coins left of that one. */
+const REVIVE_CLEARS_OBSTACLES = 0.95;
+const REVIVE_CLEARS_COINS = 0.5;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+export class VelkaroGame extends Game {
+  readonly onGameOver: GameOverCallback;
+  readonly onHudChanged: () => void;
+  private _player: Player | null = null;
+  private _spawner: Spawner | null = null;
+  private _isLoaded = false;
+  /** y of the ground line. */
+  groundY = 0;
+  /** Base length of the world: every size and gap is a multiple of it. */
+  unit = 48;
+  /** Distance run in this run, in score points. */
+  distance = 0;
+  /** Score from coins; at game over it holds the final score until the next start or continue. */
+  bonusScore = 0;
+  runCoins = 0;
+  isOver = false;
+  isPaused = false;
+  /** A run has been started at least once; never cleared. */
+  isRunning = false;
+  /** Seconds left during which obstacle contacts do not end the run. */
+  graceTime = 0;
+
+  readonly score: BestScore;
+  readonly progress: RunProgress;
+  readonly audio: WorldSounds;
+  readonly haptics: Haptics;
+  private readonly _random: Random;
+
+  constructor(onGameOver: GameOverCallback, onHudChanged: () => void, deps: VelkaroGameDeps = {}) {
+    super({ collisionDetection: new CollisionDetection(new SweepAndPrune()) });
+    this.onGameOver = onGameOver;
+    this.onHudChanged = onHudChanged;
+    this.score = deps.score ?? ScoreService.instance;
+    this.progress = deps.progress ?? ProgressService.instance;
+    this.audio = deps.audio ?? AudioService.instance;
+    this.haptics = deps.haptics ?? browserHaptics;
+    this._random = deps.random ?? unseededRandom();
+  }
+
+  // ---------------------------------------------------------------- state read by others
+
+  /** The runner; there from the load step on. */
+  get player(): Player {
+    if (this._player === null) throw new Error("The runner exists only after the game has loaded");
+    return this._player;
+  }
+
+  set player(player: Player) {
+    if (this._player !== null) throw new Error("The runner is set once");
+    this._player = player;
+  }
+
+  get spawner(): Spawner {
+    if (this._spawner === null) throw new Error("The spawner exists only after the game has loaded");
+    return this._spawner;
+  }
+
+  set spawner(spawner: Spawner) {
+    if (this._spawner !== null) throw new Error("The spawner is set once");
+    this._spawner = spawner;
+  }
+
+  /** The load step has finished. */
+  override get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
+  /** Grows with the distance, from 0 up to its cap of 1.6 at distance 2880. */
+  get difficulty(): number {
+    return clamp(this.distance / DIFFICULTY_SCALE, 0, DIFFICULTY_CAP);
+  }
+
+  /** px/s at which the world moves towards the runner. */
+  get runSpeed(): number {
+    const speed = BASE_SPEED + SPEED_PER_DIFFICULTY * this.difficulty;
+    return this.isStorm ? speed * STORM_SPEED_FACTOR : speed;
+  }
+
+  /** Read live from the progress service; the controller keeps no copy of the mode. */
+  get isStorm(): boolean {
+    return this.progress.mode === GameModeId.storm;
+  }
+
+  /** The coins this run puts into the wallet: doubled in storm mode. */
+  get bankedCoins(): number {
+    return this.isStorm ? this.runCoins * STORM_COIN_FACTOR : this.runCoins;
+  }
+
+  // ---------------------------------------------------------------- engine steps
+
+  override async onLoad(): Promise<void> {
+    await this.score.load();
+    // World and canvas coordinates coincide; every component of the run is a child of the root.
+    this.camera.viewfinder.anchor = Anchor.topLeft;
+    this._layoutMetrics();
+    this.add(new ParallaxBg());
+    this.add(new Ground());
+    const player = new Player();
+    player.size.set(RUNNER_WIDTH * this.unit, RUNNER_HEIGHT * this.unit);
+    player.position.set(RUNNER_X * this.size.x, this.groundY);
+    this.player = player;
+    this.add(player);
+    const spawner = new Spawner(this._random);
+    spawner.spawnTimer = FIRST_PATTERN_CLASSIC;
+    this.spawner = spawner;
+    this.add(spawner);
+    this._isLoaded = true;
+    // The menu lies over a still picture until the first run.
+    this.pauseEngine();
+  }
+
+  override onGameResize(size: ReadonlyVector2): void {
+    this._layoutMetrics();
+    if (!this._isLoaded) return;
+    const player = this.player;
+    player.size.set(RUNNER_WIDTH * this.unit, RUNNER_HEIGHT * this.unit);
+    // Once a run has started the runner's place is its own (it keeps its feet on the ground line).
+    if (!this.isRunning) player.position.set(RUNNER_X * size.x, this.groundY);
+  }
+
+  /** Runs after the tree's update and the collision detection of the frame. */
+  override update(dt: number): void {
+    if (this.graceTime > 0) this.graceTime = clamp(this.graceTime - dt, 0, this.graceTime);
+    if (this.isOver || this.isPaused || !this.isRunning) return;
+    const whole = Math.floor(this.distance);
+    this.distance += this.runSpeed * dt * DISTANCE_PER_PIXEL;
+    if (Math.floor(this.distance) !== whole) this.onHudChanged();
+  }
+
+  override onTapDown(position: ReadonlyVector2): void {
+    if (this.isOver || this.isPaused || !this.isRunning) return;
+    if (position.x > this.size.x - TAP_DEAD_ZONE && position.y < TAP_DEAD_ZONE) return;
+    this.player.jump();
+  }
+
+  // ---------------------------------------------------------------- run control
+
+  /** A fresh run: numbers at zero, the old obstacles and coins gone, the loop running. */
+  startRun(): void {
+    this.isOver = false;
+    this.isPaused = false;
+    this.isRunning = true;
+    this.distance = 0;
+    this.bonusScore = 0;
+    this.runCoins = 0;
+    this._removeAll(Obstacle, () => true);
+    this._removeAll(Coin, () => true);
+    this.player.reset();
+    this.spawner.reset();
+    void this.audio.start();
+    this.resumeEngine();
+    this.onHudChanged();
+  }
+
+  /** Pauses or resumes a run in progress; nothing before the first run or after a game over. */
+  togglePause(): void {
+    if (this.isOver || !this.isRunning) return;
+    this.isPaused = !this.isPaused;
+    if (this.isPaused) this.pauseEngine();
+    else this.resumeEngine();
+    this.onHudChanged();
+  }
+
+  /**
+   * Ends the run once: freezes the world, folds the distance into the score, stores the best and
+   * banks the coins, then reports. A failing store never keeps the report from the screen: a failed
+   * submit reports no new best (the coins are still banked), a failed banking still reports.
+   */
+  async gameOver(): Promise<void> {
+    if (this.isOver) return;
+    this.isOver = true;
+    this.pauseEngine();
+    this.haptics.heavyImpact();
+    void this.audio.hit();
+    const score = this.bonusScore + Math.floor(this.distance);
+    this.bonusScore = score;
+    const isNewBest = (await settled(this.score.submit(score))) ?? false;
+    await settled(this.progress.addRunCoins(this.bankedCoins));
+    this.onHudChanged();
+    this.onGameOver(score, isNewBest);
+  }
+
+  /** Continues the ended run (after a rewarded ad) with a short grace and a cleared path. */
+  revive(): void {
+    this.isOver = false;
+    this.isPaused = false;
+    this.graceTime = GRACE_TIME;
+    const width = this.size.x;
+    this._removeAll(Obstacle, (obstacle) => obstacle.x < REVIVE_CLEARS_OBSTACLES * width);
+    this._removeAll(Coin, (coin) => coin.x < REVIVE_CLEARS_COINS * width);
+    // Undoes the folding of the distance at the game over, so the shown score goes on from there.
+    const previous = this.bonusScore;
+    this.bonusScore = clamp(previous - Math.floor(this.distance), 0, previous);
+    this.player.reset();
+    this.resumeEngine();
+    this.onHudChanged();
+  }
+
+  /** A collected coin's points. */
+  addScore(points: number = COIN_BONUS): void {
+    this.bonusScore += points;
+    this.onHudChanged();
+  }
+
+  // ---------------------------------------------------------------- helpers
+
+  /** `unit` and `groundY` from the view size; a view without area keeps the previous values. */
+  _layoutMetrics(): void {
+    const { x: width, y: height } = this.size;
+    if (!(width > 0 && height > 0)) return;
+    this.unit = clamp(0.11 * height, 36, 64);
+    this.groundY = 0.82 * height;
+  }
+
+  /** Removes the matching components among the root's children and in the world container. */
+  private _removeAll<T extends Obstacle | Coin>(
+    type: abstract new (...args: never[]) => T,
+    matches: (component: T) => boolean,
+  ): void {
+    for (const component of this.childrenOfType(type)) if (matches(component)) this.remove(component);
+    for (const component of this.world.childrenOfType(type)) {
+      if (matches(component)) this.world.remove(component);
+    }
+  }
+}
+
+/**
+ * The one place where a store failure at game over is absorbed: the value, or undefined when the
+ * service's promise rejected. Only that rejection is caught; everything around it still throws.
+ */
+async function settled<T>(operation: Promise<T>): Promise<T | undefined> {
+  try {
+    return await operation;
+  } catch {
+    return undefined;
+  }
+}
