@@ -1,0 +1,105 @@
+/**
+ * Screenshots of every overlay in both languages on two landscape phones, saved to e2e/out/ to be
+ * looked at, with a check on each that no text or control leaves the view, is cut off or overlaps
+ * another.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { OUT, PHONE, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import { button, layoutProblems, openGame, overlay, waitForGameOver } from "./game.ts";
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveDist(process.env.E2E_DIST);
+  browser = await launchBrowser();
+  mkdirSync(OUT, { recursive: true });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const SIZES = [
+  { name: "844x390", viewport: { width: 844, height: 390 }, deviceScaleFactor: 3 },
+  { name: "640x360", viewport: { width: 640, height: 360 }, deviceScaleFactor: 2 },
+];
+
+const WORDS = {
+  en: { skins: "SKINS", close: "CLOSE", play: "PLAY", pause: "PAUSE", resume: "RESUME", cancel: "CANCEL" },
+  ru: {
+    skins: "СКИНЫ",
+    close: "ЗАКРЫТЬ",
+    play: "ИГРАТЬ",
+    pause: "ПАУЗА",
+    resume: "ДАЛЬШЕ",
+    cancel: "ОТМЕНА",
+  },
+} as const;
+
+async function shot(page: Page, file: string): Promise<void> {
+  // Fonts first: a fallback face would give other widths than the player sees.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: join(OUT, `${file}.png`) });
+  expect(await layoutProblems(page), file).toEqual([]);
+}
+
+describe.each(SIZES)("at $name", (size) => {
+  it.each(["en", "ru"] as const)("every overlay in %s fits", async (lang) => {
+    const words = WORDS[lang];
+    const watched = await openGame(browser, server.url, {
+      context: { ...PHONE, viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor },
+      // The longest forms of each overlay: storm hint, CLAIM, the message line, the new best.
+      storage: { velkaro_lang: lang, velkaro_mode: "storm", velkaro_wallet_coins: "100" },
+      daily: { target: 30, progress: 30 },
+    });
+    const { page } = watched;
+    const file = (name: string): string => `${size.name}-${lang}-${name}`;
+
+    await shot(page, file("menu"));
+
+    await button(page, words.skins).click();
+    await overlay(page, "skins").waitFor();
+    await page.locator('.vel-card[data-skin="ice"]').click();
+    await page.locator(".vel-card").first().hover();
+    await shot(page, file("skins"));
+    await page.locator('.vel-card[data-skin="magenta"]').click();
+    await page.locator("dialog.vel-dialog").waitFor();
+    await shot(page, file("skins-dialog"));
+    await button(page, words.cancel).click();
+    await button(page, words.close).click();
+
+    await button(page, words.play).click();
+    await overlay(page, "hud").waitFor();
+    await page.waitForTimeout(1200);
+    await shot(page, file("hud"));
+
+    await button(page, words.pause).click();
+    await overlay(page, "pause").waitFor();
+    await shot(page, file("pause"));
+    await overlay(page, "pause").getByRole("button", { name: words.resume }).click();
+
+    await waitForGameOver(page);
+    await shot(page, file("game-over"));
+
+    watched.assertNoErrors();
+    await watched.context.close();
+  });
+});
+
+describe("held upright", () => {
+  it.each(["en", "ru"] as const)("the hint in %s", async (lang) => {
+    const watched = await openGame(browser, server.url, {
+      context: { ...PHONE, viewport: { width: 390, height: 844 } },
+      storage: { velkaro_lang: lang },
+    });
+    await overlay(watched.page, "portrait").waitFor();
+    await watched.page.screenshot({ path: join(OUT, `390x844-${lang}-portrait.png`) });
+    watched.assertNoErrors();
+    await watched.context.close();
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { AppLang, SettingsService } from "../services/settings_service.ts";
+import { L10n } from "./l10n.ts";
+
+let settings: SettingsService;
+
+beforeEach(() => {
+  settings = new SettingsService(new Preferences(new MemoryPreferenceBackend(), "velkaro_"), () => "en");
+  vi.spyOn(SettingsService, "instance", "get").mockReturnValue(settings);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const inRussian = (read: () => string): string => {
+  settings.lang = AppLang.ru;
+  return read();
+};
+
+/** The names of the fixed texts (the static getters). */
+type TextName = { [K in keyof typeof L10n]: (typeof L10n)[K] extends string ? K : never }[keyof typeof L10n];
+
+// Every fixed text, with its English and Russian forms.
+const TABLE: [TextName, string, string][] = [
+  ["play", "PLAY", "ИГРАТЬ"],
+  ["best", "BEST", "РЕКОРД"],
+  ["wallet", "BANK", "БАНК"],
+  ["score", "SCORE", "ОЧКИ"],
+  ["coins", "COINS", "МОНЕТЫ"],
+  ["menu", "MENU", "МЕНЮ"],
+  ["resume", "RESUME", "ДАЛЬШЕ"],
+  ["paused", "PAUSED", "ПАУЗА"],
+  ["gameOver", "GAME OVER", "КОНЕЦ ИГРЫ"],
+  ["newHigh", "NEW HIGH SCORE!", "НОВЫЙ РЕКОРД!"],
+  ["stormBonus", "+2\u00d7 STORM", "+2\u00d7 ШТОРМ"],
+  ["continueRun", "CONTINUE (AD)", "ПРОДОЛЖИТЬ (РЕКЛАМА)"],
+  ["retry", "RETRY", "ЕЩ\u0401 РАЗ"],
+  ["moreFromBrakkot", "More from Brakkot", "Ещ\u0451 от Brakkot"],
+  ["daily", "DAILY", "ЕЖЕДНЕВНО"],
+  ["claim", "CLAIM", "ЗАБРАТЬ"],
+  ["claimed", "CLAIMED", "ПОЛУЧЕНО"],
+  ["modeClassic", "CLASSIC", "КЛАССИКА"],
+  ["modeStorm", "STORM", "ШТОРМ"],
+  ["modeClassicHint", "Neon pace", "Неоновый темп"],
+  ["modeStormHint", "Harder \u00b7 +2\u00d7 coins", "Сложнее \u00b7 монеты \u00d72"],
+  ["soundOn", "SOUND ON", "ЗВУК ВКЛ"],
+  ["soundOff", "SOUND OFF", "ЗВУК ВЫКЛ"],
+  ["skins", "SKINS", "СКИНЫ"],
+  [
+    "skinsHint",
+    "Coins from runs \u2192 BANK. Tap a locked skin to buy, owned to equip.",
+    "Монеты с забегов \u2192 в БАНК. Тап по закрытому \u2014 купить, по своему \u2014 надеть.",
+  ],
+  ["locked", "LOCKED", "ЗАКРЫТ"],
+  ["owned", "OWNED", "КУШ"],
+  ["selected", "EQUIPPED", "НАДЕТО"],
+  ["select", "EQUIP", "НАДЕТЬ"],
+  ["needCoins", "Not enough coins", "Не хватает монет"],
+  ["buyConfirm", "Buy this skin?", "Купить этот скин?"],
+  ["buy", "BUY", "КУПИТЬ"],
+  ["cancel", "CANCEL", "ОТМЕНА"],
+  ["close", "CLOSE", "ЗАКРЫТЬ"],
+  ["pause", "PAUSE", "ПАУЗА"],
+  [
+    "startFailed",
+    "Velkaro could not start. Reload the page to try again.",
+    "Velkaro не запустилась. Обновите страницу, чтобы попробовать снова.",
+  ],
+  ["turnSideways", "Turn your phone sideways to play", "Поверните телефон горизонтально"],
+];
+
+const read = (key: TextName) => (): string => L10n[key];
+
+describe("fixed texts", () => {
+  it.each(TABLE)("%s reads %j in English and %j in Russian", (key, en, ru) => {
+    expect(read(key)()).toBe(en);
+    expect(inRussian(read(key))).toBe(ru);
+  });
+
+  it("lists every fixed text of the table here, so none goes untested", () => {
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(L10n))
+      .filter(([name, descriptor]) => descriptor.get !== undefined && name !== "_lang" && name !== "langCode")
+      .map(([name]) => name);
+    expect(getters.sort()).toEqual(TABLE.map(([name]) => name).sort());
+  });
+
+  it("looks the language up on every read, so a switch shows at once", () => {
+    expect(L10n.play).toBe("PLAY");
+    settings.lang = AppLang.ru;
+    expect(L10n.play).toBe("ИГРАТЬ");
+    settings.lang = AppLang.en;
+    expect(L10n.play).toBe("PLAY");
+  });
+
+  it("names the language in force", () => {
+    expect(L10n.langCode).toBe("EN");
+    expect(inRussian(() => L10n.langCode)).toBe("RU");
+  });
+
+  it("passes other pairs, such as skin names, through the same choice", () => {
+    expect(L10n._t("Ice", "Лёд")).toBe("Ice");
+    expect(inRussian(() => L10n._t("Ice", "Лёд"))).toBe("Лёд");
+  });
+});
+
+describe("texts with numbers", () => {
+  it.each([
+    [() => L10n.buyFor(80), "Buy for 80", "Купить за 80"],
+    [() => L10n.dailyReward(55), "Reward +55", "Награда +55"],
+    [() => L10n.dailyGoal(12, 30), "Collect 12 / 30 coins today", "Собери 12 / 30 монет сегодня"],
+    // Never grouped, and a progress above the target in full.
+    [() => L10n.dailyGoal(1500, 1200), "Collect 1500 / 1200 coins today", "Собери 1500 / 1200 монет сегодня"],
+    [() => L10n.buyFor(1234567), "Buy for 1234567", "Купить за 1234567"],
+  ])("%#: %j / %j", (text, en, ru) => {
+    expect(text()).toBe(en);
+    expect(inRussian(text)).toBe(ru);
+  });
+});

@@ -1,0 +1,316 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLang } from "../services/settings_service.ts";
+import { GamePage } from "./game_page.tsx";
+import { button, line, openGamePage, overlay, overlays, queryLine, settle } from "./page_fixture.tsx";
+
+type HappyWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
+
+function setViewport(width: number, height: number): void {
+  (window as HappyWindow).happyDOM?.setViewport({ width, height });
+  window.dispatchEvent(new Event("resize"));
+}
+
+beforeEach(() => {
+  setViewport(844, 390);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+async function running() {
+  const page = await openGamePage();
+  fireEvent.click(button("PLAY"));
+  await settle();
+  return page;
+}
+
+describe("start", () => {
+  it("shows the menu over the idle game view, without a HUD, with the stored numbers at once", async () => {
+    await openGamePage({ stored: { velkaro_high_score: "153", velkaro_wallet_coins: "42" } });
+    // No settle: the very first picture already holds the stored values.
+    expect(overlays()).toEqual(["menu"]);
+    expect(line("BEST  153   ·   BANK  42")).toBeTruthy();
+    expect(document.querySelector('[data-layer="game"]')).toBeTruthy();
+  });
+
+  it("makes one run controller and keeps it, with its listeners on both services", async () => {
+    const page = await openGamePage();
+    expect(page.settings.listeners).toHaveLength(1);
+    expect(page.progress.listeners).toHaveLength(1);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(page.game().startRun).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("PLAY and the HUD", () => {
+  it("plays the click, then starts the run and shows the HUD at zero", async () => {
+    const page = await running();
+    expect(page.calls).toEqual(["click", "startRun"]);
+    expect(overlays()).toEqual(["hud"]);
+    expect(line("SCORE  0")).toBeTruthy();
+    expect(line("COINS  0")).toBeTruthy();
+  });
+
+  it("shows the run's score as the coin bonus plus the whole distance", async () => {
+    const page = await running();
+    page.game().advance(123.9, 3);
+    await settle();
+    expect(line("SCORE  153")).toBeTruthy();
+    expect(line("COINS  3")).toBeTruthy();
+  });
+
+  it("lets taps through to the game everywhere but on the pause button", async () => {
+    await running();
+    const hud = overlay("hud");
+    expect(hud?.classList.contains("vel-hud")).toBe(true);
+    expect(button("PAUSE").classList.contains("vel-hud__pause")).toBe(true);
+  });
+});
+
+describe("pause", () => {
+  it("the HUD button pauses after the click, and the overlay follows the run's own flag", async () => {
+    const page = await running();
+    page.calls.length = 0;
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    expect(page.calls).toEqual(["click", "togglePause"]);
+    expect(overlays()).toEqual(["hud", "pause"]);
+    expect(line("PAUSED")).toBeTruthy();
+    // The HUD button shows the play triangle now, under the overlay.
+    expect(document.querySelector(".vel-hud__pause")?.getAttribute("aria-label")).toBe("RESUME");
+
+    fireEvent.click(pauseButton("RESUME"));
+    await settle();
+    expect(page.game().isPaused).toBe(false);
+    expect(overlays()).toEqual(["hud"]);
+  });
+
+  it("MENU holds the engine and abandons the run: wallet and best unchanged, next PLAY starts at zero", async () => {
+    const page = await openGamePage({ stored: { velkaro_high_score: "50", velkaro_wallet_coins: "9" } });
+    fireEvent.click(button("PLAY"));
+    await settle();
+    page.game().advance(80, 2);
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    page.calls.length = 0;
+    fireEvent.click(button("MENU"));
+    await settle();
+    expect(page.calls).toEqual(["click", "pauseEngine"]);
+    expect(overlays()).toEqual(["menu"]);
+    expect(line("BEST  50   ·   BANK  9")).toBeTruthy();
+    expect(page.backend.writes).toEqual([]);
+
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(line("SCORE  0")).toBeTruthy();
+    expect(overlays()).toEqual(["hud"]);
+  });
+
+  it("a pause tap between the crash and its report changes nothing but refreshes the copies", async () => {
+    const page = await running();
+    const game = page.game();
+    game.advance(40);
+    game.isOver = true;
+    game.distance = 41;
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    expect(game.isPaused).toBe(false);
+    expect(overlays()).toEqual(["hud"]);
+    expect(line("SCORE  41")).toBeTruthy();
+  });
+});
+
+// A button of the pause overlay (the paused HUD button below it is also named RESUME).
+function pauseButton(name: string): HTMLElement {
+  const layer = overlay("pause");
+  if (layer === null) throw new Error("no pause overlay");
+  return within(layer).getByRole("button", { name });
+}
+
+describe("language", () => {
+  it("a switch in the menu shows at once, and in the HUD and pause overlay of the next run", async () => {
+    const page = await openGamePage();
+    fireEvent.click(button("EN"));
+    await settle();
+    expect(page.settings.lang).toBe(AppLang.ru);
+    expect(button("RU")).toBeTruthy();
+    expect(button("ИГРАТЬ")).toBeTruthy();
+    expect(document.documentElement.lang).toBe("ru");
+
+    fireEvent.click(button("ИГРАТЬ"));
+    await settle();
+    expect(line("ОЧКИ  0")).toBeTruthy();
+    expect(line("МОНЕТЫ  0")).toBeTruthy();
+    fireEvent.click(button("ПАУЗА"));
+    await settle();
+    expect(line("ПАУЗА")).toBeTruthy();
+    expect(pauseButton("ДАЛЬШЕ")).toBeTruthy();
+    expect(pauseButton("МЕНЮ")).toBeTruthy();
+  });
+});
+
+describe("keyboard", () => {
+  const key = (init: KeyboardEventInit): boolean =>
+    window.dispatchEvent(new KeyboardEvent("keydown", { cancelable: true, ...init }));
+
+  it.each([
+    ["Space", { key: " ", code: "Space" }],
+    ["ArrowUp", { key: "ArrowUp", code: "ArrowUp" }],
+    ["W", { key: "w", code: "KeyW" }],
+    ["W on a Cyrillic layout", { key: "ц", code: "KeyW" }],
+  ])("%s jumps through the tap path, at the view's centre", async (_name, init) => {
+    const page = await running();
+    const host = document.querySelector<HTMLElement>('[data-layer="game"]');
+    vi.spyOn(host as HTMLElement, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 844, 390));
+    const handled = !key(init);
+    expect(handled).toBe(true);
+    expect(page.game().handleTapDown.mock.calls).toEqual([[422, 195]]);
+  });
+
+  it("a held key is one jump: repeats are swallowed", async () => {
+    const page = await running();
+    key({ key: " ", code: "Space" });
+    for (let i = 0; i < 5; i++) key({ key: " ", code: "Space", repeat: true });
+    expect(page.game().handleTapDown).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([["p"], ["Escape"]])("%s pauses and resumes through the HUD's toggle", async (name) => {
+    const page = await running();
+    key({ key: name });
+    await settle();
+    expect(page.calls.slice(-2)).toEqual(["click", "togglePause"]);
+    expect(overlays()).toEqual(["hud", "pause"]);
+    key({ key: name });
+    await settle();
+    expect(overlays()).toEqual(["hud"]);
+  });
+
+  it("does nothing while the menu is shown, leaving the key to the focused button", async () => {
+    const page = await openGamePage();
+    expect(key({ key: " ", code: "Space" })).toBe(true);
+    expect(key({ key: "p" })).toBe(true);
+    await settle();
+    expect(page.game().handleTapDown).not.toHaveBeenCalled();
+    expect(page.game().togglePause).not.toHaveBeenCalled();
+    expect(page.audio.click).not.toHaveBeenCalled();
+  });
+
+  it("does nothing while a dialog (a full-screen ad) is open", async () => {
+    const page = await running();
+    const ad = document.createElement("dialog");
+    document.body.append(ad);
+    ad.showModal();
+    key({ key: " ", code: "Space" });
+    key({ key: "p" });
+    await settle();
+    ad.remove();
+    expect(page.game().handleTapDown).not.toHaveBeenCalled();
+    expect(page.game().togglePause).not.toHaveBeenCalled();
+  });
+});
+
+describe("portrait", () => {
+  it("covers the page with the hint and pauses a running run, so the pause waits on turning back", async () => {
+    const page = await running();
+    setViewport(390, 844);
+    await settle();
+    expect(overlays()).toContain("portrait");
+    expect(line("Turn your phone sideways to play")).toBeTruthy();
+    expect(page.game().isPaused).toBe(true);
+
+    setViewport(844, 390);
+    await settle();
+    expect(overlays()).toEqual(["hud", "pause"]);
+  });
+
+  it("leaves a paused run paused and the menu alone", async () => {
+    const page = await openGamePage({ lang: AppLang.ru });
+    setViewport(390, 844);
+    await settle();
+    expect(line("Поверните телефон горизонтально")).toBeTruthy();
+    expect(page.game().togglePause).not.toHaveBeenCalled();
+    setViewport(844, 390);
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+  });
+});
+
+describe("full screen", () => {
+  it("is asked at the first touch, not at a mouse click, and only until it is granted", async () => {
+    const page = await openGamePage();
+    window.dispatchEvent(new PointerEvent("pointerup", { pointerType: "mouse" }));
+    expect(page.system.enterImmersive).not.toHaveBeenCalled();
+    window.dispatchEvent(new PointerEvent("pointerup", { pointerType: "touch" }));
+    await settle();
+    expect(page.system.enterImmersive).toHaveBeenCalledTimes(1);
+    expect(page.system.lockLandscape).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PointerEvent("pointerup", { pointerType: "touch" }));
+    expect(page.system.enterImmersive).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks again at the next touch after a refusal", async () => {
+    const page = await openGamePage();
+    page.system.isImmersive.mockReturnValue(false);
+    window.dispatchEvent(new PointerEvent("pointerup", { pointerType: "touch" }));
+    await settle();
+    window.dispatchEvent(new PointerEvent("pointerup", { pointerType: "touch" }));
+    await settle();
+    expect(page.system.enterImmersive).toHaveBeenCalledTimes(2);
+    expect(page.system.lockLandscape).not.toHaveBeenCalled();
+  });
+});
+
+describe("tear-down", () => {
+  it("removes exactly its own listeners and ignores every later notification", async () => {
+    const page = await running();
+    const other = vi.fn();
+    page.settings.listeners.push(other);
+    page.view.unmount();
+    expect(page.settings.listeners).toEqual([other]);
+    expect(page.progress.listeners).toEqual([]);
+    expect(page.system.exitImmersive).toHaveBeenCalledTimes(1);
+
+    // A report and a HUD refresh after the page went: nothing happens, nothing throws.
+    page.game().advance(10, 1);
+    await page.game().crash();
+    await page.settings.toggleLang();
+    expect(page.ads.registerGameOver).not.toHaveBeenCalled();
+    expect(other).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("failures", () => {
+  it("a click sound that cannot start does not keep PLAY from starting the run", async () => {
+    const page = await openGamePage();
+    page.audio.click.mockRejectedValue(new Error("no audio"));
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(page.game().startRun).toHaveBeenCalledTimes(1);
+    expect(overlays()).toEqual(["hud"]);
+  });
+
+  it("a game that cannot load shows a plain message instead of a dead screen", async () => {
+    const page = await openGamePage();
+    page.view.unmount();
+    render(
+      <GamePage
+        settings={page.settings}
+        scores={page.scores}
+        progress={page.progress}
+        audio={page.audio}
+        ads={page.ads}
+        createGame={() => page.game()}
+        mountGame={() => Promise.reject(new Error("no canvas"))}
+        openUrl={page.openUrl}
+        system={page.system}
+      />,
+    );
+    await settle();
+    expect(queryLine("Velkaro could not start. Reload the page to try again.")).toBeTruthy();
+  });
+});

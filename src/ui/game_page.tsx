@@ -1,0 +1,559 @@
+/**
+ * The game's one screen: the game view of the one run controller, and over it whichever overlay
+ * the state calls for (menu, skins sheet, HUD, pause, game-over panel). It keeps its own copies of
+ * the run's numbers, refreshed when the run reports a change, and redraws on every change the
+ * settings and progress services announce.
+ */
+import { Component, createRef, type JSX, type RefObject } from "preact";
+import { Game, GameView } from "../engine/index.ts";
+import { L10n } from "../l10n/l10n.ts";
+import { openUrl } from "../platform/url_launcher.ts";
+import { enterImmersive, exitImmersive, lockLandscape } from "../platform/system.ts";
+import { AdsService } from "../services/ads_service.ts";
+import { AudioService } from "../services/audio_service.ts";
+import { GameModeId, ProgressService } from "../services/progress_service.ts";
+import { ScoreService } from "../services/score_service.ts";
+import { SettingsService } from "../services/settings_service.ts";
+import type { RunnerSkin } from "../services/skins.ts";
+import { createVelkaroGame } from "./default_game.ts";
+import { GameOver } from "./game_over.tsx";
+import { Hud } from "./hud.tsx";
+import { keyAction } from "./keys.ts";
+import { Text, fire } from "./look.tsx";
+import { _brakkotUri } from "./maker_link.ts";
+import { Menu } from "./menu.tsx";
+import { PauseOverlay } from "./pause.tsx";
+import { PortraitHint, isPortrait } from "./portrait_hint.tsx";
+import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
+
+/** What the page uses of the run controller. */
+export interface RunGame {
+  readonly distance: number;
+  readonly bonusScore: number;
+  readonly runCoins: number;
+  readonly isPaused: boolean;
+  /** The run's coins as banked: doubled in storm mode. */
+  readonly bankedCoins: number;
+  startRun(): void;
+  togglePause(): void;
+  revive(): void;
+  /** Holds the engine's frame loop; the last picture stays. */
+  pauseEngine(): void;
+  /** A finger went down on the game view at (x, y), in view coordinates. */
+  handleTapDown(x: number, y: number): void;
+}
+
+/** The run's report at each game over: the final score and whether it is a new best. */
+export type GameOverReport = (score: number, isNewBest: boolean) => void;
+export type GameFactory = (onGameOver: GameOverReport, onHudChanged: () => void) => RunGame;
+/** Puts the game's view into `host`; a rejection means the game could not load. */
+export type GameMounter = (game: RunGame, host: HTMLElement) => Promise<void> | void;
+
+export interface ClickSound {
+  click(): Promise<void>;
+}
+
+export type PageAds = Pick<AdsService, "registerGameOver" | "maybeShowInterstitial" | "showRewardedContinue">;
+
+/** Full screen and the orientation lock. */
+export interface SystemUi {
+  enterImmersive(): Promise<void>;
+  exitImmersive(): Promise<void>;
+  lockLandscape(): Promise<void>;
+  isImmersive(): boolean;
+}
+
+/** The page's collaborators; each defaults to the game's own. Tests hand in fakes. */
+export interface GamePageProps {
+  settings?: SettingsService;
+  scores?: Pick<ScoreService, "best">;
+  progress?: ProgressService;
+  audio?: ClickSound;
+  ads?: PageAds;
+  createGame?: GameFactory;
+  mountGame?: GameMounter;
+  openUrl?: (url: string) => Promise<boolean>;
+  system?: SystemUi;
+}
+
+type Deps = Required<GamePageProps>;
+
+/** The engine's view for a real run controller; anything else (a test double) gets no view. */
+const mountGameView: GameMounter = (game, host) => {
+  if (game instanceof Game) return new GameView(game, host).loaded;
+};
+
+const browserSystem: SystemUi = {
+  enterImmersive,
+  exitImmersive,
+  lockLandscape,
+  isImmersive: () => document.fullscreenElement !== null,
+};
+
+function resolveDeps(props: GamePageProps): Deps {
+  return {
+    settings: props.settings ?? SettingsService.instance,
+    scores: props.scores ?? ScoreService.instance,
+    progress: props.progress ?? ProgressService.instance,
+    audio: props.audio ?? AudioService.instance,
+    ads: props.ads ?? AdsService.instance,
+    createGame: props.createGame ?? createVelkaroGame,
+    mountGame: props.mountGame ?? mountGameView,
+    openUrl: props.openUrl ?? openUrl,
+    system: props.system ?? browserSystem,
+  };
+}
+
+function viewportSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The screen's state: its fields, the overlay state machine and every button handler. */
+export class _GamePageState {
+  _game: RunGame | null = null;
+  _showMenu = true;
+  _showGameOver = false;
+  /** Only together with the menu. */
+  _showSkins = false;
+  _newBest = false;
+  _score = 0;
+  _coins = 0;
+  _banked = 0;
+  _best = 0;
+  _paused = false;
+  _continueUsed = false;
+  _busy = false;
+  _skinMessage: string | null = null;
+  /** A continue is waiting for its click or its ad; a second tap must not earn a second revive. */
+  _continuing = false;
+  _purchase: PendingPurchase | null = null;
+  _portrait = false;
+  /** The game failed to load: a plain message instead of a dead screen. */
+  _failed = false;
+  _mounted = false;
+
+  private readonly _deps: Deps;
+  private readonly _redraw: () => void;
+  private _viewHost: HTMLElement | null = null;
+
+  constructor(deps: Deps, redraw: () => void) {
+    this._deps = deps;
+    this._redraw = redraw;
+    // Read before the first build, so the first picture already has them.
+    this._best = deps.scores.best;
+    const { width, height } = viewportSize();
+    this._portrait = isPortrait(width, height);
+  }
+
+  /** The run controller; set once in the set-up. */
+  get game(): RunGame {
+    if (this._game === null) throw new Error("The game page has not been set up");
+    return this._game;
+  }
+
+  /** Set-up, once the page is in the document and `viewHost` is laid out. */
+  initState(viewHost: HTMLElement): void {
+    const { settings, progress, scores } = this._deps;
+    if (this._game !== null) throw new Error("The run controller is made only once");
+    this._mounted = true;
+    // Full screen is only granted inside a user gesture: ask at the first touch.
+    window.addEventListener("pointerup", this._onFirstTouch, true);
+    settings.listeners.push(this._onSettings);
+    progress.listeners.push(this._onProgress);
+    this._best = scores.best;
+    this._game = this._deps.createGame(this._onGameOver, this._syncHud);
+
+    this._viewHost = viewHost;
+    window.addEventListener("keydown", this._onKeyDown);
+    window.addEventListener("resize", this._onViewport);
+    window.addEventListener("orientationchange", this._onViewport);
+    document.documentElement.lang = settings.lang;
+
+    const loaded = this._deps.mountGame(this._game, viewHost);
+    if (loaded instanceof Promise) {
+      loaded.catch(() => {
+        if (this._mounted) this._setState(() => (this._failed = true));
+      });
+    }
+  }
+
+  /** Tear-down: drops the listeners; the run controller stays as it is. */
+  dispose(): void {
+    const { settings, progress, system } = this._deps;
+    settings.removeListener(this._onSettings);
+    progress.removeListener(this._onProgress);
+    window.removeEventListener("pointerup", this._onFirstTouch, true);
+    window.removeEventListener("keydown", this._onKeyDown);
+    window.removeEventListener("resize", this._onViewport);
+    window.removeEventListener("orientationchange", this._onViewport);
+    this._purchase?.answer(null);
+    this._mounted = false;
+    void system.exitImmersive();
+  }
+
+  /** One redraw: `change` runs first, then the overlays are built again. */
+  _setState(change: () => void): void {
+    change();
+    if (this._mounted) this._redraw();
+  }
+
+  // Notifications.
+
+  readonly _syncHud = (): void => {
+    if (!this._mounted) return;
+    const game = this.game;
+    this._setState(() => {
+      this._score = game.bonusScore + Math.floor(game.distance);
+      this._coins = game.runCoins;
+      this._best = this._deps.scores.best;
+      this._paused = game.isPaused;
+    });
+  };
+
+  readonly _onSettings = (): void => {
+    if (!this._mounted) return;
+    document.documentElement.lang = this._deps.settings.lang;
+    this._setState(() => undefined);
+  };
+
+  readonly _onProgress = (): void => {
+    if (!this._mounted) return;
+    this._setState(() => undefined);
+  };
+
+  /** The run's game-over report. */
+  readonly _onGameOver = (score: number, isNewBest: boolean): void => {
+    if (!this._mounted) return;
+    const game = this.game;
+    this._setState(() => {
+      this._showGameOver = true;
+      this._newBest = isNewBest;
+      this._score = score;
+      this._coins = game.runCoins;
+      this._banked = game.bankedCoins;
+      this._best = this._deps.scores.best;
+    });
+    this._deps.ads.registerGameOver();
+  };
+
+  // Handlers. Each plays the click first and waits for it.
+
+  /** The click; a sound system that failed to start must not keep a button from working. */
+  private async _click(): Promise<void> {
+    try {
+      await this._deps.audio.click();
+    } catch {
+      // Silent, and on with the action.
+    }
+  }
+
+  /** The pause toggle of the HUD button, RESUME, and the P and Escape keys. */
+  readonly _togglePause = async (): Promise<void> => {
+    await this._click();
+    this.game.togglePause();
+    this._syncHud();
+  };
+
+  /** MENU on the pause overlay: the paused run is abandoned, not ended. */
+  readonly _menuFromPause = async (): Promise<void> => {
+    await this._click();
+    this.game.pauseEngine();
+    this._setState(() => {
+      this._showMenu = true;
+      this._paused = false;
+    });
+  };
+
+  readonly _play = async (): Promise<void> => {
+    await this._click();
+    this._setState(() => {
+      this._showMenu = false;
+      this._showGameOver = false;
+      this._showSkins = false;
+      this._newBest = false;
+      this._continueUsed = false;
+    });
+    this.game.startRun();
+    this._syncHud();
+  };
+
+  readonly _openSkins = async (): Promise<void> => {
+    await this._click();
+    this._setState(() => {
+      this._showSkins = true;
+      this._skinMessage = null;
+    });
+  };
+
+  readonly _closeSkins = async (): Promise<void> => {
+    await this._click();
+    this._setState(() => {
+      this._showSkins = false;
+      this._skinMessage = null;
+    });
+  };
+
+  readonly _toggleLang = async (): Promise<void> => {
+    await this._click();
+    await this._deps.settings.toggleLang();
+  };
+
+  /** Switching off is silent; switching on is heard. */
+  readonly _toggleSound = async (): Promise<void> => {
+    const { settings } = this._deps;
+    await settings.toggleSound();
+    if (settings.soundEnabled) await this._click();
+    this._setState(() => undefined);
+  };
+
+  readonly _toggleMode = async (): Promise<void> => {
+    await this._click();
+    const { progress } = this._deps;
+    await progress.setMode(progress.mode === GameModeId.classic ? GameModeId.storm : GameModeId.classic);
+  };
+
+  readonly _claimDaily = async (): Promise<void> => {
+    await this._click();
+    await this._deps.progress.claimDailyReward();
+  };
+
+  readonly _openBrakkot = async (): Promise<void> => {
+    await this._click();
+    await this._deps.openUrl(_brakkotUri().href);
+  };
+
+  /** A tap on a skin card: equip an owned skin, or buy a locked one after the dialog. */
+  readonly _pickSkin = async (skin: RunnerSkin): Promise<void> => {
+    const { progress } = this._deps;
+    await this._click();
+    if (progress.ownedSkins.has(skin.id)) {
+      await progress.selectSkin(skin.id);
+      this._setState(() => (this._skinMessage = null));
+      return;
+    }
+    if (progress.wallet < skin.price) {
+      this._setState(() => (this._skinMessage = L10n.needCoins));
+      return;
+    }
+    if (!this._mounted) return;
+    const answer = await this._askPurchase(skin);
+    if (answer !== true || !this._mounted) return;
+    const bought = await progress.buySkin(skin.id);
+    this._setState(() => (this._skinMessage = bought ? null : L10n.needCoins));
+  };
+
+  /** Opens the purchase dialog and waits for its one answer. */
+  private _askPurchase(skin: RunnerSkin): Promise<PurchaseAnswer> {
+    // A dialog still open (it cannot be, it is modal) gives way without an answer.
+    this._purchase?.answer(null);
+    return new Promise<PurchaseAnswer>((resolve) => {
+      let answered = false;
+      const pending: PendingPurchase = {
+        skin,
+        answer: (answer) => {
+          if (answered) return;
+          answered = true;
+          if (this._purchase === pending) this._setState(() => (this._purchase = null));
+          resolve(answer);
+        },
+      };
+      this._setState(() => (this._purchase = pending));
+    });
+  }
+
+  /** CONTINUE (AD): a rewarded ad, and the same run goes on when it was earned. */
+  readonly _continueFromAd = async (): Promise<void> => {
+    if (this._continueUsed || this._busy || this._continuing) return;
+    this._continuing = true;
+    try {
+      await this._click();
+      const earned = await this._deps.ads.showRewardedContinue();
+      // Revive only the run the panel is about: not after RETRY or MENU took over meanwhile.
+      if (!earned || !this._mounted || !this._showGameOver || this._continueUsed || this._busy) return;
+      this._setState(() => {
+        this._showGameOver = false;
+        this._continueUsed = true;
+      });
+      this.game.revive();
+      this._syncHud();
+    } finally {
+      this._continuing = false;
+    }
+  };
+
+  readonly _retryFromGameOver = async (): Promise<void> => {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._click();
+      await this._deps.ads.maybeShowInterstitial();
+      if (!this._mounted) return;
+      this._setState(() => {
+        this._showMenu = false;
+        this._showGameOver = false;
+        this._newBest = false;
+        this._continueUsed = false;
+      });
+      this.game.startRun();
+      this._syncHud();
+    } finally {
+      this._busy = false;
+    }
+  };
+
+  readonly _menuFromGameOver = async (): Promise<void> => {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      await this._click();
+      await this._deps.ads.maybeShowInterstitial();
+      if (!this._mounted) return;
+      this._setState(() => {
+        this._showGameOver = false;
+        this._showMenu = true;
+      });
+    } finally {
+      this._busy = false;
+    }
+  };
+
+  // Page input.
+
+  private get _hudShown(): boolean {
+    return !this._showMenu && !this._showGameOver;
+  }
+
+  /** Keys act only over the HUD (and the pause overlay), never over the menu, the panel or a dialog. */
+  readonly _onKeyDown = (event: KeyboardEvent): void => {
+    if (event.defaultPrevented || !this._hudShown || this._portrait || this._failed) return;
+    if (document.querySelector("dialog[open]") !== null) return;
+    const action = keyAction(event);
+    if (action === null) return;
+    // Also keeps a focused button from taking Space as its own press.
+    event.preventDefault();
+    if (event.repeat) return;
+    if (action === "pause") {
+      fire(this._togglePause);
+      return;
+    }
+    // The same path as a finger: a tap in the middle of the view, outside the pause corner.
+    const host = this._viewHost;
+    if (host === null) return;
+    const box = host.getBoundingClientRect();
+    this.game.handleTapDown(box.width / 2, box.height / 2);
+  };
+
+  /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */
+  readonly _onViewport = (): void => {
+    if (!this._mounted) return;
+    const { width, height } = viewportSize();
+    const portrait = isPortrait(width, height);
+    this._setState(() => (this._portrait = portrait));
+    if (portrait && this._hudShown && !this.game.isPaused) {
+      this.game.togglePause();
+      this._syncHud();
+    }
+  };
+
+  private readonly _onFirstTouch = (event: PointerEvent): void => {
+    if (event.pointerType === "mouse") return;
+    const { system } = this._deps;
+    void system.enterImmersive().then(() => {
+      if (!system.isImmersive()) return; // refused: the next touch asks again
+      window.removeEventListener("pointerup", this._onFirstTouch, true);
+      // Browsers allow the lock only in full screen, so ask again now.
+      void system.lockLandscape();
+    });
+  };
+
+  // Building.
+
+  build(viewHost: RefObject<HTMLDivElement>): JSX.Element {
+    const { progress, settings } = this._deps;
+    const hud = this._hudShown;
+    const { width, height } = viewportSize();
+    return (
+      <div class="vel-page">
+        <div class="vel-stack">
+          <div class="vel-layer" ref={viewHost} data-layer="game" />
+          {hud && (
+            <Hud score={this._score} coins={this._coins} paused={this._paused} onPause={this._togglePause} />
+          )}
+          {this._showMenu && (
+            <Menu
+              best={this._best}
+              progress={progress}
+              soundEnabled={settings.soundEnabled}
+              shorterSide={Math.min(width, height)}
+              onPlay={this._play}
+              onToggleMode={this._toggleMode}
+              onClaimDaily={this._claimDaily}
+              onToggleSound={this._toggleSound}
+              onToggleLang={this._toggleLang}
+              onOpenSkins={this._openSkins}
+              onOpenMaker={this._openBrakkot}
+            />
+          )}
+          {this._showMenu && this._showSkins && (
+            <SkinsSheet
+              wallet={progress.wallet}
+              ownedSkins={progress.ownedSkins}
+              selectedSkin={progress.selectedSkin}
+              message={this._skinMessage}
+              purchase={this._purchase}
+              onPick={(skin) => fire(() => this._pickSkin(skin))}
+              onClose={this._closeSkins}
+            />
+          )}
+          {this._showGameOver && (
+            <GameOver
+              newBest={this._newBest}
+              score={this._score}
+              best={this._best}
+              coins={this._coins}
+              banked={this._banked}
+              wallet={progress.wallet}
+              continueUsed={this._continueUsed}
+              onContinue={this._continueFromAd}
+              onRetry={this._retryFromGameOver}
+              onMenu={this._menuFromGameOver}
+              onOpenMaker={this._openBrakkot}
+            />
+          )}
+          {this._paused && hud && <PauseOverlay onResume={this._togglePause} onMenu={this._menuFromPause} />}
+        </div>
+        {this._portrait && <PortraitHint />}
+        {this._failed && (
+          <div class="vel-layer vel-fatal vel-cover" role="alert">
+            <Text kind="body">{L10n.startFailed}</Text>
+          </div>
+        )}
+      </div>
+    );
+  }
+}
+
+/** The game page. Its collaborators are optional props; each defaults to the game's own. */
+export class GamePage extends Component<GamePageProps> {
+  private readonly _state: _GamePageState;
+  private readonly _viewHost = createRef<HTMLDivElement>();
+
+  constructor(props: GamePageProps) {
+    super(props);
+    this._state = new _GamePageState(resolveDeps(props), () => this.forceUpdate());
+  }
+
+  override componentDidMount(): void {
+    const host = this._viewHost.current;
+    if (host === null) throw new Error("The game view has no host element");
+    this._state.initState(host);
+  }
+
+  override componentWillUnmount(): void {
+    this._state.dispose();
+  }
+
+  override render(): JSX.Element {
+    return this._state.build(this._viewHost);
+  }
+}

@@ -1,0 +1,121 @@
+/**
+ * The shared look of the screens: role colours, the three text styles and the button and chip
+ * builders every overlay uses. The font is bundled (it has Cyrillic); only the weights and subsets
+ * in use are declared, and the browser fetches only the unicode ranges a page shows.
+ */
+import "./fonts.css";
+import "./look.css";
+import type { ComponentChildren, JSX } from "preact";
+
+/** Role colours, ARGB. */
+export const Colors = {
+  /** Screen background and the menu and game-over backdrops. */
+  background: 0xff071018,
+  /** Panels and dialogs. */
+  panel: 0xff0e2433,
+  /** Primary buttons, borders, the selected chip, the equipped mark. */
+  accent: 0xff2ee6d6,
+  /** Text and outlines. */
+  light: 0xffe8f7ff,
+  /** Coins, bank, rewards, anything bought with coins. */
+  gold: 0xffffb020,
+  /** The game-over title and the not-enough-coins message. */
+  alarm: 0xffff5a5f,
+  muted: 0xff7fa3b5,
+  black: 0xff000000,
+  white: 0xffffffff,
+} as const;
+
+/** An ARGB colour as CSS; `alpha` (0 to 1) replaces the colour's own alpha. */
+export function cssColor(argb: number, alpha?: number): string {
+  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
+
+/** A button's action; a rejected one is dropped here, since nothing on the screens reports errors. */
+export type Action = () => void | Promise<void>;
+
+/** Runs a tap's action and absorbs its failure, so a failing store never leaves a stray rejection. */
+export function fire(action: Action): void {
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(() => undefined);
+  } catch {
+    // As above: the screen stays as it was.
+  }
+}
+
+export type TextKind = "title" | "body" | "muted";
+
+export interface TextProps {
+  kind: TextKind;
+  /** Font size in px; the style's own when left out. */
+  size?: number;
+  /** ARGB; the style's own when left out. */
+  color?: number;
+  weight?: number;
+  /** Keep runs of spaces (composed lines). */
+  pre?: boolean;
+  class?: string;
+  style?: JSX.CSSProperties;
+  children?: ComponentChildren;
+}
+
+/** A run of text in one of the three styles, with the use's own size, colour or weight. */
+export function Text(props: TextProps): JSX.Element {
+  const style: JSX.CSSProperties = { ...props.style };
+  if (props.size !== undefined) style.fontSize = `${props.size}px`;
+  if (props.color !== undefined) style.color = cssColor(props.color);
+  if (props.weight !== undefined) style.fontWeight = props.weight;
+  const classes = [`vel-${props.kind}`, props.pre === true ? "vel-pre" : "", props.class ?? ""];
+  return (
+    <span class={classes.filter((c) => c !== "").join(" ")} style={style}>
+      {props.children}
+    </span>
+  );
+}
+
+function button(
+  variant: "primary" | "ghost",
+  label: string,
+  onPressed: Action,
+  compact: boolean,
+  fullWidth: boolean,
+): JSX.Element {
+  const classes = ["vel-tap", "vel-btn", `vel-btn--${variant}`];
+  if (compact) classes.push("vel-btn--compact");
+  if (fullWidth) classes.push("vel-btn--full");
+  return (
+    <button type="button" class={classes.join(" ")} onClick={() => fire(onPressed)}>
+      {label}
+    </button>
+  );
+}
+
+/** Filled in accent cyan, black label: 220 × 52, or 220 × 44 and label 13 when `compact`. */
+export function _primaryButton(
+  label: string,
+  onPressed: Action,
+  compact = false,
+  fullWidth = false,
+): JSX.Element {
+  return button("primary", label, onPressed, compact, fullWidth);
+}
+
+/** Outlined in light at 40 %, light label: 220 × 48, or 220 × 44 and label 13 when `compact`. */
+export function _ghostButton(
+  label: string,
+  onPressed: Action,
+  compact = false,
+  fullWidth = false,
+): JSX.Element {
+  return button("ghost", label, onPressed, compact, fullWidth);
+}
+
+/** A HUD read-out: translucent black, a thin accent border, body text at 13. */
+export function _chip(text: string): JSX.Element {
+  return <span class="vel-chip vel-body vel-pre">{text}</span>;
+}

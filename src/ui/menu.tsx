@@ -1,0 +1,208 @@
+/**
+ * The main menu: title, stats, the daily goal card, the mode choice, PLAY, the sound and language
+ * toggles, the skins corner button and the link to the maker's games. It keeps no state: every
+ * redraw reads the screen's best score and the services' live values.
+ */
+import type { ComponentChildren, JSX } from "preact";
+import { Volume2, VolumeX } from "lucide-preact";
+import { L10n } from "../l10n/l10n.ts";
+import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
+import type { RunnerSkin } from "../services/skins.ts";
+import { Colors, Text, _primaryButton, cssColor, fire, type Action } from "./look.tsx";
+
+/** The title's font size for a screen whose shorter side is `shorterSide` logical pixels. */
+export function titleSize(shorterSide: number): number {
+  return shorterSide < 360 ? 28 : 36;
+}
+
+/** What the menu reads of the progress service. */
+export interface MenuProgress {
+  readonly wallet: number;
+  readonly mode: GameModeId;
+  readonly skin: RunnerSkin;
+  readonly dailyTarget: number;
+  readonly dailyProgress: number;
+  readonly dailyClaimed: boolean;
+}
+
+export interface MenuProps {
+  best: number;
+  progress: MenuProgress;
+  soundEnabled: boolean;
+  /** The shorter side of the screen, for the title's size. */
+  shorterSide: number;
+  onPlay: Action;
+  onToggleMode: Action;
+  onClaimDaily: Action;
+  onToggleSound: Action;
+  onToggleLang: Action;
+  onOpenSkins: Action;
+  onOpenMaker: Action;
+}
+
+/** A translucent box with a thin cyan border: the corner buttons of the menu. */
+function box(label: string, onTap: Action, icon?: ComponentChildren): JSX.Element {
+  return (
+    <button type="button" class="vel-tap vel-box vel-body" onClick={() => fire(onTap)}>
+      {icon}
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** `_miniToggle`: the language and sound toggles, an optional 16-px icon before the label. */
+export function _miniToggle(label: string, onTap: Action, icon?: ComponentChildren): JSX.Element {
+  return box(label, onTap, icon);
+}
+
+/** `_skinsCornerButton`: an 18 × 18 swatch of the worn skin and the word SKINS. */
+export function _skinsCornerButton(skin: RunnerSkin, onTap: Action): JSX.Element {
+  const swatch = (
+    <span
+      class="vel-swatch"
+      aria-hidden="true"
+      style={{
+        width: "18px",
+        height: "18px",
+        flex: "none",
+        borderRadius: "5px",
+        border: `1px solid ${cssColor(skin.accent)}`,
+        background: `linear-gradient(to right, ${cssColor(skin.primary)}, ${cssColor(skin.secondary)})`,
+      }}
+    />
+  );
+  return box(L10n.skins, onTap, swatch);
+}
+
+/** True while today's goal is reached and its reward not yet taken. */
+export function canClaimDaily(progress: MenuProgress): boolean {
+  return progress.dailyProgress >= progress.dailyTarget && !progress.dailyClaimed;
+}
+
+/** `_dailyCard`: the goal, its reward, and CLAIM only while it can be claimed. */
+export function _dailyCard(progress: MenuProgress, onClaim: Action): JSX.Element {
+  const ready = canClaimDaily(progress);
+  let end: JSX.Element | null = null;
+  if (progress.dailyClaimed) {
+    end = (
+      <Text kind="muted" size={11}>
+        {L10n.claimed}
+      </Text>
+    );
+  } else if (ready) {
+    end = (
+      <button type="button" class="vel-tap vel-claim" onClick={() => fire(onClaim)}>
+        {L10n.claim}
+      </button>
+    );
+  }
+  return (
+    <div
+      class="vel-daily"
+      data-daily={progress.dailyClaimed ? "claimed" : ready ? "ready" : "open"}
+      style={{ borderColor: ready ? cssColor(Colors.gold, 0.7) : cssColor(Colors.accent, 0.35) }}
+    >
+      <div class="vel-daily__text">
+        <Text kind="body" size={11} pre>
+          {`${L10n.daily}  ·  ${L10n.dailyGoal(progress.dailyProgress, progress.dailyTarget)}`}
+        </Text>
+        <Text kind="body" size={10} color={Colors.gold}>
+          {L10n.dailyReward(rewardFor(progress.dailyTarget))}
+        </Text>
+      </div>
+      {end}
+    </div>
+  );
+}
+
+/** `_modeChip`: the selected one is drawn cyan and has no action. */
+export function _modeChip(label: string, onTap: Action | undefined, selected: boolean): JSX.Element {
+  const style: JSX.CSSProperties = selected
+    ? {
+        background: cssColor(Colors.accent, 0.22),
+        borderColor: cssColor(Colors.accent),
+        color: cssColor(Colors.accent),
+      }
+    : {
+        background: cssColor(Colors.black, 0.3),
+        borderColor: cssColor(Colors.light, 0.25),
+        color: cssColor(Colors.light),
+      };
+  return (
+    <button
+      type="button"
+      class={`vel-tap vel-mode vel-body${selected ? " vel-mode--selected" : ""}`}
+      aria-pressed={selected}
+      style={style}
+      onClick={onTap === undefined ? undefined : () => fire(onTap)}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** `_modeToggle`: CLASSIC and STORM side by side, the hint of the mode in force below. */
+export function _modeToggle(mode: GameModeId, onToggle: Action): JSX.Element {
+  const storm = mode === GameModeId.storm;
+  return (
+    <div class="vel-column" style={{ gap: "4px" }}>
+      <div class="vel-modes">
+        {_modeChip(L10n.modeClassic, storm ? onToggle : undefined, !storm)}
+        {_modeChip(L10n.modeStorm, storm ? undefined : onToggle, storm)}
+      </div>
+      <Text kind="muted" size={11}>
+        {storm ? L10n.modeStormHint : L10n.modeClassicHint}
+      </Text>
+    </div>
+  );
+}
+
+/** `_buildMenu`. */
+export function Menu(props: MenuProps): JSX.Element {
+  const { progress } = props;
+  const size = titleSize(props.shorterSide);
+  const SoundIcon = props.soundEnabled ? Volume2 : VolumeX;
+  return (
+    <div
+      class="vel-layer vel-cover"
+      data-overlay="menu"
+      style={{ background: cssColor(Colors.background, 0.82) }}
+    >
+      <div class="vel-center">
+        <div class="vel-column" style={{ maxWidth: "480px", gap: "8px" }}>
+          <h1
+            class="vel-title"
+            style={{ fontSize: `${size}px`, textShadow: `0 0 18px ${cssColor(Colors.accent)}` }}
+          >
+            VELKARO
+          </h1>
+          <Text kind="body" size={12} color={Colors.gold} pre>
+            {`${L10n.best}  ${props.best}   ·   ${L10n.wallet}  ${progress.wallet}`}
+          </Text>
+          {_dailyCard(progress, props.onClaimDaily)}
+          {_modeToggle(progress.mode, props.onToggleMode)}
+          {_primaryButton(L10n.play, props.onPlay)}
+          <button
+            type="button"
+            class="vel-tap vel-link vel-muted"
+            style={{ fontSize: "11px" }}
+            onClick={() => fire(props.onOpenMaker)}
+          >
+            {L10n.moreFromBrakkot}
+          </button>
+        </div>
+      </div>
+      <div class="vel-menu__corner" style={{ left: "max(8px, env(safe-area-inset-left, 0px))" }}>
+        {_skinsCornerButton(progress.skin, props.onOpenSkins)}
+      </div>
+      <div class="vel-menu__corner" style={{ right: "max(8px, env(safe-area-inset-right, 0px))" }}>
+        {_miniToggle(L10n.langCode, props.onToggleLang)}
+        {_miniToggle(
+          props.soundEnabled ? L10n.soundOn : L10n.soundOff,
+          props.onToggleSound,
+          <SoundIcon size={16} color={cssColor(Colors.light)} aria-hidden="true" />,
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,232 @@
+/**
+ * The skins sheet over the menu: one card per skin, bought with banked coins after a confirmation,
+ * or equipped when owned. The purchase dialog is a modal <dialog>; Escape or a tap beside it is no
+ * answer, which counts as not confirmed.
+ */
+import type { JSX } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import { CircleCheck, Lock } from "lucide-preact";
+import { L10n } from "../l10n/l10n.ts";
+import { RunnerSkins, type RunnerSkin, type RunnerSkinId } from "../services/skins.ts";
+import { Colors, Text, _ghostButton, cssColor, type Action } from "./look.tsx";
+
+export type SkinCardState = "equipped" | "owned" | "locked";
+
+export function skinCardState(
+  skin: RunnerSkin,
+  ownedSkins: ReadonlySet<RunnerSkinId>,
+  selectedSkin: RunnerSkinId,
+): SkinCardState {
+  if (skin.id === selectedSkin) return "equipped";
+  return ownedSkins.has(skin.id) ? "owned" : "locked";
+}
+
+/** The purchase dialog's answer: true (BUY), false (CANCEL) or none (dismissed). */
+export type PurchaseAnswer = boolean | null;
+
+/** An open purchase dialog: the skin and where its one answer goes (later answers are dropped). */
+export interface PendingPurchase {
+  readonly skin: RunnerSkin;
+  answer(answer: PurchaseAnswer): void;
+}
+
+export interface SkinsSheetProps {
+  wallet: number;
+  ownedSkins: ReadonlySet<RunnerSkinId>;
+  selectedSkin: RunnerSkinId;
+  /** The message line, or null for none. */
+  message: string | null;
+  /** The open purchase dialog, if any. */
+  purchase: PendingPurchase | null;
+  onPick: (skin: RunnerSkin) => void;
+  onClose: Action;
+}
+
+const skinName = (skin: RunnerSkin): string => L10n._t(skin.nameEn, skin.nameRu);
+
+const ACTION_LOOK: Record<SkinCardState, { color: number; fill: number; alpha: number }> = {
+  equipped: { color: Colors.accent, fill: Colors.accent, alpha: 0.2 },
+  owned: { color: Colors.light, fill: Colors.white, alpha: 0.08 },
+  locked: { color: Colors.gold, fill: Colors.gold, alpha: 0.18 },
+};
+
+/** `_skinCard`. */
+export function _skinCard(
+  skin: RunnerSkin,
+  state: SkinCardState,
+  wallet: number,
+  onTap: () => void,
+): JSX.Element {
+  const equipped = state === "equipped";
+  const look = ACTION_LOOK[state];
+  const status = equipped ? L10n.selected : state === "owned" ? L10n.owned : L10n.locked;
+  const label = equipped ? L10n.selected : state === "owned" ? L10n.select : L10n.buyFor(skin.price);
+  const affordable = wallet >= skin.price;
+  return (
+    <button
+      key={skin.id}
+      type="button"
+      class="vel-tap vel-card"
+      data-skin={skin.id}
+      data-state={state}
+      style={{
+        border: equipped ? `2px solid ${cssColor(skin.accent)}` : `1px solid ${cssColor(Colors.light, 0.25)}`,
+      }}
+      onClick={onTap}
+    >
+      <span
+        class="vel-card__swatch"
+        style={{
+          background: `linear-gradient(to bottom right, ${cssColor(skin.primary)}, ${cssColor(skin.secondary)})`,
+          boxShadow: `0 0 12px ${cssColor(skin.accent, 0.35)}`,
+        }}
+      >
+        {state === "locked" && (
+          <span class="vel-card__lock" data-lock={affordable ? "affordable" : "short"}>
+            <Lock
+              size={18}
+              color={affordable ? cssColor(Colors.gold) : cssColor(Colors.light, 0.7)}
+              aria-hidden="true"
+            />
+          </span>
+        )}
+        {equipped && (
+          <span class="vel-card__check" data-check="">
+            <CircleCheck
+              size={20}
+              fill={cssColor(Colors.accent)}
+              color={cssColor(Colors.panel)}
+              strokeWidth={2.5}
+              aria-hidden="true"
+            />
+          </span>
+        )}
+      </span>
+      <Text kind="body" size={12}>
+        {skinName(skin)}
+      </Text>
+      <Text kind="muted" size={10}>
+        {status}
+      </Text>
+      <span
+        class="vel-card__action vel-body"
+        style={{ color: cssColor(look.color), background: cssColor(look.fill, look.alpha) }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
+
+interface PurchaseDialogProps {
+  skin: RunnerSkin;
+  onAnswer: (answer: PurchaseAnswer) => void;
+}
+
+/** The purchase dialog, modal while it is in the page. */
+export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Element {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog !== null && !dialog.open) dialog.showModal();
+    return () => {
+      if (dialog?.open === true) dialog.close();
+    };
+  }, []);
+
+  const onClick = (event: MouseEvent): void => {
+    const dialog = ref.current;
+    if (dialog === null || event.target !== dialog) return;
+    // A click on the dialog element itself is on its padding or on the backdrop beside it.
+    const box = dialog.getBoundingClientRect();
+    const inside =
+      event.clientX >= box.left &&
+      event.clientX <= box.right &&
+      event.clientY >= box.top &&
+      event.clientY <= box.bottom &&
+      box.width > 0;
+    if (!inside) onAnswer(null);
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      class="vel-dialog"
+      aria-labelledby="vel-buy-title"
+      onCancel={(event) => {
+        // Escape or the back gesture: no answer. The dialog goes when the sheet drops it.
+        event.preventDefault();
+        onAnswer(null);
+      }}
+      onClose={() => onAnswer(null)}
+      onClick={onClick}
+    >
+      <Text kind="body" size={16} style={{ display: "block" }}>
+        <span id="vel-buy-title">{L10n.buyConfirm}</span>
+      </Text>
+      <Text kind="muted" style={{ display: "block", marginTop: "8px" }}>
+        {`${skinName(skin)} — ${L10n.buyFor(skin.price)}`}
+      </Text>
+      <div class="vel-dialog__actions">
+        <button type="button" class="vel-tap vel-dialog__action vel-muted" onClick={() => onAnswer(false)}>
+          {L10n.cancel}
+        </button>
+        <button
+          type="button"
+          class="vel-tap vel-dialog__action vel-body"
+          style={{ color: cssColor(Colors.gold) }}
+          onClick={() => onAnswer(true)}
+        >
+          {L10n.buy}
+        </button>
+      </div>
+    </dialog>
+  );
+}
+
+/** `_buildSkinsSheet`: black at 72 % takes every tap beside the panel; it closes only by CLOSE. */
+export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
+  return (
+    <div
+      class="vel-layer vel-cover"
+      data-overlay="skins"
+      style={{ background: cssColor(Colors.black, 0.72) }}
+    >
+      <div class="vel-center" style={{ padding: "10px 16px" }}>
+        <section class="vel-sheet" aria-label={L10n.skins}>
+          <div class="vel-sheet__header">
+            <Text kind="title" size={20}>
+              {L10n.skins}
+            </Text>
+            <Text kind="body" size={13} color={Colors.gold} pre>
+              {`${L10n.wallet}  ${props.wallet}`}
+            </Text>
+          </div>
+          <Text kind="muted" size={11} style={{ textAlign: "center" }}>
+            {L10n.skinsHint}
+          </Text>
+          {props.message !== null && (
+            <Text kind="body" size={12} color={Colors.alarm} style={{ textAlign: "center" }}>
+              {props.message}
+            </Text>
+          )}
+          <div class="vel-cards">
+            {RunnerSkins.all.map((skin) =>
+              _skinCard(skin, skinCardState(skin, props.ownedSkins, props.selectedSkin), props.wallet, () =>
+                props.onPick(skin),
+              ),
+            )}
+          </div>
+          <div class="vel-column">{_ghostButton(L10n.close, props.onClose)}</div>
+        </section>
+      </div>
+      {props.purchase !== null && (
+        <PurchaseDialog
+          key={props.purchase.skin.id}
+          skin={props.purchase.skin}
+          onAnswer={(answer) => props.purchase?.answer(answer)}
+        />
+      )}
+    </div>
+  );
+}
