@@ -23,6 +23,8 @@ export default defineConfig({
       // A new version takes over at once and drops the old caches: nobody is left on a stale build.
       registerType: "autoUpdate",
       injectRegister: "script-defer",
+      // The icons are in the precache through the glob below already; listing them twice breaks the worker.
+      includeManifestIcons: false,
       manifest: {
         name: "Velkaro",
         short_name: "Velkaro",
@@ -43,6 +45,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ["**/*.{html,js,css,woff2,wav,png,webmanifest}"],
         cleanupOutdatedCaches: true,
+        // One self-contained worker script: its install handler must exist on its first evaluation.
+        inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: "index.html",

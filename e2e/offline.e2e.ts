@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, PHONE, serveDist, type StaticServer } from "./harness.ts";
+
+let server: StaticServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await serveDist();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Manifest {
+  name?: string;
+  display?: string;
+  orientation?: string;
+  background_color?: string;
+  theme_color?: string;
+  start_url?: string;
+  icons?: { src: string; sizes: string; type: string; purpose?: string }[];
+}
+
+describe("installed and offline", () => {
+  it("serves a valid manifest, activates its worker, then starts and plays a run with the network cut", async () => {
+    const watched = await openPage(browser, PHONE);
+    const { page, context } = watched;
+    await page.goto(server.url);
+
+    // Install criteria: a linked manifest with the app's identity and icons, and an active worker.
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
+    expect(manifestHref).not.toBeNull();
+    const manifestUrl = new URL(manifestHref ?? "", server.url);
+    const manifest = (await (await page.request.get(manifestUrl.href)).json()) as Manifest;
+    expect(manifest).toMatchObject({
+      name: "Velkaro",
+      display: "fullscreen",
+      orientation: "landscape",
+      background_color: "#071018",
+      theme_color: "#071018",
+    });
+    for (const size of ["192x192", "512x512"]) {
+      const icons = (manifest.icons ?? []).filter((icon) => icon.sizes === size);
+      expect(icons.map((icon) => icon.purpose)).toEqual(expect.arrayContaining(["any", "maskable"]));
+      for (const icon of icons) {
+        const response = await page.request.get(new URL(icon.src, manifestUrl).href);
+        expect(response.status()).toBe(200);
+        expect(response.headers()["content-type"]).toBe("image/png");
+      }
+    }
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if (registration.active?.state !== "activated") {
+        await new Promise<void>((ok) => registration.active?.addEventListener("statechange", () => ok()));
+      }
+    });
+    // The worker claims the open page once it is active.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    // Everything precached: cut the network and start again from scratch.
+    const failed: string[] = [];
+    const sounds: string[] = [];
+    page.on("requestfailed", (request) => failed.push(request.url()));
+    page.on("response", (response) => {
+      if (response.url().endsWith(".wav") && response.ok()) sounds.push(response.url());
+    });
+    // The network goes away: the browser is offline and the server is shut as well.
+    await context.setOffline(true);
+    await server.close();
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await page.getByRole("button", { name: "PLAY" }).click();
+    await page.locator("canvas").click({ position: { x: 300, y: 250 } });
+    await page.waitForTimeout(1500);
+    expect(failed).toEqual([]);
+    expect(sounds.some((url) => url.endsWith("/start.wav"))).toBe(true);
+    watched.assertNoErrors();
+    await context.close();
+  });
+});
