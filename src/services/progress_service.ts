@@ -11,6 +11,7 @@ import {
 } from "../platform/preferences.ts";
 import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
 import { RunnerSkinId, RunnerSkins, runnerSkinIdNamed, type RunnerSkin } from "./skins.ts";
+import { OneTimeLoad } from "./one_time_load.ts";
 
 /** The game modes, stored by member name. */
 export const GameModeId = { classic: "classic", storm: "storm" } as const;
@@ -78,7 +79,7 @@ export class ProgressService {
 
   private readonly _prefs: PreferenceProvider;
   private readonly _clock: Clock;
-  private _loading: Promise<void> | undefined = undefined;
+  private readonly _once = new OneTimeLoad();
 
   constructor(prefs: PreferenceProvider, clock: Clock) {
     this._prefs = prefs;
@@ -92,12 +93,7 @@ export class ProgressService {
 
   /** Restores everything once and sets up today's goal; calls during or after the first load share its result. */
   load(): Promise<void> {
-    if (this.isLoaded) return Promise.resolve();
-    this._loading ??= this._load().catch((error: unknown) => {
-      this._loading = undefined;
-      throw error;
-    });
-    return this._loading;
+    return this._once.run(this.isLoaded, () => this._load());
   }
 
   private async _load(): Promise<void> {

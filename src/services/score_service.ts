@@ -1,6 +1,7 @@
 /** The best score of any finished run, kept across program starts. */
 
 import { localStoragePreferences, type PreferenceProvider } from "../platform/preferences.ts";
+import { OneTimeLoad } from "./one_time_load.ts";
 
 const KEY_HIGH_SCORE = "velkaro_high_score";
 
@@ -17,7 +18,7 @@ export class ScoreService {
   isLoaded = false;
 
   private readonly _prefs: PreferenceProvider;
-  private _loading: Promise<void> | undefined = undefined;
+  private readonly _once = new OneTimeLoad();
 
   constructor(prefs: PreferenceProvider) {
     this._prefs = prefs;
@@ -25,12 +26,7 @@ export class ScoreService {
 
   /** Restores `best` once; calls during or after the first load share its result. */
   load(): Promise<void> {
-    if (this.isLoaded) return Promise.resolve();
-    this._loading ??= this._load().catch((error: unknown) => {
-      this._loading = undefined;
-      throw error;
-    });
-    return this._loading;
+    return this._once.run(this.isLoaded, () => this._load());
   }
 
   private async _load(): Promise<void> {

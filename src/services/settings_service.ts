@@ -3,6 +3,7 @@
 import { localStoragePreferences, type PreferenceProvider } from "../platform/preferences.ts";
 import { deviceLanguageCode } from "../platform/system.ts";
 import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
+import { OneTimeLoad } from "./one_time_load.ts";
 
 /** The interface languages, stored as "en" and "ru". */
 export const AppLang = { en: "en", ru: "ru" } as const;
@@ -34,7 +35,7 @@ export class SettingsService {
 
   private readonly _prefs: PreferenceProvider;
   private readonly _localeCode: () => string;
-  private _loading: Promise<void> | undefined = undefined;
+  private readonly _once = new OneTimeLoad();
 
   /** `localeCode` gives the language code of the device's first preferred locale ("ru", "en", …). */
   constructor(prefs: PreferenceProvider, localeCode: () => string) {
@@ -44,12 +45,7 @@ export class SettingsService {
 
   /** Restores both settings once; calls during or after the first load share its result. */
   load(): Promise<void> {
-    if (this.isLoaded) return Promise.resolve();
-    this._loading ??= this._load().catch((error: unknown) => {
-      this._loading = undefined;
-      throw error;
-    });
-    return this._loading;
+    return this._once.run(this.isLoaded, () => this._load());
   }
 
   private async _load(): Promise<void> {

@@ -381,13 +381,8 @@ export class _GamePageState {
     }
   };
 
-  readonly _retryFromGameOver = async (): Promise<void> => {
-    if (this._busy) return;
-    this._busy = true;
-    try {
-      await this._click();
-      await this._deps.ads.maybeShowInterstitial();
-      if (!this._mounted) return;
+  readonly _retryFromGameOver = (): Promise<void> =>
+    this._leaveGameOver(() => {
       this._setState(() => {
         this._showMenu = false;
         this._showGameOver = false;
@@ -396,26 +391,32 @@ export class _GamePageState {
       });
       this.game.startRun();
       this._syncHud();
-    } finally {
-      this._busy = false;
-    }
-  };
+    });
 
-  readonly _menuFromGameOver = async (): Promise<void> => {
+  readonly _menuFromGameOver = (): Promise<void> =>
+    this._leaveGameOver(() => {
+      this._setState(() => {
+        this._showGameOver = false;
+        this._showMenu = true;
+      });
+    });
+
+  /**
+   * RETRY and MENU: exclusive with each other (`_busy`), the click, then the interstitial step, then
+   * `next` unless the page has gone meanwhile. `_busy` never stays set, whatever fails.
+   */
+  private async _leaveGameOver(next: () => void): Promise<void> {
     if (this._busy) return;
     this._busy = true;
     try {
       await this._click();
       await this._deps.ads.maybeShowInterstitial();
       if (!this._mounted) return;
-      this._setState(() => {
-        this._showGameOver = false;
-        this._showMenu = true;
-      });
+      next();
     } finally {
       this._busy = false;
     }
-  };
+  }
 
   // Page input.
 
