@@ -141,10 +141,15 @@ describe("AudioService cues", () => {
     expect(service.nextPlayer).toBe(1);
   });
 
-  it("lets an init error reach the cue's caller, since only playing is guarded", async () => {
+  it("keeps a cue silent when the pool cannot be built, and plays once it can", async () => {
     const { backend, service } = setUp();
     backend.failWhen = (operation) => operation === "create";
-    await expect(service.click()).rejects.toThrow(/create 0 failed/);
+    await expect(service.click()).resolves.toBeUndefined();
     expect(service.nextPlayer).toBe(0);
+    expect(service.isInitialized).toBe(false);
+    backend.failWhen = undefined;
+    await service.click();
+    expect(service.players).toHaveLength(4);
+    expect(backend.log.at(-1)).toMatch(/^\d+ play sounds\/click\.wav$/);
   });
 });

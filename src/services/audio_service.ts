@@ -4,6 +4,7 @@
  */
 
 import { WebAudioBackend, type AudioBackend, type AudioPlayer } from "../platform/audio_player.ts";
+import { OneTimeLoad } from "./one_time_load.ts";
 import { SettingsService } from "./settings_service.ts";
 
 /** What the service reads of the settings, before every cue. */
@@ -29,7 +30,7 @@ export class AudioService {
 
   private readonly _backend: AudioBackend;
   private readonly _settings: SoundSetting;
-  private _initializing: Promise<void> | undefined = undefined;
+  private readonly _once = new OneTimeLoad();
 
   constructor(backend: AudioBackend, settings: SoundSetting) {
     this._backend = backend;
@@ -41,12 +42,7 @@ export class AudioService {
    * the one build. An error while creating or configuring a player ends `init` with that error.
    */
   init(): Promise<void> {
-    if (this.isInitialized) return Promise.resolve();
-    this._initializing ??= this._buildPool().catch((error: unknown) => {
-      this._initializing = undefined;
-      throw error;
-    });
-    return this._initializing;
+    return this._once.run(this.isInitialized, () => this._buildPool());
   }
 
   click(): Promise<void> {
@@ -82,11 +78,15 @@ export class AudioService {
     this.isInitialized = true;
   }
 
-  /** Completes once the sound has been started, or at once while sound is off. */
+  /**
+   * Completes once the sound has been started, or at once while sound is off. A cue never fails:
+   * the world and the buttons fire cues without waiting or wait for the click before acting, so a
+   * pool that cannot be built (after a failed start-up `init`) leaves the cue silent as well.
+   */
   private async _play(file: string): Promise<void> {
     if (!this._settings.soundEnabled) return;
-    await this.init();
     try {
+      await this.init();
       const player = this.players[this.nextPlayer % this.players.length];
       // Taken before any wait, so that cues in quick succession get successive players.
       this.nextPlayer += 1;

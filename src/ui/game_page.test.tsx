@@ -285,15 +285,6 @@ describe("tear-down", () => {
 });
 
 describe("failures", () => {
-  it("a click sound that cannot start does not keep PLAY from starting the run", async () => {
-    const page = await openGamePage();
-    page.audio.click.mockRejectedValue(new Error("no audio"));
-    fireEvent.click(button("PLAY"));
-    await settle();
-    expect(page.game().startRun).toHaveBeenCalledTimes(1);
-    expect(overlays()).toEqual(["hud"]);
-  });
-
   it("a game that cannot load shows a plain message instead of a dead screen", async () => {
     const page = await openGamePage();
     page.view.unmount();

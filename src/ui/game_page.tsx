@@ -239,12 +239,8 @@ export class _GamePageState {
   // Handlers. Each plays the click first and waits for it.
 
   /** The click; a sound system that failed to start must not keep a button from working. */
-  private async _click(): Promise<void> {
-    try {
-      await this._deps.audio.click();
-    } catch {
-      // Silent, and on with the action.
-    }
+  private _click(): Promise<void> {
+    return this._deps.audio.click();
   }
 
   /** The pause toggle of the HUD button, RESUME, and the P and Escape keys. */
