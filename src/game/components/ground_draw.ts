@@ -2,7 +2,7 @@
  * The ground's picture: a dark slab with a bright top edge and a row of faint dashes that slide
  * left with the world. Storm mode changes the palette.
  */
-import { Paint, Rect, Vector2, withAlpha, type Canvas } from "../../engine/index.ts";
+import { Paint, Path, Rect, withAlpha, type Canvas } from "../../engine/index.ts";
 
 /** What the drawing reads of the ground; `Ground` itself fits. Sizes in logical pixels. */
 export interface GroundLook {
@@ -25,8 +25,7 @@ const DASH_Y = 8;
 const fill = new Paint();
 const dash = new Paint({ style: "stroke", strokeWidth: 2, strokeCap: "butt" });
 const rect = new Rect();
-const from = new Vector2();
-const to = new Vector2();
+const dashes = new Path();
 
 /** Draws the ground in its own box (origin at the top-left corner, on the ground line). */
 export function drawGround(canvas: Canvas, ground: GroundLook, storm: boolean): void {
@@ -38,9 +37,12 @@ export function drawGround(canvas: Canvas, ground: GroundLook, storm: boolean): 
   fill.color = edge;
   canvas.drawRect(rect.setLTWH(0, 0, w, EDGE_HEIGHT), fill);
 
-  dash.color = withAlpha(edge, DASH_ALPHA);
-  // Counted, not summed, so the dashes keep their exact places however wide the view.
+  // The dashes are stroked as one path: they never overlap, so the picture is the same as with one
+  // line each, for a single draw call. Counted, not summed, so they keep their exact places.
+  dashes.reset();
   for (let i = 0, x = -ground.scroll; x < w; i++, x = i * DASH_PERIOD - ground.scroll) {
-    canvas.drawLine(from.set(x, DASH_Y), to.set(x + DASH_LENGTH, DASH_Y), dash);
+    dashes.moveTo(x, DASH_Y).lineTo(x + DASH_LENGTH, DASH_Y);
   }
+  dash.color = withAlpha(edge, DASH_ALPHA);
+  canvas.drawPath(dashes, dash);
 }

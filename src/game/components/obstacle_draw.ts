@@ -2,7 +2,7 @@
  * An obstacle's picture: a solid rounded block with a bright outline and diagonal hatching clipped
  * inside it; the floating kind carries a small lamp in its middle. Storm mode changes the palette.
  */
-import { Paint, RRect, Vector2, withAlpha, type Canvas } from "../../engine/index.ts";
+import { Paint, Path, RRect, Vector2, withAlpha, type Canvas } from "../../engine/index.ts";
 
 const BODY = 0xffff5a5f;
 const BODY_STORM = 0xffe040fb;
@@ -20,8 +20,8 @@ const outline = new Paint({ style: "stroke", strokeWidth: 2.5 });
 const hatch = new Paint({ style: "stroke", strokeWidth: 4, strokeCap: "butt" });
 const body = new RRect();
 const inner = new RRect();
-const from = new Vector2();
-const to = new Vector2();
+const stripes = new Path();
+const center = new Vector2();
 
 /**
  * Draws a `width` × `height` obstacle in its own box (origin at its top-left corner). The kind
@@ -47,17 +47,21 @@ export function drawObstacle(
 
   // 45° stripes from x0 = −h on: the first one's lower end starts at the left edge and the last
   // one's upper end lies past the right edge, so every block is covered whatever its proportions.
+  // They are stroked as one path: stripes 14 apart and 4 wide never overlap, so the picture is the
+  // same as with one line each, for a single draw call.
   canvas.save();
   canvas.clipRRect(inner.setDeflated(body, 3));
-  hatch.color = withAlpha(trim, HATCH_ALPHA);
+  stripes.reset();
   // Counted, not summed, so no rounding creeps into the stripes' places.
   for (let i = 0, x0 = -h; x0 < w + h; i++, x0 = -h + i * HATCH_SPACING) {
-    canvas.drawLine(from.set(x0, 0), to.set(x0 + h, h), hatch);
+    stripes.moveTo(x0, 0).lineTo(x0 + h, h);
   }
+  hatch.color = withAlpha(trim, HATCH_ALPHA);
+  canvas.drawPath(stripes, hatch);
   canvas.restore();
 
   if (floating) {
     fill.color = LAMP;
-    canvas.drawCircle(from.set(w / 2, h / 2), LAMP_RADIUS * h, fill);
+    canvas.drawCircle(center.set(w / 2, h / 2), LAMP_RADIUS * h, fill);
   }
 }

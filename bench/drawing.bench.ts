@@ -1,0 +1,110 @@
+/**
+ * Cost of one full game frame of drawing at the highest speed in headless Chromium: backdrop,
+ * ground, runner, 12 obstacles and 30 coins on a phone-sized canvas at 3× pixel ratio, classic and
+ * storm, as is and under 4× CPU throttling (a cheap phone). "script" is the update and draw calls
+ * alone; "flushed" adds a one-pixel read-back each frame, which waits for the frame's raster work,
+ * so it also counts the pixels being filled. The page is bench/drawing_page.ts, bundled here with
+ * Vite's build API. Timer resolution in the page is about 0.1 ms.
+ */
+import { pathToFileURL } from "node:url";
+import { join } from "node:path";
+import { build, type Rollup } from "vite";
+import { launchBrowser, PHONE } from "../e2e/harness.ts";
+
+const FRAME_MS = 1000 / 60;
+/** Frames run back to back before any is measured, so the code is optimised as in a running game. */
+const HOT_LOOPS = 3000;
+const WARM_UP = 60;
+const FRAMES = 600;
+const THROTTLE = 4;
+/** p99 under this share of a frame when throttled. */
+const TARGET = 0.1;
+
+function percentile(sorted: readonly number[], p: number): number {
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index] ?? Number.NaN;
+}
+
+function share(ms: number): string {
+  return `${((ms / FRAME_MS) * 100).toFixed(1).padStart(4)} %`;
+}
+
+async function bundlePage(): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "silent",
+    build: {
+      write: false,
+      target: "es2022",
+      minify: true,
+      lib: {
+        entry: join(import.meta.dirname, "drawing_page.ts"),
+        formats: ["es"],
+        fileName: () => "drawing_page.js",
+      },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === "chunk");
+  if (chunk?.type !== "chunk") throw new Error("the bench page did not bundle");
+  return chunk.code;
+}
+
+/** Runs the benchmark and returns the lines it prints. */
+export async function run(): Promise<string[]> {
+  const code = await bundlePage();
+  const browser = await launchBrowser();
+  const lines = [
+    `one frame (update + draw) at top speed: backdrop, ground, runner, 12 obstacles, 30 coins; ` +
+      `${PHONE.viewport?.width}×${PHONE.viewport?.height} CSS px at ${PHONE.deviceScaleFactor}× pixel ratio; ` +
+      `${FRAMES} frames after ${HOT_LOOPS} unmeasured ones; share of a 16.7 ms frame`,
+    `${"".padEnd(22)}${"median".padStart(17)}${"p99".padStart(19)}`,
+  ];
+  let worstThrottledP99 = 0;
+  try {
+    for (const throttle of [1, THROTTLE]) {
+      for (const storm of [false, true]) {
+        for (const flush of [false, true]) {
+          const context = await browser.newContext(PHONE);
+          const page = await context.newPage();
+          await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
+          await page.addScriptTag({ content: code, type: "module" });
+          await page.waitForFunction(() => "drawingBench" in window);
+          const cdp = await context.newCDPSession(page);
+          await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+          const times = await page.evaluate(([s, f, l, w, n]) => window.drawingBench.run(s, f, l, w, n), [
+            storm,
+            flush,
+            HOT_LOOPS,
+            WARM_UP,
+            FRAMES,
+          ] as const);
+          await context.close();
+          if (times.length !== FRAMES)
+            throw new Error(`the page measured ${times.length} of ${FRAMES} frames`);
+          const sorted = [...times].sort((a, b) => a - b);
+          const median = percentile(sorted, 50);
+          const p99 = percentile(sorted, 99);
+          if (throttle !== 1) worstThrottledP99 = Math.max(worstThrottledP99, p99);
+          const label = `${storm ? "storm" : "classic"} ${flush ? "flushed" : "script"} ${throttle}×`;
+          lines.push(
+            `${label.padEnd(22)}${median.toFixed(2).padStart(7)} ms (${share(median)})` +
+              `${p99.toFixed(2).padStart(9)} ms (${share(p99)})`,
+          );
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  const met = worstThrottledP99 < TARGET * FRAME_MS;
+  lines.push(
+    `target: p99 under ${TARGET * 100} % of a frame at ${THROTTLE}× throttling — worst ` +
+      `${worstThrottledP99.toFixed(2)} ms (${share(worstThrottledP99).trim()}): ${met ? "met" : "missed"}`,
+  );
+  return lines;
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  for (const line of await run()) console.log(line);
+}

@@ -1,0 +1,186 @@
+/**
+ * The drawing benchmark's page: one full game frame at the highest speed (backdrop, ground, runner,
+ * 12 obstacles, 30 coins of which some are being collected) drawn on a real 2D canvas the way the
+ * game view draws it (backing store at the device pixel ratio, each box translated to its corner).
+ * The runner in drawing.bench.ts calls `window.drawingBench.run` and reads the frame times.
+ */
+import { Canvas2D, Vector2 } from "../src/engine/index.ts";
+import { drawCoin } from "../src/game/components/coin_draw.ts";
+import { drawGround } from "../src/game/components/ground_draw.ts";
+import { drawObstacle } from "../src/game/components/obstacle_draw.ts";
+import { ParallaxBg } from "../src/game/components/parallax_bg.ts";
+import { drawPlayer } from "../src/game/components/player_draw.ts";
+
+declare global {
+  interface Window {
+    drawingBench: {
+      run(
+        storm: boolean,
+        flush: boolean,
+        hotLoops: number,
+        warmUp: number,
+        frames: number,
+      ): Promise<number[]>;
+    };
+  }
+}
+
+const DT = 1 / 60;
+/** The highest run speed, px/s (difficulty at its cap of 1.6). */
+const TOP_SPEED = 260 + 220 * 1.6;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface Block extends Box {
+  floating: boolean;
+}
+
+interface Loose extends Box {
+  spin: number;
+  collected: boolean;
+  collectProgress: number;
+}
+
+function frameOnce(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+/**
+ * Runs `hotLoops` frames back to back, then `warmUp` and `frames` display frames, and returns the
+ * measured frames' times in ms:
+ * the update and draw calls, and with `flush` also a one-pixel read-back, which waits until the
+ * frame's raster work is done.
+ */
+async function run(
+  storm: boolean,
+  flush: boolean,
+  hotLoops: number,
+  warmUp: number,
+  frames: number,
+): Promise<number[]> {
+  const element = document.createElement("canvas");
+  const w = window.innerWidth;
+  const h = window.innerHeight;
+  const dpr = window.devicePixelRatio || 1;
+  element.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+  element.width = Math.round(w * dpr);
+  element.height = Math.round(h * dpr);
+  document.body.replaceChildren(element);
+  const ctx = element.getContext("2d");
+  if (ctx === null) throw new Error("no 2D canvas");
+  const canvas = new Canvas2D(ctx);
+
+  const speed = storm ? TOP_SPEED * 1.32 : TOP_SPEED;
+  const unit = Math.min(Math.max(0.11 * h, 36), 64);
+  const groundY = 0.82 * h;
+  const bg = new ParallaxBg({ runSpeed: speed, isStorm: storm, viewportSize: new Vector2(w, h) });
+  bg.onLoad();
+  const ground = { x: 0, y: groundY, width: w, height: h - groundY, scroll: 0 };
+  const runner = {
+    x: 0.22 * w - 0.575 * unit,
+    y: groundY - 1.35 * unit,
+    width: 1.15 * unit,
+    height: 1.35 * unit,
+    onGround: true,
+    runPhase: 0,
+    squash: 1,
+  };
+  const span = w + 240;
+  const sizes: [number, number, boolean][] = [
+    [1.1, 1.05, false],
+    [1.05, 2.15, false],
+    [1.6, 0.7, true],
+  ];
+  const blocks: Block[] = Array.from({ length: 12 }, (_, i) => {
+    const [bw, bh, floating] = sizes[i % 3] ?? [1, 1, false];
+    const lift = floating ? 2.35 * unit : 0;
+    return {
+      x: (i * span) / 12,
+      y: groundY - lift - bh * unit,
+      width: bw * unit,
+      height: bh * unit,
+      floating,
+    };
+  });
+  const coins: Loose[] = Array.from({ length: 30 }, (_, i) => ({
+    x: (i * span) / 30,
+    y: groundY - (1 + (i % 4) * 0.6) * unit,
+    width: 0.7 * unit,
+    height: 0.7 * unit,
+    spin: i * 0.3,
+    collected: i % 6 === 0,
+    collectProgress: i % 6 === 0 ? (i / 30) % 1 : 0,
+  }));
+
+  const update = (): void => {
+    bg.update(DT);
+    ground.scroll = (ground.scroll + speed * DT) % 48;
+    runner.runPhase += DT * 11.2;
+    // The runner jumps now and then, so the airborne picture is in the mix.
+    runner.onGround = Math.floor(runner.runPhase / 8) % 2 === 0;
+    for (const block of blocks) {
+      block.x -= speed * DT;
+      if (block.x + block.width < -20) block.x += span;
+    }
+    for (const coin of coins) {
+      coin.x -= speed * DT;
+      coin.spin += 6 * DT;
+      if (coin.collected) coin.collectProgress = (coin.collectProgress + 4 * DT) % 1;
+      if (coin.x < -40) coin.x += span;
+    }
+  };
+
+  const draw = (): void => {
+    canvas.forgetState();
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    bg.render(canvas);
+    // Each box is drawn translated to its top-left corner, as the engine does it.
+    canvas.save();
+    canvas.translate(ground.x, ground.y);
+    drawGround(canvas, ground, storm);
+    canvas.restore();
+    canvas.save();
+    canvas.translate(runner.x, runner.y);
+    drawPlayer(canvas, runner, "classic");
+    canvas.restore();
+    for (const block of blocks) {
+      canvas.save();
+      canvas.translate(block.x, block.y);
+      drawObstacle(canvas, block.width, block.height, block.floating, storm);
+      canvas.restore();
+    }
+    for (const coin of coins) {
+      canvas.save();
+      canvas.translate(coin.x - coin.width / 2, coin.y - coin.height / 2); // a coin's position is its centre
+      drawCoin(canvas, coin);
+      canvas.restore();
+    }
+  };
+
+  // A game that has run for a few seconds runs optimised code: warm the JIT up first, without
+  // waiting for display frames, then let a few real frames pass before measuring.
+  for (let i = 0; i < hotLoops; i++) {
+    update();
+    draw();
+  }
+  const times: number[] = [];
+  for (let i = 0; i < warmUp + frames; i++) {
+    await frameOnce();
+    const start = performance.now();
+    update();
+    draw();
+    if (flush) ctx.getImageData(0, 0, 1, 1);
+    const end = performance.now();
+    if (i >= warmUp) times.push(end - start);
+  }
+  element.remove();
+  return times;
+}
+
+window.drawingBench = { run };

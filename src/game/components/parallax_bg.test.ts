@@ -1,0 +1,391 @@
+import { describe, expect, it } from "vitest";
+import { Game, Vector2, type LinearGradient } from "../../engine/index.ts";
+import {
+  GameHarness,
+  RecordingCanvas,
+  type CallOf,
+  type DrawCall,
+  type PathCommand,
+} from "../../engine/testing/index.ts";
+import { SeededRandom } from "../../platform/random.ts";
+import { GameModeId } from "../../services/progress_service.ts";
+import { makeWorld } from "../testing.ts";
+import { ParallaxBg, _Star } from "./parallax_bg.ts";
+
+/** The least a game root offers the backdrop: the run speed and the mode. */
+class Backdrop extends Game {
+  runSpeed = 260;
+  isStorm = false;
+  readonly bg = new ParallaxBg();
+  override onLoad(): void {
+    this.add(this.bg);
+  }
+}
+
+type Shape = CallOf<"rect" | "rrect" | "circle" | "oval" | "path" | "line">;
+
+/** The shapes drawn, in order, with their paints. */
+function shapes(canvas: RecordingCanvas): Shape[] {
+  return canvas.draws().filter((d: DrawCall): d is Shape => "color" in d);
+}
+
+const CLASSIC_SKY = [0xff071018, 0xff0e2433, 0xff12283a];
+const STORM_SKY = [0xff2a0a18, 0xff5a1428, 0xff8b2a1a];
+const CLASSIC_HILLS = [0xff16384a, 0xff1a4558];
+const STORM_HILLS = [0xff3a1020, 0xff5c1a28];
+
+/** A mounted backdrop in a W × H view, drawn onto a recording canvas. */
+async function mounted(width = 844, height = 390) {
+  const surface = new RecordingCanvas();
+  const game = new Backdrop();
+  const harness = await GameHarness.start(game, { width, height, surface });
+  harness.step(0);
+  /** Draws the backdrop as it stands, at elapsed `t`, and returns what it drew. */
+  const frame = (t = game.bg.elapsed): RecordingCanvas => {
+    game.bg.elapsed = t;
+    game.redraw();
+    return surface;
+  };
+  return { game, bg: game.bg, harness, frame };
+}
+
+function ridge(path: CallOf<"path"> | undefined): { x: number; y: number }[] {
+  const commands = path?.commands ?? [];
+  return commands.slice(1, -2).map((c) => (c.op === "lineTo" ? { x: c.x, y: c.y } : { x: NaN, y: NaN }));
+}
+
+function hillY(x: number, h: number, offset: number, level: number): number {
+  return level * h + 28 * Math.sin(0.008 * (x + offset)) + 14 * Math.sin(0.021 * (x + offset));
+}
+
+describe("ParallaxBg", () => {
+  describe("stars", () => {
+    it("are 48, placed by four draws each from a generator seeded 42, the same on every instance", async () => {
+      const { bg } = await mounted();
+      const again = new ParallaxBg();
+      again.onLoad();
+      const reference = new SeededRandom(42);
+      const expected = Array.from({ length: 48 }, () => {
+        const [u1, u2, u3, u4] = [1, 2, 3, 4].map(() => reference.nextDouble()) as [
+          number,
+          number,
+          number,
+          number,
+        ];
+        return new _Star(u1, 0.7 * u2, 0.6 + 1.6 * u3, 2 * Math.PI * u4);
+      });
+      expect(bg.stars).toEqual(expected);
+      expect(again.stars).toEqual(expected);
+      for (const star of bg.stars) {
+        expect(star.x).toBeGreaterThanOrEqual(0);
+        expect(star.x).toBeLessThan(1);
+        expect(star.y).toBeLessThan(0.7);
+        expect(star.radius).toBeGreaterThanOrEqual(0.6);
+        expect(star.radius).toBeLessThan(2.2);
+        expect(star.phase).toBeLessThan(2 * Math.PI);
+      }
+    });
+
+    it("stand at x × W, y × H at t = 0, twinkling by their phase", async () => {
+      const { bg, frame } = await mounted(800, 400);
+      const circles = frame(0).ofOp("circle");
+      expect(circles).toHaveLength(48);
+      circles.forEach((circle, i) => {
+        const star = bg.stars[i] ?? new _Star(NaN, NaN, NaN, NaN);
+        expect(circle.center.x).toBeCloseTo(star.x * 800, 9);
+        expect(circle.center.y).toBeCloseTo(star.y * 400, 9);
+        expect(circle.radius).toBeCloseTo(star.radius, 9);
+        expect(circle.color & 0xffffff).toBe(0xe8f7ff);
+        expect(circle.alpha).toBeCloseTo(0.7 * (0.35 + 0.65 * (0.5 + 0.5 * Math.sin(star.phase))), 2);
+      });
+    });
+
+    it("twinkle between 0.7 × 0.35 and 0.7 with a period of π seconds", async () => {
+      const { bg, frame } = await mounted();
+      bg.stars.splice(0, bg.stars.length, new _Star(0.5, 0.1, 1, 0));
+      const alphaAt = (t: number): number => frame(t).ofOp("circle")[0]?.alpha ?? NaN;
+      expect(alphaAt(Math.PI / 4)).toBeCloseTo(0.7, 2);
+      expect(alphaAt((3 * Math.PI) / 4)).toBeCloseTo(0.245, 2);
+      expect(alphaAt(Math.PI / 4 + Math.PI)).toBeCloseTo(0.7, 2);
+    });
+
+    it.each([
+      ["drifted left but still on screen", 0.5, 10, 300, 400 - 120],
+      ["drifted past the left edge: back in from the right", 0.05, 10, 300, 40 - 120 + 800],
+      ["many widths of drift", 0.05, 100, 612, (((40 - 2448) % 800) + 800) % 800],
+      ["a hair left of 0 lands on 0, not on W", 0, 1e-15, 250, 0],
+    ])("wrap into [0, W): %s", async (_name, x, t, speed, expected) => {
+      const { game, bg, frame } = await mounted(800, 400);
+      bg.stars.splice(0, bg.stars.length, new _Star(x, 0.2, 1, 0));
+      game.runSpeed = speed;
+      const star = frame(t).ofOp("circle")[0];
+      expect(star?.center.x).toBeCloseTo(expected, 9);
+      expect(star?.center.x).toBeGreaterThanOrEqual(0);
+      expect(star?.center.x).toBeLessThan(800);
+      expect(star?.center.y).toBeCloseTo(80, 9);
+    });
+
+    it("move with the view size: their places are fractions of it", async () => {
+      const { bg, harness, frame } = await mounted(800, 400);
+      harness.resize(600, 300);
+      const first = frame(0).ofOp("circle")[0];
+      expect(first?.center.x).toBeCloseTo((bg.stars[0]?.x ?? NaN) * 600, 9);
+      expect(first?.center.y).toBeCloseTo((bg.stars[0]?.y ?? NaN) * 300, 9);
+    });
+  });
+
+  it("counts frame time only while the engine runs", async () => {
+    const { game, bg, harness } = await mounted();
+    harness.run(30, 1 / 60);
+    expect(bg.elapsed).toBeCloseTo(0.5, 9);
+    game.pauseEngine();
+    harness.run(30, 1 / 60);
+    expect(bg.elapsed).toBeCloseTo(0.5, 9);
+    game.resumeEngine();
+    harness.step(2); // the first frame after a resume gets dt 0
+    harness.step(0.25);
+    expect(bg.elapsed).toBeCloseTo(0.75, 9);
+  });
+
+  describe("sky", () => {
+    it.each([
+      ["classic", false, CLASSIC_SKY],
+      ["storm", true, STORM_SKY],
+    ])(
+      "%s: one rectangle over the view, a gradient top to bottom with stops 0, 0.55, 1",
+      async (_m, storm, sky) => {
+        const { game, frame } = await mounted(844, 390);
+        game.isStorm = storm;
+        const first = shapes(frame())[0];
+        expect(first).toMatchObject({ op: "rect", rect: { l: 0, t: 0, r: 844, b: 390 } });
+        expect(first?.shader).toEqual({
+          from: { x: 0, y: 0 },
+          to: { x: 0, y: 390 },
+          colors: sky,
+          stops: [0, 0.55, 1],
+        });
+      },
+    );
+
+    it("follows a change of mode and of height on the next frame, and is rebuilt only then", async () => {
+      const { game, bg, harness, frame } = await mounted(844, 390);
+      const gradient = (bg as unknown as { _sky: LinearGradient })._sky;
+      frame();
+      const built = gradient.version;
+      frame();
+      frame(3);
+      expect(gradient.version).toBe(built);
+
+      game.isStorm = true;
+      expect(shapes(frame())[0]?.shader?.colors).toEqual(STORM_SKY);
+      game.isStorm = false;
+      expect(shapes(frame())[0]?.shader?.colors).toEqual(CLASSIC_SKY);
+      harness.resize(844, 300);
+      expect(shapes(frame())[0]?.shader?.to).toEqual({ x: 0, y: 300 });
+      harness.resize(700, 300); // only the width: the same gradient serves
+      const rebuilt = gradient.version;
+      frame();
+      expect(gradient.version).toBe(rebuilt);
+      expect(rebuilt).toBe(built + 3);
+    });
+  });
+
+  describe("hills", () => {
+    it("classic: sky, 48 stars, far hills, near hills, nothing else", async () => {
+      const { frame } = await mounted();
+      const draws = shapes(frame(2));
+      expect(draws.map((d) => d.op)).toEqual(["rect", ...Array<string>(48).fill("circle"), "path", "path"]);
+      expect(draws.slice(-2).map((d) => d.color)).toEqual(CLASSIC_HILLS);
+    });
+
+    it.each([
+      ["far", 0, 0.12, 0.55],
+      ["near", 1, 0.22, 0.68],
+    ])(
+      "classic %s layer: a ridge about its level, shifted by the run speed",
+      async (_n, index, factor, level) => {
+        const { game, frame } = await mounted(844, 390);
+        game.runSpeed = 612;
+        const path = frame(7).ofOp("path")[index];
+        expect(path?.commands[0]).toEqual({ op: "moveTo", x: 0, y: 390 });
+        const vertices = ridge(path);
+        vertices.forEach((v, i) => {
+          expect(v.x).toBe(20 * i);
+          expect(v.y).toBeCloseTo(hillY(20 * i, 390, factor * 612, level), 9);
+        });
+        // No time in it: a later frame at the same speed draws the same ridge.
+        expect(frame(50).ofOp("path")[index]).toEqual(path);
+      },
+    );
+
+    it.each([
+      [844, 880, "W + 40 = 884"],
+      [860, 900, "W + 40 = 900 is itself a vertex"],
+      [879, 900, "W + 40 = 919"],
+      [880, 920, "W + 40 = 920"],
+    ])("view %d wide: the last ridge vertex at %d (%s), then straight to (W, H)", async (width, last) => {
+      const { frame } = await mounted(width, 390);
+      for (const path of frame().ofOp("path")) {
+        const vertices = ridge(path);
+        expect(vertices.at(-1)?.x).toBe(last);
+        expect(vertices).toHaveLength(last / 20 + 1);
+        expect(path.commands.slice(-2)).toEqual([{ op: "lineTo", x: width, y: 390 }, { op: "close" }]);
+      }
+    });
+  });
+
+  describe("storm", () => {
+    function bands(canvas: RecordingCanvas): CallOf<"path">[] {
+      return canvas.ofOp("path").slice(0, 4);
+    }
+
+    it("draws sky, four cloud bands, the two red hill layers: no star, no classic hill", async () => {
+      const { game, frame } = await mounted();
+      game.isStorm = true;
+      const draws = shapes(frame(0));
+      expect(draws.map((d) => d.op)).toEqual(["rect", "path", "path", "path", "path", "path", "path"]);
+      expect(draws.slice(-2).map((d) => d.color)).toEqual(STORM_HILLS);
+      expect(draws.some((d) => CLASSIC_HILLS.includes(d.color))).toBe(false);
+    });
+
+    it("storm hills: far at 0.52 shifted 0.16 V, near at 0.66 shifted 0.30 V", async () => {
+      const { game, frame } = await mounted(844, 390);
+      game.isStorm = true;
+      game.runSpeed = 343.2;
+      const [far, near] = frame(1).ofOp("path").slice(4);
+      ridge(far).forEach((v) => expect(v.y).toBeCloseTo(hillY(v.x, 390, 0.16 * 343.2, 0.52), 9));
+      ridge(near).forEach((v) => expect(v.y).toBeCloseTo(hillY(v.x, 390, 0.3 * 343.2, 0.66), 9));
+    });
+
+    it("at t = 0 every band spans −40 to W + 40 on its line, 28 thick, 0.12 to 0.21 opaque", async () => {
+      const { game, frame } = await mounted(800, 400);
+      game.isStorm = true;
+      bands(frame(0)).forEach((band, i) => {
+        const y = 400 * (0.18 + 0.12 * i);
+        const expected: PathCommand[] = [
+          { op: "moveTo", x: -40, y },
+          { op: "quadTo", cx: 200, cy: y - 18, x: 400, y },
+          { op: "quadTo", cx: 600, cy: y + 16, x: 840, y },
+          { op: "lineTo", x: 840, y: y + 28 },
+          { op: "lineTo", x: -40, y: y + 28 },
+          { op: "close" },
+        ];
+        expect(band.commands).toHaveLength(expected.length);
+        band.commands.forEach((command, j) => {
+          const actual = command as Record<string, unknown>;
+          for (const [key, value] of Object.entries(expected[j] ?? {})) {
+            if (typeof value === "number") expect(actual[key]).toBeCloseTo(value, 9);
+            else expect(actual[key]).toBe(value);
+          }
+        });
+        expect(band.color & 0xffffff).toBe(0xff4fd8);
+        expect(band.alpha).toBeCloseTo(0.12 + 0.03 * i, 2);
+      });
+    });
+
+    it.each([
+      ["band 0 slid 540 px", 0, 10, 540],
+      ["band 0 wrapped past W + 120", 0, 20, 1080 - 920],
+      ["band 3 at its own rate", 3, 2, 198],
+      ["band 1 wholly off screen, between W + 40 and W + 120", 1, 12.4, 855.6],
+    ])("slides by (t × V × rate) mod (W + 120): %s", async (_name, index, t, shift) => {
+      const { game, frame } = await mounted(800, 400);
+      game.isStorm = true;
+      game.runSpeed = 300;
+      const band = bands(frame(t))[index];
+      expect(band?.commands[0]).toMatchObject({ op: "moveTo" });
+      const start = band?.commands[0];
+      expect(start?.op === "moveTo" && start.x).toBeCloseTo(-40 - shift, 6);
+    });
+
+    const threshold = Math.asin(0.92) / 7.5; // ≈ 0.1557 s
+    it.each([
+      [0, false, "sin 0"],
+      [threshold - 0.003, false, "just before the threshold"],
+      [threshold + 0.003, true, "just after it"],
+      [Math.PI / 15, true, "at the peak of the sine"],
+      [Math.PI / 7.5 - threshold - 0.003, true, "just before it falls under again"],
+      [Math.PI / 7.5 - threshold + 0.003, false, "just after"],
+      [Math.PI / 15 + (2 * Math.PI) / 7.5, true, "one period later"],
+      [Math.PI / 15 + Math.PI / 7.5, false, "at the trough"],
+    ])("lightning at t = %f: %s (%s)", async (t, flashes) => {
+      const { game, frame } = await mounted(800, 400);
+      game.isStorm = true;
+      const draws = shapes(frame(t));
+      const flash = draws.filter((d) => d.op === "rect").slice(1);
+      if (!flashes) {
+        expect(flash).toEqual([]);
+        return;
+      }
+      expect(flash).toHaveLength(1);
+      expect(flash[0]).toMatchObject({ rect: { l: 0, t: 0, r: 800, b: 400 }, shader: null });
+      expect((flash[0]?.color ?? 0) & 0xffffff).toBe(0xffe8a0);
+      expect(flash[0]?.alpha).toBeCloseTo(0.18, 2);
+      // Over the bands, under the hills.
+      expect(draws.map((d) => d.op)).toEqual([
+        "rect",
+        "path",
+        "path",
+        "path",
+        "path",
+        "rect",
+        "path",
+        "path",
+      ]);
+    });
+
+    it("while time and speed stand still, every redraw is the same picture, flash included", async () => {
+      const { game, frame } = await mounted();
+      game.isStorm = true;
+      game.runSpeed = 400;
+      const first = structuredClone(frame(Math.PI / 15).calls);
+      expect(frame().calls).toEqual(first);
+    });
+  });
+
+  describe("where it draws from", () => {
+    it("draws nothing under a root without a run speed and a mode, or in a view without area", async () => {
+      const surface = new RecordingCanvas();
+      class Bare extends Game {
+        override onLoad(): void {
+          this.add(new ParallaxBg());
+        }
+      }
+      const bare = new Bare();
+      await GameHarness.start(bare, { width: 844, height: 390, surface }).then((h) => h.step(0));
+      expect(shapes(surface)).toEqual([]);
+
+      const { harness, frame } = await mounted();
+      harness.resize(0, 390);
+      expect(shapes(frame())).toEqual([]);
+    });
+
+    it("can be handed its source instead of reading the root", () => {
+      const bg = new ParallaxBg({ runSpeed: 260, isStorm: true, viewportSize: new Vector2(320, 200) });
+      bg.onLoad();
+      const canvas = new RecordingCanvas();
+      bg.render(canvas);
+      expect(shapes(canvas)[0]?.shader?.colors).toEqual(STORM_SKY);
+      expect(shapes(canvas)[0]).toMatchObject({ rect: { l: 0, t: 0, r: 320, b: 200 } });
+    });
+
+    it.each([
+      [GameModeId.classic, CLASSIC_SKY, 48],
+      [GameModeId.storm, STORM_SKY, 0],
+    ])(
+      "under the run controller in %s mode it reads the mode and the view as they are",
+      async (mode, sky, stars) => {
+        const surface = new RecordingCanvas();
+        await makeWorld({ mode, width: 844, height: 390, surface });
+        const first = shapes(surface)[0];
+        expect(first).toMatchObject({ op: "rect", rect: { l: 0, t: 0, r: 844, b: 390 } });
+        expect(first?.shader?.colors).toEqual(sky);
+        // Stars are never more than 0.7 opaque; the runner's eye highlight, of the same colour, is opaque.
+        const starDots = surface
+          .ofOp("circle")
+          .filter((c) => (c.color & 0xffffff) === 0xe8f7ff && c.alpha < 0.71);
+        expect(starDots).toHaveLength(stars);
+      },
+    );
+  });
+});
