@@ -238,7 +238,7 @@ export class _GamePageState {
 
   // Handlers. Each plays the click first and waits for it.
 
-  /** The click; a sound system that failed to start must not keep a button from working. */
+  /** The click; a cue never fails (a broken sound system only stays silent), so the action always follows. */
   private _click(): Promise<void> {
     return this._deps.audio.click();
   }
