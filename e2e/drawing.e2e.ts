@@ -9,7 +9,6 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  DIST,
   launchBrowser,
   openPage,
   OUT,
@@ -25,8 +24,7 @@ let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  // VELKARO_DIST lets a run use a build made elsewhere, leaving a shared dist/ alone.
-  server = await serveDist(process.env.VELKARO_DIST ?? DIST);
+  server = await serveDist();
   browser = await launchBrowser();
 });
 

@@ -27,7 +27,7 @@ let browser: Browser;
 let open: WatchedPage[] = [];
 
 beforeAll(async () => {
-  server = await serveDist(process.env.E2E_DIST);
+  server = await serveDist();
   browser = await launchBrowser();
 });
 

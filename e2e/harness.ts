@@ -15,7 +15,11 @@ import {
 } from "playwright-core";
 
 const ROOT = resolve(import.meta.dirname, "..");
-export const DIST = join(ROOT, "dist");
+/** The build under test: dist/, or the folder named by E2E_DIST (a build made elsewhere). */
+export const DIST =
+  process.env.E2E_DIST !== undefined && process.env.E2E_DIST !== ""
+    ? resolve(process.env.E2E_DIST)
+    : join(ROOT, "dist");
 export const OUT = join(ROOT, "e2e", "out");
 
 const MIME: Record<string, string> = {

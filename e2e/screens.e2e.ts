@@ -14,7 +14,7 @@ let server: StaticServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  server = await serveDist(process.env.E2E_DIST);
+  server = await serveDist();
   browser = await launchBrowser();
   mkdirSync(OUT, { recursive: true });
 });
