@@ -8,15 +8,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  openPage,
-  OUT,
-  PHONE,
-  seedStorage,
-  serveDist,
-  type StaticServer,
-} from "./harness.ts";
+import { launchBrowser, openPage, OUT, PHONE, seedStorage, serveDist, type StaticServer } from "./harness.ts";
 
 type Rgb = [number, number, number];
 
