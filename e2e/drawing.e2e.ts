@@ -6,24 +6,13 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPage, OUT, PHONE, seedStorage, serveDist, type StaticServer } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openPage, OUT, PHONE, seedStorage, useBrowserSession } from "./harness.ts";
 
 type Rgb = [number, number, number];
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = useBrowserSession();
 
 function rgb(argb: number): Rgb {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
@@ -58,7 +47,7 @@ function pixels(page: Page, points: readonly (readonly [number, number])[]): Pro
 
 /** A running game with `mode` and `skin` stored, a moment after PLAY. */
 async function running(mode: string, skin: string) {
-  const watched = await openPage(browser, { ...PHONE, serviceWorkers: "block" }, (context) =>
+  const watched = await openPage(session.browser, { ...PHONE, serviceWorkers: "block" }, (context) =>
     seedStorage(context, {
       velkaro_mode: mode,
       velkaro_skin: skin,
@@ -66,7 +55,7 @@ async function running(mode: string, skin: string) {
     }),
   );
   const { page } = watched;
-  await page.goto(server.url);
+  await page.goto(session.server.url);
   await page.getByRole("button", { name: "PLAY", exact: true }).click();
   // The first obstacles come 1.2 s after the start and need seconds more to reach the runner.
   await page.waitForTimeout(400);

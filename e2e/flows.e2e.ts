@@ -2,9 +2,9 @@
  * The flows a player takes through the built game in Chromium, checked by the texts on screen and
  * the values stored in localStorage.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { PHONE, launchBrowser, serveDist, type StaticServer, type WatchedPage } from "./harness.ts";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { PHONE, type WatchedPage, useBrowserSession } from "./harness.ts";
 import {
   button,
   closeAd,
@@ -22,19 +22,8 @@ import {
   type GameOptions,
 } from "./game.ts";
 
-let server: StaticServer;
-let browser: Browser;
+const session = useBrowserSession();
 let open: WatchedPage[] = [];
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   for (const watched of open) {
@@ -45,7 +34,7 @@ afterEach(async () => {
 });
 
 async function game(options: GameOptions = {}): Promise<Page> {
-  const watched = await openGame(browser, server.url, options);
+  const watched = await openGame(session.browser, session.server.url, options);
   open.push(watched);
   return watched.page;
 }

@@ -6,6 +6,7 @@ import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll } from "vitest";
 import {
   chromium,
   type Browser,
@@ -159,4 +160,34 @@ export async function seedStorage(context: BrowserContext, values: Record<string
       sessionStorage.setItem("__seeded", "1");
     }
   }, values);
+}
+
+export interface BrowserSession {
+  readonly server: StaticServer;
+  readonly browser: Browser;
+}
+
+/** The built game served and one Chromium, for the tests of the calling file; closed after them. */
+export function useBrowserSession(): BrowserSession {
+  let server: StaticServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await serveDist();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const missing = (): never => {
+    throw new Error("the browser session starts in beforeAll");
+  };
+  return {
+    get server() {
+      return server ?? missing();
+    },
+    get browser() {
+      return browser ?? missing();
+    },
+  };
 }

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, PHONE, serveDist, type StaticServer } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { openPage, PHONE, useBrowserSession } from "./harness.ts";
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = useBrowserSession();
 
 interface Manifest {
   name?: string;
@@ -27,14 +15,14 @@ interface Manifest {
 
 describe("installed and offline", () => {
   it("serves a valid manifest, activates its worker, then starts and plays a run with the network cut", async () => {
-    const watched = await openPage(browser, PHONE);
+    const watched = await openPage(session.browser, PHONE);
     const { page, context } = watched;
-    await page.goto(server.url);
+    await page.goto(session.server.url);
 
     // Install criteria: a linked manifest with the app's identity and icons, and an active worker.
     const manifestHref = await page.locator('link[rel="manifest"]').getAttribute("href");
     expect(manifestHref).not.toBeNull();
-    const manifestUrl = new URL(manifestHref ?? "", server.url);
+    const manifestUrl = new URL(manifestHref ?? "", session.server.url);
     const manifest = (await (await page.request.get(manifestUrl.href)).json()) as Manifest;
     expect(manifest).toMatchObject({
       name: "Velkaro",
@@ -70,7 +58,7 @@ describe("installed and offline", () => {
     });
     // The network goes away: the browser is offline and the server is shut as well.
     await context.setOffline(true);
-    await server.close();
+    await session.server.close();
     await page.reload();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 

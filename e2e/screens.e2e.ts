@@ -5,23 +5,15 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { OUT, PHONE, launchBrowser, serveDist, type StaticServer } from "./harness.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { OUT, PHONE, useBrowserSession } from "./harness.ts";
 import { button, layoutProblems, openGame, overlay, waitForGameOver } from "./game.ts";
 
-let server: StaticServer;
-let browser: Browser;
+const session = useBrowserSession();
 
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
+beforeAll(() => {
   mkdirSync(OUT, { recursive: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const SIZES = [
@@ -51,7 +43,7 @@ async function shot(page: Page, file: string): Promise<void> {
 describe.each(SIZES)("at $name", (size) => {
   it.each(["en", "ru"] as const)("every overlay in %s fits", async (lang) => {
     const words = WORDS[lang];
-    const watched = await openGame(browser, server.url, {
+    const watched = await openGame(session.browser, session.server.url, {
       context: { ...PHONE, viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor },
       // The longest forms of each overlay: storm hint, CLAIM, the message line, the new best.
       storage: { velkaro_lang: lang, velkaro_mode: "storm", velkaro_wallet_coins: "100" },
@@ -93,7 +85,7 @@ describe.each(SIZES)("at $name", (size) => {
 
 describe("held upright", () => {
   it.each(["en", "ru"] as const)("the hint in %s", async (lang) => {
-    const watched = await openGame(browser, server.url, {
+    const watched = await openGame(session.browser, session.server.url, {
       context: { ...PHONE, viewport: { width: 390, height: 844 } },
       storage: { velkaro_lang: lang },
     });

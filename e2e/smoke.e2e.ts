@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, PHONE, serveDist, type StaticServer } from "./harness.ts";
+import { describe, expect, it } from "vitest";
+import { openPage, PHONE, useBrowserSession } from "./harness.ts";
 
-let server: StaticServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await serveDist();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const session = useBrowserSession();
 
 describe("the built game", () => {
   it("loads into a full-screen canvas that draws a picture, without errors", async () => {
-    const watched = await openPage(browser, PHONE);
+    const watched = await openPage(session.browser, PHONE);
     const { page } = watched;
-    await page.goto(server.url);
+    await page.goto(session.server.url);
     const canvas = page.locator("canvas");
     await canvas.waitFor();
     await page.waitForFunction(() => {

@@ -7,6 +7,8 @@ export { NullCanvas } from "./null_canvas.ts";
 export { TestRandom } from "./random.ts";
 export {
   RecordingCanvas,
+  pathSegments,
+  type Segment,
   type Box,
   type CallOf,
   type DrawCall,

@@ -85,6 +85,30 @@ interface Transform {
   ty: number;
 }
 
+/** One straight piece of a recorded path. */
+export interface Segment {
+  p1: Point;
+  p2: Point;
+}
+
+/**
+ * The separate segments of a recorded path made only of move-line pairs (stripes, dashes drawn as
+ * one stroked path); anything else in the path throws, so a test sees a changed shape.
+ */
+export function pathSegments(path: CallOf<"path"> | undefined): Segment[] {
+  const commands = path?.commands ?? [];
+  const out: Segment[] = [];
+  for (let i = 0; i < commands.length; i += 2) {
+    const a = commands[i];
+    const b = commands[i + 1];
+    if (a?.op !== "moveTo" || b?.op !== "lineTo") {
+      throw new Error(`not a segment at ${i}: ${JSON.stringify([a, b])}`);
+    }
+    out.push({ p1: { x: a.x, y: a.y }, p2: { x: b.x, y: b.y } });
+  }
+  return out;
+}
+
 export class RecordingCanvas implements Canvas, RenderSurface {
   /** Every call since the last `clear` (or the last frame begun), in order. */
   readonly calls: DrawCall[] = [];

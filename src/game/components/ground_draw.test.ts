@@ -1,25 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RecordingCanvas, type CallOf, type Point } from "../../engine/testing/index.ts";
+import { RecordingCanvas, pathSegments } from "../../engine/testing/index.ts";
 import { drawGround } from "./ground_draw.ts";
-
-interface Segment {
-  p1: Point;
-  p2: Point;
-}
-
-/** The separate segments of a stroked path made only of move-line pairs; anything else fails. */
-function segments(path: CallOf<"path"> | undefined): Segment[] {
-  const commands = path?.commands ?? [];
-  expect(commands.length % 2).toBe(0);
-  const out: Segment[] = [];
-  for (let i = 0; i < commands.length; i += 2) {
-    const [a, b] = [commands[i], commands[i + 1]];
-    if (a?.op !== "moveTo" || b?.op !== "lineTo")
-      throw new Error(`not a segment at ${i}: ${JSON.stringify([a, b])}`);
-    out.push({ p1: { x: a.x, y: a.y }, p2: { x: b.x, y: b.y } });
-  }
-  return out;
-}
 
 function draw(width: number, scroll: number, storm = false): RecordingCanvas {
   const canvas = new RecordingCanvas();
@@ -55,7 +36,7 @@ describe("drawGround", () => {
       ["a width that is a whole number of periods", 480, 0, 0],
       ["a narrow view", 20, 5, -5],
     ])("%s (width %d)", (_name, width, scroll, first) => {
-      const dashes = segments(draw(width, scroll).ofOp("path")[0]);
+      const dashes = pathSegments(draw(width, scroll).ofOp("path")[0]);
       dashes.forEach((dash, i) => {
         expect(dash.p1.x).toBeCloseTo(first + 48 * i, 9);
         expect(dash.p2.x).toBeCloseTo(first + 48 * i + 18, 9);

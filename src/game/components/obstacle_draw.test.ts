@@ -1,25 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RecordingCanvas, type CallOf, type Point } from "../../engine/testing/index.ts";
+import { RecordingCanvas, pathSegments } from "../../engine/testing/index.ts";
 import { drawObstacle } from "./obstacle_draw.ts";
-
-interface Segment {
-  p1: Point;
-  p2: Point;
-}
-
-/** The separate segments of a stroked path made only of move-line pairs; anything else fails. */
-function segments(path: CallOf<"path"> | undefined): Segment[] {
-  const commands = path?.commands ?? [];
-  expect(commands.length % 2).toBe(0);
-  const out: Segment[] = [];
-  for (let i = 0; i < commands.length; i += 2) {
-    const [a, b] = [commands[i], commands[i + 1]];
-    if (a?.op !== "moveTo" || b?.op !== "lineTo")
-      throw new Error(`not a segment at ${i}: ${JSON.stringify([a, b])}`);
-    out.push({ p1: { x: a.x, y: a.y }, p2: { x: b.x, y: b.y } });
-  }
-  return out;
-}
 
 function draw(w: number, h: number, floating = false, storm = false): RecordingCanvas {
   const canvas = new RecordingCanvas();
@@ -78,7 +59,7 @@ describe("drawObstacle", () => {
       ["a block exactly one stripe wide", 14, 14, false],
       ["fractional sizes", 52.3, 41.7, false],
     ])("%s (%d × %d)", (_name, w, h, floating) => {
-      const stripes = segments(draw(w, h, floating).ofOp("path")[0]);
+      const stripes = pathSegments(draw(w, h, floating).ofOp("path")[0]);
       const starts = stripes.map((s) => s.p1.x);
       expect(starts[0]).toBeCloseTo(-h, 9);
       starts.forEach((x0, i) => expect(x0).toBeCloseTo(-h + 14 * i, 9));
