@@ -140,26 +140,25 @@ async function run(
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, w, h);
     bg.render(canvas);
-    // Each box is drawn translated to its top-left corner, as the engine does it.
-    canvas.save();
+    // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);
     drawGround(canvas, ground, storm);
-    canvas.restore();
-    canvas.save();
+    canvas.translate(-ground.x, -ground.y);
     canvas.translate(runner.x, runner.y);
     drawPlayer(canvas, runner, "classic");
-    canvas.restore();
+    canvas.translate(-runner.x, -runner.y);
     for (const block of blocks) {
-      canvas.save();
       canvas.translate(block.x, block.y);
       drawObstacle(canvas, block.width, block.height, block.floating, storm);
-      canvas.restore();
+      canvas.translate(-block.x, -block.y);
     }
     for (const coin of coins) {
-      canvas.save();
-      canvas.translate(coin.x - coin.width / 2, coin.y - coin.height / 2); // a coin's position is its centre
+      // A coin's position is its centre.
+      const left = coin.x - coin.width / 2;
+      const top = coin.y - coin.height / 2;
+      canvas.translate(left, top);
       drawCoin(canvas, coin);
-      canvas.restore();
+      canvas.translate(-left, -top);
     }
   };
 

@@ -110,10 +110,13 @@ export class PositionComponent extends Component {
   }
 
   protected override _renderTree(canvas: Canvas): void {
-    canvas.save();
-    canvas.translate(this.left, this.top);
+    // Translating back is much cheaper than save/restore and keeps the canvas's style cache; a
+    // render that changes more than the translation saves and restores around it itself.
+    const left = this.left;
+    const top = this.top;
+    canvas.translate(left, top);
     this.render(canvas);
     this._renderChildren(canvas);
-    canvas.restore();
+    canvas.translate(-left, -top);
   }
 }
