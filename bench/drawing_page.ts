@@ -4,10 +4,10 @@
  * game view draws it (backing store at the device pixel ratio, each box translated to its corner).
  * The runner in drawing.bench.ts calls `window.drawingBench.run` and reads the frame times.
  */
-import { Canvas2D, Vector2 } from "../src/engine/index.ts";
-import { drawCoin } from "../src/game/components/coin_draw.ts";
+import { Canvas2D, Rect, Vector2 } from "../src/engine/index.ts";
+import { coinSpinWidth, drawCoin, looseCoinSprite } from "../src/game/components/coin_draw.ts";
 import { drawGround } from "../src/game/components/ground_draw.ts";
-import { drawObstacle } from "../src/game/components/obstacle_draw.ts";
+import { obstacleSprite } from "../src/game/components/obstacle_draw.ts";
 import { ParallaxBg } from "../src/game/components/parallax_bg.ts";
 import { drawPlayer } from "../src/game/components/player_draw.ts";
 
@@ -74,6 +74,8 @@ async function run(
   const ctx = element.getContext("2d");
   if (ctx === null) throw new Error("no 2D canvas");
   const canvas = new Canvas2D(ctx);
+  canvas.pixelRatio = dpr;
+  const box = new Rect();
 
   const speed = storm ? TOP_SPEED * 1.32 : TOP_SPEED;
   const unit = Math.min(Math.max(0.11 * h, 36), 64);
@@ -147,9 +149,11 @@ async function run(
     canvas.translate(runner.x, runner.y);
     drawPlayer(canvas, runner, "classic");
     canvas.translate(-runner.x, -runner.y);
+    // Obstacles and loose coins come from shared sprites, collected coins are shapes, as in the game.
     for (const block of blocks) {
       canvas.translate(block.x, block.y);
-      drawObstacle(canvas, block.width, block.height, block.floating, storm);
+      const sprite = obstacleSprite(block.width, block.height, block.floating, storm);
+      canvas.drawSprite(sprite, box.setLTWH(0, 0, block.width, block.height));
       canvas.translate(-block.x, -block.y);
     }
     for (const coin of coins) {
@@ -157,7 +161,15 @@ async function run(
       const left = coin.x - coin.width / 2;
       const top = coin.y - coin.height / 2;
       canvas.translate(left, top);
-      drawCoin(canvas, coin);
+      if (coin.collected) {
+        drawCoin(canvas, coin);
+      } else {
+        const width = coin.width * coinSpinWidth(coin.spin);
+        canvas.drawSprite(
+          looseCoinSprite(coin.width, coin.height),
+          box.setLTWH((coin.width - width) / 2, 0, width, coin.height),
+        );
+      }
       canvas.translate(-left, -top);
     }
   };

@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { Canvas2D, LinearGradient, Paint, Path, RRect, Rect, alphaOf, withAlpha } from "./canvas.ts";
+import {
+  Canvas2D,
+  LinearGradient,
+  Paint,
+  Path,
+  RRect,
+  Rect,
+  Sprite,
+  SpriteCache,
+  alphaOf,
+  withAlpha,
+  type SpriteImageFactory,
+} from "./canvas.ts";
 import { Vector2 } from "./vector.ts";
 
 describe("withAlpha", () => {
@@ -101,7 +113,18 @@ class FakeContext {
   }
   moveTo(): void {}
   lineTo(): void {}
-  ellipse(): void {}
+  ellipse(x: number, y: number, rx: number, ry: number): void {
+    this.calls.push(`ellipse ${x},${y},${rx},${ry}`);
+  }
+  translate(x: number, y: number): void {
+    this.calls.push(`translate ${x},${y}`);
+  }
+  scale(x: number, y: number): void {
+    this.calls.push(`scale ${x},${y}`);
+  }
+  drawImage(image: { id: string }, x: number, y: number, w: number, h: number): void {
+    this.calls.push(`image ${image.id} ${x},${y},${w},${h}`);
+  }
 }
 
 function canvas2d(): { canvas: Canvas2D; ctx: FakeContext } {
@@ -168,5 +191,68 @@ describe("Canvas2D", () => {
     canvas.drawCircle(new Vector2(1, 1), -2, new Paint());
     canvas.drawCircle(new Vector2(1, 1), 2, new Paint());
     expect(ctx.calls).toEqual(["arc 1,1,2", "fill rgba(0,0,0,1)"]);
+  });
+});
+
+describe("sprites", () => {
+  const dot = new Paint({ color: 0xffffb020 });
+  const picture = (canvas: Parameters<Sprite["paint"]>[0]): void =>
+    canvas.drawOval(new Rect(0, 0, 20, 10), dot);
+
+  /** A bitmap factory that hands out fake contexts and remembers what it made. */
+  function bitmaps(): {
+    factory: SpriteImageFactory;
+    made: { id: string; size: string; ctx: FakeContext }[];
+  } {
+    const made: { id: string; size: string; ctx: FakeContext }[] = [];
+    const factory: SpriteImageFactory = (width, height) => {
+      const ctx = new FakeContext();
+      const image = { id: `bitmap${made.length}` };
+      made.push({ id: image.id, size: `${width}x${height}`, ctx });
+      return {
+        image: image as unknown as CanvasImageSource,
+        context: ctx as unknown as CanvasRenderingContext2D,
+      };
+    };
+    return { factory, made };
+  }
+
+  it("bakes a sprite once per pixel ratio, at that ratio, and copies it over the destination", () => {
+    const { factory, made } = bitmaps();
+    const ctx = new FakeContext();
+    const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
+    const sprite = new Sprite(20, 10, picture);
+    canvas.pixelRatio = 3;
+    canvas.drawSprite(sprite, Rect.fromLTWH(5, 6, 20, 10));
+    canvas.drawSprite(sprite, Rect.fromLTWH(7, 6, 11, 10));
+    expect(made.map((m) => m.size)).toEqual(["60x30"]);
+    expect(made[0]?.ctx.calls).toEqual(["scale 3,3", "ellipse 10,5,10,5", "fill rgba(255,176,32,1)"]);
+    expect(ctx.calls).toEqual(["image bitmap0 5,6,20,10", "image bitmap0 7,6,11,10"]);
+
+    canvas.pixelRatio = 2; // the view moved to another screen
+    canvas.drawSprite(sprite, Rect.fromLTWH(0, 0, 20, 10));
+    expect(made.map((m) => m.size)).toEqual(["60x30", "40x20"]);
+    expect(ctx.calls.at(-1)).toBe("image bitmap1 0,0,20,10");
+  });
+
+  it("paints the shapes in place where no bitmap can be had", () => {
+    const ctx = new FakeContext();
+    const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, () => null);
+    canvas.drawSprite(new Sprite(20, 10, picture), Rect.fromLTWH(4, 2, 10, 10));
+    expect(ctx.calls).toEqual([
+      "translate 4,2",
+      "scale 0.5,1",
+      "ellipse 10,5,10,5",
+      "fill rgba(255,176,32,1)",
+    ]);
+  });
+
+  it("keeps one sprite per key", () => {
+    const cache = new SpriteCache(2);
+    const a = cache.get("a", 20, 10, picture);
+    expect(cache.get("a", 20, 10, picture)).toBe(a);
+    expect(cache.get("b", 20, 10, picture)).not.toBe(a);
+    cache.get("c", 20, 10, picture); // over capacity: starts afresh rather than growing
+    expect(cache.get("a", 20, 10, picture)).not.toBe(a);
   });
 });

@@ -265,6 +265,38 @@ export class Paint {
   }
 }
 
+/**
+ * A picture drawn once and then copied, for shapes that many components share and that do not
+ * change from frame to frame: one image copy costs far less than the shapes it stands for. `paint`
+ * draws the picture in a box of `width` × `height` logical pixels; the picture must not change
+ * afterwards (make a new sprite instead).
+ */
+export class Sprite {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    readonly paint: (canvas: Canvas) => void,
+  ) {}
+}
+
+/** Sprites made on first use and kept by key; a bounded few, since sizes change only with the layout. */
+export class SpriteCache {
+  private readonly _sprites = new Map<string, Sprite>();
+
+  constructor(private readonly _capacity = 32) {}
+
+  /** The sprite under `key`, made with `paint` when there is none yet. */
+  get(key: string, width: number, height: number, paint: (canvas: Canvas) => void): Sprite {
+    let sprite = this._sprites.get(key);
+    if (sprite === undefined) {
+      if (this._sprites.size >= this._capacity) this._sprites.clear();
+      sprite = new Sprite(width, height, paint);
+      this._sprites.set(key, sprite);
+    }
+    return sprite;
+  }
+}
+
 /** What draw code draws on. Coordinates are logical pixels, after the current transform. */
 export interface Canvas {
   save(): void;
@@ -281,7 +313,27 @@ export interface Canvas {
   drawPath(path: Path, paint: Paint): void;
   /** Always a stroke, with the paint's width and cap. */
   drawLine(p1: ReadonlyVector2, p2: ReadonlyVector2, paint: Paint): void;
+  /** The sprite's picture stretched over `dst` (the same picture as painting it scaled there). */
+  drawSprite(sprite: Sprite, dst: Rect): void;
 }
+
+/** A bitmap and its 2D context, where a sprite is baked. */
+export interface SpriteImage {
+  readonly image: CanvasImageSource;
+  readonly context: CanvasRenderingContext2D;
+}
+
+/** Makes the bitmaps of sprites; null where the platform has none (the sprite is then painted as shapes). */
+export type SpriteImageFactory = (width: number, height: number) => SpriteImage | null;
+
+const domSpriteImage: SpriteImageFactory = (width, height) => {
+  if (typeof document === "undefined") return null;
+  const image = document.createElement("canvas");
+  image.width = width;
+  image.height = height;
+  const context = image.getContext("2d");
+  return context === null ? null : { image, context };
+};
 
 /** Where a game draws its frames: a canvas, and a step that readies it for a whole new frame. */
 export interface RenderSurface {
@@ -301,7 +353,17 @@ export class Canvas2D implements Canvas {
   private _fillStyle: string | CanvasGradient | null = null;
   private _strokeStyle: string | CanvasGradient | null = null;
 
-  constructor(readonly context: CanvasRenderingContext2D) {}
+  /**
+   * Device pixels per logical pixel of what this canvas shows; sprites are baked at it. The view
+   * keeps it up to date.
+   */
+  pixelRatio = 1;
+  private readonly _sprites = new WeakMap<Sprite, { ratio: number; image: CanvasImageSource | null }>();
+
+  constructor(
+    readonly context: CanvasRenderingContext2D,
+    private readonly _spriteImage: SpriteImageFactory = domSpriteImage,
+  ) {}
 
   /** The CSS form of an ARGB colour, cached per value. */
   cssColor(color: Color): string {
@@ -395,6 +457,36 @@ export class Canvas2D implements Canvas {
     ctx.lineTo(p2.x, p2.y);
     this._useStroke(paint);
     ctx.stroke();
+  }
+
+  drawSprite(sprite: Sprite, dst: Rect): void {
+    if (!(sprite.width > 0 && sprite.height > 0)) return;
+    let baked = this._sprites.get(sprite);
+    if (baked === undefined || baked.ratio !== this.pixelRatio) {
+      baked = { ratio: this.pixelRatio, image: this._bake(sprite) };
+      this._sprites.set(sprite, baked);
+    }
+    if (baked.image !== null) {
+      this.context.drawImage(baked.image, dst.left, dst.top, dst.width, dst.height);
+      return;
+    }
+    // No bitmap to be had: the same picture, as shapes.
+    this.save();
+    this.translate(dst.left, dst.top);
+    this.scale(dst.width / sprite.width, dst.height / sprite.height);
+    sprite.paint(this);
+    this.restore();
+  }
+
+  /** Paints the sprite once into a bitmap of its size at the current pixel ratio. */
+  private _bake(sprite: Sprite): CanvasImageSource | null {
+    const width = Math.max(1, Math.ceil(sprite.width * this.pixelRatio));
+    const height = Math.max(1, Math.ceil(sprite.height * this.pixelRatio));
+    const made = this._spriteImage(width, height);
+    if (made === null) return null;
+    made.context.scale(width / sprite.width, height / sprite.height);
+    sprite.paint(new Canvas2D(made.context, this._spriteImage));
+    return made.image;
   }
 
   private _paintCurrentPath(paint: Paint): void {

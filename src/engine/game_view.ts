@@ -109,6 +109,7 @@ export class GameView {
       cleared = true;
     }
     this._dpr = dpr;
+    this._canvas2d.pixelRatio = dpr;
     this._width = width;
     this._height = height;
     this.game.resize(width, height);

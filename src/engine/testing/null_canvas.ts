@@ -19,4 +19,5 @@ export class NullCanvas implements Canvas, RenderSurface {
   drawOval(): void {}
   drawPath(): void {}
   drawLine(): void {}
+  drawSprite(): void {}
 }

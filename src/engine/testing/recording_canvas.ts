@@ -15,6 +15,7 @@ import {
   type Rect,
   type RenderSurface,
   type RRect,
+  type Sprite,
   type StrokeCap,
 } from "../canvas.ts";
 import type { ReadonlyVector2 } from "../vector.ts";
@@ -224,6 +225,16 @@ export class RecordingCanvas implements Canvas, RenderSurface {
       p2: this._point(p2.x, p2.y),
       ...this._paint(paint),
     });
+  }
+
+  /** Records the sprite's shapes where they land, as if painted there: tests see the picture itself. */
+  drawSprite(sprite: Sprite, dst: Rect): void {
+    if (!(sprite.width > 0 && sprite.height > 0)) return;
+    this.save();
+    this.translate(dst.left, dst.top);
+    this.scale(dst.width / sprite.width, dst.height / sprite.height);
+    sprite.paint(this);
+    this.restore();
   }
 
   private _point(x: number, y: number): Point {

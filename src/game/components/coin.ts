@@ -2,9 +2,17 @@
  * A coin: worth one coin and 10 points when the runner touches it. It spins as it moves left with
  * the world; once collected it rises and fades for a quarter of a second, then goes.
  */
-import { Anchor, CircleHitbox, CollisionType, PositionComponent, type Canvas } from "../../engine/index.ts";
+import {
+  Anchor,
+  CircleHitbox,
+  CollisionType,
+  PositionComponent,
+  Rect,
+  type Canvas,
+  type Sprite,
+} from "../../engine/index.ts";
 import { VelkaroGame } from "../velkaro_game.ts";
-import { drawCoin } from "./coin_draw.ts";
+import { coinSpinWidth, drawCoin, looseCoinSprite } from "./coin_draw.ts";
 
 const SIZE_IN_UNITS = 0.7;
 const SPIN_RATE = 6; // radians per second
@@ -19,6 +27,10 @@ export class Coin extends PositionComponent {
   collected = false;
   /** 0.01 at collection, growing to 1, when the coin is removed. */
   collectProgress = 0;
+
+  // The loose coin's picture, taken once: a coin keeps its size.
+  private _sprite: Sprite | null = null;
+  private readonly _box = new Rect();
 
   override onLoad(): void {
     const unit = this.gameAs(VelkaroGame).unit;
@@ -53,6 +65,13 @@ export class Coin extends PositionComponent {
   }
 
   override render(canvas: Canvas): void {
-    drawCoin(canvas, this);
+    // The collect animation swells and fades the coin: drawn as shapes, for its last quarter second.
+    if (this.collected) {
+      drawCoin(canvas, this);
+      return;
+    }
+    this._sprite ??= looseCoinSprite(this.width, this.height);
+    const width = this.width * coinSpinWidth(this.spin);
+    canvas.drawSprite(this._sprite, this._box.setLTWH((this.width - width) / 2, 0, width, this.height));
   }
 }

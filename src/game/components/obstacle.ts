@@ -6,12 +6,14 @@ import {
   Anchor,
   CollisionType,
   PositionComponent,
+  Rect,
   RectangleHitbox,
   Vector2,
   type Canvas,
+  type Sprite,
 } from "../../engine/index.ts";
 import { VelkaroGame } from "../velkaro_game.ts";
-import { drawObstacle } from "./obstacle_draw.ts";
+import { obstacleSprite } from "./obstacle_draw.ts";
 
 export const ObstacleKind = { low: "low", tall: "tall", floating: "floating" } as const;
 export type ObstacleKind = (typeof ObstacleKind)[keyof typeof ObstacleKind];
@@ -43,6 +45,9 @@ const REMOVAL_MARGIN = 20;
 
 export class Obstacle extends PositionComponent {
   readonly kind: ObstacleKind;
+  private _sprite: Sprite | null = null;
+  private _spriteStorm = false;
+  private readonly _box = new Rect();
 
   constructor(kind: ObstacleKind) {
     super();
@@ -67,13 +72,13 @@ export class Obstacle extends PositionComponent {
   }
 
   override render(canvas: Canvas): void {
-    drawObstacle(
-      canvas,
-      this.width,
-      this.height,
-      this.kind === ObstacleKind.floating,
-      this.gameAs(VelkaroGame).isStorm,
-    );
+    const storm = this.gameAs(VelkaroGame).isStorm;
+    // Looked up again only when the palette changes; the size is fixed for the obstacle's life.
+    if (this._sprite === null || this._spriteStorm !== storm) {
+      this._sprite = obstacleSprite(this.width, this.height, this.kind === ObstacleKind.floating, storm);
+      this._spriteStorm = storm;
+    }
+    canvas.drawSprite(this._sprite, this._box.setLTWH(0, 0, this.width, this.height));
   }
 
   /** Size from the kind and the current unit; fixed for the obstacle's life. */

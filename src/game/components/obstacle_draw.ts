@@ -2,7 +2,16 @@
  * An obstacle's picture: a solid rounded block with a bright outline and diagonal hatching clipped
  * inside it; the floating kind carries a small lamp in its middle. Storm mode changes the palette.
  */
-import { Paint, Path, RRect, Vector2, withAlpha, type Canvas } from "../../engine/index.ts";
+import {
+  Paint,
+  Path,
+  RRect,
+  SpriteCache,
+  Vector2,
+  withAlpha,
+  type Canvas,
+  type Sprite,
+} from "../../engine/index.ts";
 
 const BODY = 0xffff5a5f;
 const BODY_STORM = 0xffe040fb;
@@ -64,4 +73,16 @@ export function drawObstacle(
     fill.color = LAMP;
     canvas.drawCircle(center.set(w / 2, h / 2), LAMP_RADIUS * h, fill);
   }
+}
+
+const sprites = new SpriteCache();
+
+/**
+ * The obstacle's picture as a sprite, shared by every obstacle of the same size, kind and palette:
+ * an obstacle does not change while it crosses the view, so one image copy stands for its shapes.
+ */
+export function obstacleSprite(width: number, height: number, floating: boolean, storm: boolean): Sprite {
+  return sprites.get(`${width}|${height}|${floating}|${storm}`, width, height, (canvas) =>
+    drawObstacle(canvas, width, height, floating, storm),
+  );
 }
