@@ -16,13 +16,13 @@ import {
   Vector2,
 } from "../src/engine/index.ts";
 import { GameHarness, TestRandom } from "../src/engine/testing/index.ts";
+import { FRAME_MS, percentile } from "./stats.ts";
 
 const WIDTH = 844;
 const HEIGHT = 390;
 const GROUND_Y = 0.82 * HEIGHT;
 const UNIT = 43;
 const SPEED = 420; // px/s, mid-run
-const FRAME_MS = 1000 / 60;
 const WARM_UP_FRAMES = 600;
 const MEASURED_FRAMES = 10_000;
 
@@ -119,11 +119,6 @@ class BusyRun extends Game {
       this.add(s);
     }
   }
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
 }
 
 function describeCost(label: string, ms: number): string {

@@ -10,8 +10,8 @@ import { pathToFileURL } from "node:url";
 import { join } from "node:path";
 import { build, type Rollup } from "vite";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
+import { FRAME_MS, percentile } from "./stats.ts";
 
-const FRAME_MS = 1000 / 60;
 /** Frames run back to back before any is measured, so the code is optimised as in a running game. */
 const HOT_LOOPS = 3000;
 const WARM_UP = 60;
@@ -19,11 +19,6 @@ const FRAMES = 600;
 const THROTTLE = 4;
 /** p99 under this share of a frame when throttled. */
 const TARGET = 0.1;
-
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
-}
 
 function share(ms: number): string {
   return `${((ms / FRAME_MS) * 100).toFixed(1).padStart(4)} %`;

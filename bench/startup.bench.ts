@@ -8,6 +8,7 @@ import { execSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { launchBrowser, PHONE, serveDist } from "../e2e/harness.ts";
+import { median } from "./stats.ts";
 
 const DIST = resolve(import.meta.dirname, "..", "dist");
 const LOADS = 7;
@@ -34,12 +35,6 @@ const POLLER = `
     requestAnimationFrame(poll);
   })();
 `;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 export async function run(): Promise<string[]> {
   if (!existsSync(join(DIST, "index.html"))) execSync("npx vite build", { stdio: "ignore" });

@@ -13,11 +13,11 @@ import { Obstacle } from "../src/game/components/obstacle.ts";
 import { makeWorld, startRun } from "../src/game/testing.ts";
 import { VelkaroGame } from "../src/game/velkaro_game.ts";
 import { GameModeId } from "../src/services/progress_service.ts";
+import { FRAME_MS, percentile } from "./stats.ts";
 
 const WIDTH = 844;
 const HEIGHT = 390;
 const FRAME_S = 1 / 60;
-const FRAME_MS = 1000 / 60;
 const WARM_UP_FRAMES = 1200;
 const MEASURED_FRAMES = 20_000;
 const TARGET_SHARE = 0.02;
@@ -29,11 +29,6 @@ class TimedGame extends VelkaroGame {
     super.update(dt);
     this.updateEndMs = performance.now();
   }
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index] ?? Number.NaN;
 }
 
 function describeCost(label: string, ms: number): string {

@@ -5,10 +5,11 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type * as HouseAds from "../src/platform/house_ad_sdk.ts";
+import { launchBrowser } from "./harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const GLOBAL = "VelkaroHouseAds";
@@ -126,16 +127,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   bundle = await bundleHouseAds();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
-    headless: true,
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  browser = await launchBrowser();
 });
 
 afterAll(async () => {
