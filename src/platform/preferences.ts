@@ -5,6 +5,10 @@
  * changes memory at once and then stores the value; its promise settles when the backend has it.
  * Values are stored as readable text (`true`, `153`, `en`, `["classic","magenta"]`) so they can be
  * read and edited in DevTools; a stored value of the wrong type or shape reads as absent.
+ *
+ * Other windows of the game (tabs, the installed app) share the storage. A change one of them
+ * stores reaches the others' memory (the `storage` event), and `exclusive` lets a read-modify-write
+ * run alone across windows, starting from the values stored now.
  */
 
 /** The opened store. Reads come from memory; absent (or unreadable) values give `undefined`. */
@@ -21,6 +25,21 @@ export interface PreferenceStore {
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
   setStringList(key: string, value: readonly string[]): Promise<void>;
+  /** The text items of a stored list, other items left out; `undefined` when no list is stored. */
+  getTextItems(key: string): string[] | undefined;
+  /** False when values live only in memory (storage blocked): nothing survives a restart. */
+  readonly persistent: boolean;
+  /**
+   * Runs `work` while no other window runs work here, after reading every value again as it is
+   * stored now, so a read-modify-write inside starts from the latest values. Not re-entrant: `work`
+   * must not call `exclusive` itself. Settles as `work` does.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` whenever values read again differ from those in memory: another window stored
+   * a change, or a write of ours failed. It runs inside `exclusive`, before that call's work.
+   */
+  onChange(listener: () => void): void;
 }
 
 /** Whatever hands out the one store: the first `open` opens it, later calls get the same store. */
@@ -32,8 +51,27 @@ export interface PreferenceProvider {
 export interface PreferenceBackend {
   /** Opens the storage and reads every value whose key starts with `prefix`, in stored form. */
   open(prefix: string): Promise<Map<string, string>>;
+  /** Reads every value under `prefix` again, as stored now (after `open`). */
+  read(prefix: string): Promise<Map<string, string>>;
   /** Stores one value in stored form; rejects with the storage's error. */
   write(key: string, raw: string): Promise<void>;
+  /** Runs `work` under the lock `name`, held by one window of the origin at a time. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** Calls `changed` with the key (null: every key) whenever another window changes the storage. */
+  watch(changed: (key: string | null) => void): void;
+  /** Whether values survive a restart (after `open`). */
+  readonly persistent: boolean;
+}
+
+/** Runs work one piece at a time in call order: the lock where no cross-window lock exists. */
+class _Queue {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(work);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
 }
 
 /** The store provider over one backend; only keys under `prefix` belong to the application. */
@@ -91,31 +129,73 @@ function decodeInt(raw: string): number | undefined {
   return Number.isSafeInteger(value) ? value + 0 : undefined;
 }
 
-function decodeStringList(raw: string): string[] | undefined {
+function decodeList(raw: string): unknown[] | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
   } catch {
     return undefined;
   }
-  if (!Array.isArray(parsed)) return undefined;
-  const list: string[] = [];
-  for (const item of parsed as unknown[]) {
-    if (typeof item !== "string") return undefined;
-    list.push(item);
-  }
-  return list;
+  return Array.isArray(parsed) ? (parsed as unknown[]) : undefined;
+}
+
+const isText = (item: unknown): item is string => typeof item === "string";
+
+function decodeStringList(raw: string): string[] | undefined {
+  const list = decodeList(raw);
+  return list !== undefined && list.every(isText) ? list : undefined;
+}
+
+function decodeTextItems(raw: string): string[] | undefined {
+  return decodeList(raw)?.filter(isText);
+}
+
+function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, raw] of a) if (b.get(key) !== raw) return false;
+  return true;
 }
 
 class _CachedStore implements PreferenceStore {
   private readonly _backend: PreferenceBackend;
   private readonly _prefix: string;
-  private readonly _values: Map<string, string>;
+  private _values: Map<string, string>;
+  private readonly _listeners: (() => void)[] = [];
+  /** A catch-up with the other windows is waiting for the lock; more news needs no second one. */
+  private _catchUpQueued = false;
 
   constructor(backend: PreferenceBackend, prefix: string, values: Map<string, string>) {
     this._backend = backend;
     this._prefix = prefix;
     this._values = new Map(values);
+    backend.watch((key) => {
+      if (key !== null && !key.startsWith(prefix)) return;
+      if (this._catchUpQueued) return;
+      this._catchUpQueued = true;
+      // Through the lock, so news never lands between the steps of an operation of ours; a read
+      // that fails here is tried again by the next operation.
+      this.exclusive(() => Promise.resolve()).catch(() => undefined);
+    });
+  }
+
+  get persistent(): boolean {
+    return this._backend.persistent;
+  }
+
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    return this._backend.exclusive(`${this._prefix}store`, async () => {
+      this._catchUpQueued = false;
+      const values = await this._backend.read(this._prefix);
+      if (!sameValues(values, this._values)) {
+        this._values = values;
+        for (const listener of [...this._listeners]) listener();
+      }
+      return work();
+    });
+  }
+
+  onChange(listener: () => void): void {
+    this._listeners.push(listener);
   }
 
   getBool(key: string): boolean | undefined {
@@ -132,6 +212,10 @@ class _CachedStore implements PreferenceStore {
 
   getStringList(key: string): string[] | undefined {
     return this._decode(key, decodeStringList);
+  }
+
+  getTextItems(key: string): string[] | undefined {
+    return this._decode(key, decodeTextItems);
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -174,19 +258,47 @@ function browserLocalStorage(): Storage | null {
   return window.localStorage;
 }
 
+function readPrefixed(storage: Storage, prefix: string): Map<string, string> {
+  const values = new Map<string, string>();
+  for (let i = 0; i < storage.length; i++) {
+    const key = storage.key(i);
+    if (key === null || !key.startsWith(prefix)) continue;
+    const raw = storage.getItem(key);
+    if (raw !== null) values.set(key, raw);
+  }
+  return values;
+}
+
+/** The browser's lock manager, where there is one (secure pages of current browsers). */
+function browserLocks(): LockManager | null {
+  return typeof navigator !== "undefined" && "locks" in navigator ? navigator.locks : null;
+}
+
 /**
  * `localStorage`, shared with every other page of the origin (hence the prefix). When the storage
  * cannot be reached at all (blocked by the user, some private modes, a WebView without DOM
- * storage), opening still succeeds with nothing stored and writes then live only in memory, so the
+ * storage), opening still succeeds with nothing stored and values then live only in memory, so the
  * game starts anyway and keeps its progress for the life of the page.
  */
 export class LocalStoragePreferenceBackend implements PreferenceBackend {
   private readonly _getStorage: () => Storage | null;
+  private readonly _locks: LockManager | null;
+  private readonly _queue = new _Queue();
   private _storage: Storage | null = null;
+  /** Where values live when the storage cannot be used. */
+  private readonly _memory = new Map<string, string>();
 
-  /** `getStorage` is asked once, at `open`; it may throw or give null when storage is blocked. */
-  constructor(getStorage: () => Storage | null = browserLocalStorage) {
+  /**
+   * `getStorage` is asked once, at `open`; it may throw or give null when storage is blocked.
+   * `locks` (the browser's, by default) keeps other windows out of `exclusive`; without one (null),
+   * only this page's own calls wait for each other.
+   */
+  constructor(
+    getStorage: () => Storage | null = browserLocalStorage,
+    locks: LockManager | null = browserLocks(),
+  ) {
     this._getStorage = getStorage;
+    this._locks = locks;
   }
 
   /** Whether writes reach `localStorage` (false before `open` and after falling back to memory). */
@@ -195,31 +307,49 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
   }
 
   open(prefix: string): Promise<Map<string, string>> {
-    const values = new Map<string, string>();
     try {
       const storage = this._getStorage();
       if (storage !== null) {
-        for (let i = 0; i < storage.length; i++) {
-          const key = storage.key(i);
-          if (key === null || !key.startsWith(prefix)) continue;
-          const raw = storage.getItem(key);
-          if (raw !== null) values.set(key, raw);
-        }
+        const values = readPrefixed(storage, prefix);
         this._storage = storage;
+        return Promise.resolve(values);
       }
     } catch {
-      values.clear();
       this._storage = null;
     }
-    return Promise.resolve(values);
+    return Promise.resolve(new Map(this._memory));
+  }
+
+  read(prefix: string): Promise<Map<string, string>> {
+    const storage = this._storage;
+    return new Promise((resolve) => {
+      resolve(storage === null ? new Map(this._memory) : readPrefixed(storage, prefix));
+    });
   }
 
   write(key: string, raw: string): Promise<void> {
     const storage = this._storage;
     // The executor turns a throwing setItem (quota exceeded, blocked) into a rejection.
     return new Promise<void>((resolve) => {
-      storage?.setItem(key, raw);
+      if (storage === null) this._memory.set(key, raw);
+      else storage.setItem(key, raw);
       resolve();
+    });
+  }
+
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const locks = this._locks;
+    if (locks === null) return this._queue.run(work);
+    return locks.request(name, work);
+  }
+
+  watch(changed: (key: string | null) => void): void {
+    if (typeof window === "undefined") return;
+    window.addEventListener("storage", (event) => {
+      const storage = this._storage;
+      // Only our storage: session storage and a storage we fell back from have no news for us.
+      if (storage === null || (event.storageArea !== null && event.storageArea !== storage)) return;
+      changed(event.key);
     });
   }
 }
@@ -231,14 +361,20 @@ interface _WriteFailure {
   readonly error: Error;
 }
 
+/** What the windows of one origin share: the stored values, the lock, and who hears of changes. */
+interface _Origin {
+  readonly stored: Map<string, string>;
+  readonly lock: _Queue;
+  readonly windows: MemoryPreferenceBackend[];
+}
+
 /**
  * An in-memory backend for tests: it records every write and can be told to fail opening, a given
- * write, or every write to a key, and to hold writes pending until released.
+ * write, or every write to a key, and to hold writes pending until released. `openWindow` gives a
+ * second window over the same values, as two tabs share `localStorage`.
  */
 export class MemoryPreferenceBackend implements PreferenceBackend {
-  /** What is stored, in stored form, under every key (also keys of other prefixes). */
-  readonly stored: Map<string, string>;
-  /** Every write that was stored, in order, as [key, stored form]. */
+  /** Every write of this window that was stored, in order, as [key, stored form]. */
   readonly writes: [string, string][] = [];
   /** Set to make `open` fail with this error. */
   openError: Error | undefined = undefined;
@@ -246,11 +382,28 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   openCount = 0;
   /** Writes attempted so far, failed ones included. */
   writeCount = 0;
+  /** Set to false to play a storage that keeps nothing across restarts. */
+  persistent = true;
+  private _origin: _Origin;
+  private readonly _watchers: ((key: string | null) => void)[] = [];
   private readonly _failures: _WriteFailure[] = [];
   private _held: (() => void)[] | undefined = undefined;
 
   constructor(initial: Record<string, string> = {}) {
-    this.stored = new Map(Object.entries(initial));
+    this._origin = { stored: new Map(Object.entries(initial)), lock: new _Queue(), windows: [this] };
+  }
+
+  /** What is stored, in stored form, under every key (also keys of other prefixes). */
+  get stored(): Map<string, string> {
+    return this._origin.stored;
+  }
+
+  /** Another window of the same origin: the same values and lock; each hears of the other's writes. */
+  openWindow(): MemoryPreferenceBackend {
+    const other = new MemoryPreferenceBackend();
+    other._origin = this._origin;
+    this._origin.windows.push(other);
+    return other;
   }
 
   /** Makes the `n`-th write from now fail (1 = the next write); earlier and later writes succeed. */
@@ -283,9 +436,22 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   open(prefix: string): Promise<Map<string, string>> {
     this.openCount++;
     if (this.openError !== undefined) return Promise.reject(this.openError);
+    return this.read(prefix);
+  }
+
+  read(prefix: string): Promise<Map<string, string>> {
     const values = new Map<string, string>();
     for (const [key, raw] of this.stored) if (key.startsWith(prefix)) values.set(key, raw);
     return Promise.resolve(values);
+  }
+
+  /** One lock for the origin, whatever its name. */
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return this._origin.lock.run(work);
+  }
+
+  watch(changed: (key: string | null) => void): void {
+    this._watchers.push(changed);
   }
 
   write(key: string, raw: string): Promise<void> {
@@ -296,6 +462,11 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
       if (failure !== undefined) return Promise.reject(failure.error);
       this.stored.set(key, raw);
       this.writes.push([key, raw]);
+      // As a storage event: to the other windows only, after the write.
+      for (const window of this._origin.windows) {
+        if (window === this) continue;
+        for (const watcher of window._watchers) queueMicrotask(() => watcher(key));
+      }
       return Promise.resolve();
     };
     const held = this._held;

@@ -6,11 +6,12 @@ import { RunnerSkinId, RunnerSkins } from "./skins.ts";
 
 const TODAY = new Date(2025, 2, 5, 12, 0, 0);
 const TODAY_STAMP = "2025-03-05";
+/** A new day's keys in the order they are written: the day last. */
 const DAILY_KEYS = [
-  "velkaro_daily_day",
   "velkaro_daily_target",
   "velkaro_daily_progress",
   "velkaro_daily_claimed",
+  "velkaro_daily_day",
 ];
 
 function fixture(stored: Record<string, string> = {}, now: Date = TODAY) {
@@ -64,6 +65,8 @@ describe("load", () => {
     ],
     ['["ice"]', ["ice", "classic"], "classic is added at the end when missing"],
     ["[]", ["classic"], "an empty list still owns classic"],
+    ['["magenta",5]', ["magenta", "classic"], "an item that is not a text costs no skin beside it"],
+    ['[null,"ice",["magenta"],{"id":"magenta"}]', ["ice", "classic"], "only the text items count"],
   ])("owned list %s gives %j (%s)", async (raw, owned) => {
     const { service } = await loaded({ velkaro_owned_skins: raw });
     expect([...service.ownedSkins]).toEqual(owned);
@@ -140,7 +143,7 @@ describe("a corrupt value under each key reads as absent and never breaks load",
     ["velkaro_skin", "", skin, "classic"],
     ["velkaro_owned_skins", '"magenta"', owned, ["classic"]],
     ["velkaro_owned_skins", '{"0":"ice"}', owned, ["classic"]],
-    ["velkaro_owned_skins", '["ice",3]', owned, ["classic"]],
+    ["velkaro_owned_skins", '["ice",3]', owned, ["ice", "classic"]],
     ["velkaro_owned_skins", '[["ice"]]', owned, ["classic"]],
     ["velkaro_owned_skins", "null", owned, ["classic"]],
     ["velkaro_owned_skins", "ice,magenta", owned, ["classic"]],
@@ -180,18 +183,27 @@ describe("buySkin", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it("with 80 coins magenta is bought, worn and stored in three writes", async () => {
+  it("with 80 coins magenta is bought, worn and stored in three writes, the list before the wallet", async () => {
     const { backend, service, listener } = await loaded({ velkaro_wallet_coins: "80" });
     await expect(service.buySkin(RunnerSkinId.magenta)).resolves.toBe(true);
     expect(service.wallet).toBe(0);
     expect([...service.ownedSkins]).toEqual(["classic", "magenta"]);
     expect(service.selectedSkin).toBe("magenta");
     expect(backend.writes).toEqual([
-      ["velkaro_wallet_coins", "0"],
       ["velkaro_owned_skins", '["classic","magenta"]'],
+      ["velkaro_wallet_coins", "0"],
       ["velkaro_skin", "magenta"],
     ]);
     expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("a purchase after a list with a damaged item keeps the skins it names", async () => {
+    const { backend, service } = await loaded({
+      velkaro_wallet_coins: "160",
+      velkaro_owned_skins: '["magenta",5]',
+    });
+    await service.buySkin(RunnerSkinId.ice);
+    expect(backend.stored.get("velkaro_owned_skins")).toBe('["magenta","classic","ice"]');
   });
 
   it("a purchase after a stored order ice, classic appends to it", async () => {
@@ -254,11 +266,15 @@ describe("buySkin", () => {
 
   it.each<[number, Record<string, string>, string]>([
     [1, { velkaro_wallet_coins: "100" }, "nothing stored"],
-    [2, { velkaro_wallet_coins: "20" }, "the new wallet stored"],
+    [
+      2,
+      { velkaro_wallet_coins: "100", velkaro_owned_skins: '["classic","magenta"]' },
+      "the skin stored, the coins not yet taken",
+    ],
     [
       3,
       { velkaro_wallet_coins: "20", velkaro_owned_skins: '["classic","magenta"]' },
-      "wallet and list stored",
+      "list and wallet stored",
     ],
   ])("when write %i fails: %j is stored (%s), memory keeps all three changes", async (n, stored) => {
     const { backend, service, listener } = await loaded({ velkaro_wallet_coins: "100" });
@@ -275,6 +291,26 @@ describe("buySkin", () => {
     expect(actual).toEqual(stored);
     expect(listener).not.toHaveBeenCalled();
   });
+
+  it.each<[number, number, string[]]>([
+    [1, 105, ["classic"]],
+    [2, 105, ["classic", "magenta"]],
+    [3, 25, ["classic", "magenta"]],
+  ])(
+    "a purchase failing at write %i, then a run banking 5: a restart finds %i coins and %j",
+    async (n, coins, owned) => {
+      const { backend, service } = await loaded({ velkaro_wallet_coins: "100" });
+      backend.failWrite(n);
+      await expect(service.buySkin(RunnerSkinId.magenta)).rejects.toThrow();
+      await service.addRunCoins(5);
+      expect(service.wallet).toBe(coins);
+
+      const restarted = fixture(Object.fromEntries(backend.stored)).service;
+      await restarted.load();
+      expect(restarted.wallet).toBe(coins);
+      expect([...restarted.ownedSkins]).toEqual(owned);
+    },
+  );
 
   it("a skin worn meanwhile is not overwritten by the purchase's last write", async () => {
     const { backend, service } = await loaded({ velkaro_wallet_coins: "80" });
@@ -371,7 +407,7 @@ describe("addRunCoins", () => {
 });
 
 describe("daily goal", () => {
-  it("first start: the four daily keys written in order, target 15 to 35, nothing reached or claimed", async () => {
+  it("first start: the four daily keys written, the day last, target 15 to 35, nothing reached or claimed", async () => {
     const { backend, service } = fixture();
     await service.load();
     expect(service.dailyTarget).toBeGreaterThanOrEqual(15);
@@ -379,10 +415,10 @@ describe("daily goal", () => {
     expect(service.dailyProgress).toBe(0);
     expect(service.dailyClaimed).toBe(false);
     expect(backend.writes).toEqual([
-      ["velkaro_daily_day", TODAY_STAMP],
       ["velkaro_daily_target", String(service.dailyTarget)],
       ["velkaro_daily_progress", "0"],
       ["velkaro_daily_claimed", "false"],
+      ["velkaro_daily_day", TODAY_STAMP],
     ]);
   });
 
@@ -526,9 +562,26 @@ describe("daily goal", () => {
   });
 
   it.each([
+    [1, 60, "the claim not stored: open again, paid once on the next try"],
+    [2, 10, "the claim stored, its coins not: lost, never paid twice"],
+  ])(
+    "claim failing at write %i, a run banking 5, a restart and a second claim: %i coins (%s)",
+    async (n, coins) => {
+      const { backend, service } = await loaded({ velkaro_daily_progress: "20", velkaro_wallet_coins: "5" });
+      backend.failWrite(n);
+      await expect(service.claimDailyReward()).rejects.toThrow();
+      await service.addRunCoins(5);
+
+      const restarted = fixture(Object.fromEntries(backend.stored)).service;
+      await restarted.claimDailyReward();
+      expect(restarted.wallet).toBe(coins);
+    },
+  );
+
+  it.each([
     ["the claim's first write", "claim"],
     ["the run's first write", "run"],
-  ])("a run banked while %s is pending leaves the stored wallet equal to memory", async (_, first) => {
+  ])("a run banked while %s is pending waits for it; the stored wallet equals memory", async (_, first) => {
     const { backend, service } = await loaded({ velkaro_daily_progress: "20", velkaro_wallet_coins: "5" });
     backend.hold();
     const claim = (): Promise<unknown> => service.claimDailyReward();
@@ -536,7 +589,9 @@ describe("daily goal", () => {
     const started = first === "claim" ? [claim()] : [run()];
     await vi.waitFor(() => expect(backend.pendingWrites).toBe(1));
     started.push(first === "claim" ? run() : claim());
-    await vi.waitFor(() => expect(backend.pendingWrites).toBe(2));
+    // The second starts only once the first is done, from what the first stored.
+    await new Promise((done) => setTimeout(done, 10));
+    expect(backend.pendingWrites).toBe(1);
     backend.release();
     await Promise.all(started);
     expect(service.wallet).toBe(62);
@@ -544,11 +599,167 @@ describe("daily goal", () => {
     expect(backend.stored.get("velkaro_daily_progress")).toBe("27");
   });
 
+  it.each([
+    [1, "false"],
+    [2, "false"],
+    [3, "false"],
+    [4, "false"],
+    [1, "true"],
+    [2, "true"],
+    [3, "true"],
+    [4, "true"],
+  ])(
+    "a new day's set-up failing at write %i (yesterday's reached, claimed %s): the next start sets today up afresh",
+    async (n, claimed) => {
+      const yesterday = today({
+        velkaro_daily_day: "2025-03-04",
+        velkaro_daily_target: "30",
+        velkaro_daily_progress: "30",
+        velkaro_daily_claimed: claimed,
+        velkaro_wallet_coins: "0",
+      });
+      const first = fixture(yesterday);
+      first.backend.failWrite(n);
+      await expect(first.service.load()).rejects.toThrow();
+
+      const fresh = fixture();
+      await fresh.service.load();
+      const restarted = fixture(Object.fromEntries(first.backend.stored)).service;
+      await restarted.load();
+      expect([restarted.dailyTarget, restarted.dailyProgress, restarted.dailyClaimed]).toEqual([
+        fresh.service.dailyTarget,
+        0,
+        false,
+      ]);
+      // Yesterday's reward is neither paid today nor in the way of today's.
+      await expect(restarted.claimDailyReward()).resolves.toBe(false);
+      await restarted.addRunCoins(restarted.dailyTarget);
+      await expect(restarted.claimDailyReward()).resolves.toBe(true);
+    },
+  );
+
   it("a failing store at start ends load with its error", async () => {
     const { backend, service } = fixture();
     const error = new Error("no storage");
     backend.failWrite(2, error);
     await expect(service.load()).rejects.toBe(error);
     expect(service.isLoaded).toBe(false);
+  });
+});
+
+describe("two windows over one storage", () => {
+  /** Lets the storage events of the writes so far arrive. */
+  const news = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+  /** Two loaded windows of one player over the same stored values. */
+  async function twoWindows(values: Record<string, string>, dayOfB: Date = TODAY) {
+    const a = fixture(today(values));
+    const backendB = a.backend.openWindow();
+    const b = new ProgressService(new Preferences(backendB, "velkaro_"), new FixedClock(dayOfB));
+    const listenerB = vi.fn();
+    b.listeners.push(listenerB);
+    // b is the window opened first.
+    await b.load();
+    await a.service.load();
+    await news();
+    listenerB.mockClear();
+    return { a: a.service, b, backend: a.backend, listenerB };
+  }
+
+  type Step = (s: ProgressService) => Promise<unknown>;
+  const buy =
+    (id: RunnerSkinId): Step =>
+    (s) =>
+      s.buySkin(id);
+  const bank =
+    (coins: number): Step =>
+    (s) =>
+      s.addRunCoins(coins);
+  const claim: Step = (s) => s.claimDailyReward();
+
+  it.each<[string, unknown[], number, string[], Step, Step]>([
+    ["a purchase against a purchase", [true, false], 80, ["classic", "magenta"], buy("magenta"), buy("ice")],
+    ["a banking against a purchase", [undefined, true], 10, ["classic", "ice"], bank(10), buy("ice")],
+    ["a purchase against a banking", [true, undefined], 10, ["classic", "ice"], buy("ice"), bank(10)],
+    ["a claim against a claim", [true, false], 210, ["classic"], claim, claim],
+    ["a claim against a purchase", [true, true], 50, ["classic", "ice"], claim, buy("ice")],
+  ])(
+    "%s, started together with 160 coins, gives %j and leaves %i coins and %j, in both windows and stored",
+    async (_, results, coins, owned, inA, inB) => {
+      const { a, b, backend } = await twoWindows({
+        velkaro_wallet_coins: "160",
+        velkaro_daily_progress: "20",
+      });
+      await expect(Promise.all([inA(a), inB(b)])).resolves.toEqual(results);
+      await news();
+      const restarted = fixture(Object.fromEntries(backend.stored)).service;
+      await restarted.load();
+      for (const window of [a, b, restarted]) {
+        expect(window.wallet).toBe(coins);
+        expect([...window.ownedSkins]).toEqual(owned);
+      }
+    },
+  );
+
+  it("a purchase from a window that has not heard of the other's starts from the stored wallet", async () => {
+    const { a, b, backend } = await twoWindows({ velkaro_wallet_coins: "160" });
+    await a.buySkin(RunnerSkinId.magenta);
+    // No news yet: b still shows 160 when it tries.
+    expect(b.wallet).toBe(160);
+    await expect(b.buySkin(RunnerSkinId.ice)).resolves.toBe(false);
+    expect(b.wallet).toBe(80);
+    expect(backend.stored.get("velkaro_owned_skins")).toBe('["classic","magenta"]');
+  });
+
+  it("the other window's purchase shows at once: coins, skins and the worn skin, one notification", async () => {
+    const { a, b, listenerB } = await twoWindows({ velkaro_wallet_coins: "100" });
+    await a.buySkin(RunnerSkinId.magenta);
+    await news();
+    expect([b.wallet, [...b.ownedSkins], b.selectedSkin]).toEqual([20, ["classic", "magenta"], "magenta"]);
+    expect(listenerB).toHaveBeenCalledTimes(1);
+  });
+
+  it("the other window's mode stays its own: it governs a run under way", async () => {
+    const { a, b, listenerB } = await twoWindows({});
+    await a.setMode(GameModeId.storm);
+    await news();
+    expect(b.mode).toBe(GameModeId.classic);
+    expect(listenerB).not.toHaveBeenCalled();
+  });
+
+  it("a window left open since yesterday follows the goal another window set up today", async () => {
+    const yesterday = new Date(2025, 2, 4, 23, 0, 0);
+    const { b, backend } = await twoWindows(
+      { velkaro_daily_day: "2025-03-04", velkaro_daily_progress: "30", velkaro_daily_target: "30" },
+      yesterday,
+    );
+    // The first window (a) started today: the stored goal is today's.
+    expect(backend.stored.get("velkaro_daily_day")).toBe(TODAY_STAMP);
+    await b.addRunCoins(5);
+    expect(b.dailyProgress).toBe(5);
+    expect(backend.stored.get("velkaro_daily_progress")).toBe("5");
+    await expect(b.claimDailyReward()).resolves.toBe(false);
+  });
+});
+
+describe("coin sums stay safe integers, and are stored", () => {
+  const MAX = Number.MAX_SAFE_INTEGER;
+
+  it.each<[string, string, (s: ProgressService) => Promise<unknown>, number, number]>([
+    ["a run of 4 coins on a full wallet", String(MAX), (s) => s.addRunCoins(4), MAX, 24],
+    ["a run that would just pass the top", String(MAX - 1), (s) => s.addRunCoins(4), MAX, 24],
+    ["a run of the largest safe amount", "10", (s) => s.addRunCoins(MAX), MAX, 80],
+    ["a reward of 50 on a nearly full wallet", String(MAX - 10), (s) => s.claimDailyReward(), MAX, 20],
+  ])("%s: the wallet stops at 2^53 − 1", async (_, wallet, step, coins, progress) => {
+    const { backend, service, listener } = await loaded({
+      velkaro_wallet_coins: wallet,
+      velkaro_daily_progress: "20",
+      velkaro_daily_claimed: "false",
+    });
+    await step(service);
+    expect(service.wallet).toBe(coins);
+    expect(backend.stored.get("velkaro_wallet_coins")).toBe(String(coins));
+    expect(backend.stored.get("velkaro_daily_progress")).toBe(String(progress));
+    expect(listener).toHaveBeenCalledTimes(1);
   });
 });

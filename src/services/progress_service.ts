@@ -1,6 +1,11 @@
 /**
  * What the player has earned and chosen: the wallet, the skins owned and worn, the game mode and
  * the daily coin goal.
+ *
+ * Every change of coins, skins or the goal runs under the store's cross-window lock and starts
+ * from what is stored now, so two windows of one player never spend the same coins twice; what
+ * another window stores shows here at once (the listeners are called). The mode stays each
+ * window's own: it governs a run that may be under way.
  */
 
 import { systemClock, type Clock } from "../platform/clock.ts";
@@ -52,6 +57,11 @@ function hashCode(text: string): number {
   return h;
 }
 
+/** `a + b` for a count and a positive amount, stopping at the largest safe integer so it can be stored. */
+function addCapped(a: number, b: number): number {
+  return Math.min(a + b, Number.MAX_SAFE_INTEGER);
+}
+
 function requireWholeNumber(name: string, value: number): void {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
 }
@@ -74,12 +84,15 @@ export class ProgressService {
   dailyProgress = 0;
   dailyClaimed = false;
   isLoaded = false;
+  /** False when the store keeps nothing across restarts (storage blocked); known after `load`. */
+  persistent = true;
   /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
   listeners: Listener[] = [];
 
   private readonly _prefs: PreferenceProvider;
   private readonly _clock: Clock;
   private readonly _once = new OneTimeLoad();
+  private _watching = false;
 
   constructor(prefs: PreferenceProvider, clock: Clock) {
     this._prefs = prefs;
@@ -98,26 +111,67 @@ export class ProgressService {
 
   private async _load(): Promise<void> {
     const store = await this._prefs.open();
+    await store.exclusive(async () => {
+      this._readHoldings(store);
+      const storedMode = store.getString(KEY_MODE) ?? "";
+      if (storedMode === LEGACY_STORM) {
+        this.mode = GameModeId.storm;
+        await store.setString(KEY_MODE, GameModeId.storm);
+      } else {
+        // An unknown text is left in the store as it is; it reads as classic.
+        this.mode = gameModeIds.find((id) => id === storedMode) ?? GameModeId.classic;
+      }
+      await this._ensureDaily(store);
+    });
+    this.persistent = store.persistent;
+    if (!this._watching) {
+      this._watching = true;
+      store.onChange(() => this._catchUp(store));
+    }
+    this.isLoaded = true;
+  }
+
+  /** The wallet and the skins as stored. */
+  private _readHoldings(store: PreferenceStore): void {
     this.wallet = count(store.getInt(KEY_WALLET)) ?? 0;
     // The worn skin comes back even when the owned list lacks it.
     this.selectedSkin = runnerSkinIdNamed(store.getString(KEY_SKIN) ?? "") ?? RunnerSkinId.classic;
-
-    const owned = store.getStringList(KEY_OWNED) ?? [RunnerSkinId.classic];
+    // Items that are not texts are left out; a damaged item must not cost the skins beside it.
+    const owned = store.getTextItems(KEY_OWNED) ?? [RunnerSkinId.classic];
     this.ownedSkins.clear();
     for (const name of owned) this.ownedSkins.add(runnerSkinIdNamed(name) ?? RunnerSkinId.classic);
     this.ownedSkins.add(RunnerSkinId.classic);
+  }
 
-    const storedMode = store.getString(KEY_MODE) ?? "";
-    if (storedMode === LEGACY_STORM) {
-      this.mode = GameModeId.storm;
-      await store.setString(KEY_MODE, GameModeId.storm);
-    } else {
-      // An unknown text is left in the store as it is; it reads as classic.
-      this.mode = gameModeIds.find((id) => id === storedMode) ?? GameModeId.classic;
-    }
+  /** Today's target, progress and claim as stored (the stored day is the goal's own). */
+  private _readDaily(store: PreferenceStore): void {
+    const target = store.getInt(KEY_DAILY_TARGET);
+    this.dailyTarget =
+      target !== undefined && target >= 1 && target <= MAX_DAILY_TARGET ? target : DEFAULT_DAILY_TARGET;
+    const progress = count(store.getInt(KEY_DAILY_PROGRESS)) ?? 0;
+    this.dailyProgress = Math.min(progress, 4 * this.dailyTarget);
+    this.dailyClaimed = store.getBool(KEY_DAILY_CLAIMED) ?? false;
+  }
 
-    await this._ensureDaily(store);
-    this.isLoaded = true;
+  /** The stored values changed under us (another window, or a write that failed): take them up. */
+  private _catchUp(store: PreferenceStore): void {
+    const before = this._snapshot();
+    this._readHoldings(store);
+    // A window started on a later day has set that day's goal up: follow it, so both windows
+    // count towards the same goal. With no day stored there is nothing to follow.
+    if ((store.getString(KEY_DAILY_DAY) ?? "") !== "") this._readDaily(store);
+    if (this._snapshot() !== before) this._notify();
+  }
+
+  private _snapshot(): string {
+    return JSON.stringify([
+      this.wallet,
+      this.selectedSkin,
+      [...this.ownedSkins],
+      this.dailyTarget,
+      this.dailyProgress,
+      this.dailyClaimed,
+    ]);
   }
 
   /**
@@ -126,38 +180,37 @@ export class ProgressService {
    */
   async buySkin(id: RunnerSkinId): Promise<boolean> {
     const price = RunnerSkins.byId(id).price;
-    if (this.ownedSkins.has(id)) {
-      await this.selectSkin(id);
-      return true;
-    }
-    if (this.wallet < price) return false;
-
     const store = await this._prefs.open();
-    // Tested again together with the deduction: a purchase overlapping this one (a double tap) may
-    // have spent the coins or bought this very skin while we waited.
-    if (this.ownedSkins.has(id)) {
-      await this.selectSkin(id);
+    // Under the lock, from the stored wallet and list: another window (or a double tap) may have
+    // spent the coins or bought this very skin.
+    return store.exclusive(async () => {
+      if (this.ownedSkins.has(id)) {
+        await this._wear(store, id);
+        return true;
+      }
+      if (this.wallet < price) return false;
+      this.wallet -= price;
+      this.ownedSkins.add(id);
+      this.selectedSkin = id;
+      // The skin before the coins: a failure in between may give it away, never take coins for nothing.
+      await store.setStringList(KEY_OWNED, [...this.ownedSkins]);
+      await store.setInt(KEY_WALLET, this.wallet);
+      await store.setString(KEY_SKIN, this.selectedSkin);
+      this._notify();
       return true;
-    }
-    if (this.wallet < price) return false;
-    this.wallet -= price;
-    this.ownedSkins.add(id);
-    this.selectedSkin = id;
-
-    // Each write takes the value in memory when it is made, so a change made meanwhile is never
-    // overwritten with an older one.
-    await store.setInt(KEY_WALLET, this.wallet);
-    await store.setStringList(KEY_OWNED, [...this.ownedSkins]);
-    await store.setString(KEY_SKIN, this.selectedSkin);
-    this._notify();
-    return true;
+    });
   }
 
   /** Wears an owned skin; does nothing for a skin not owned. Wearing the worn skin again still stores and notifies. */
   async selectSkin(id: RunnerSkinId): Promise<void> {
+    const store = await this._prefs.open();
+    await store.exclusive(() => this._wear(store, id));
+  }
+
+  /** `selectSkin` inside the lock. */
+  private async _wear(store: PreferenceStore, id: RunnerSkinId): Promise<void> {
     if (!this.ownedSkins.has(id)) return;
     this.selectedSkin = id;
-    const store = await this._prefs.open();
     await store.setString(KEY_SKIN, this.selectedSkin);
     this._notify();
   }
@@ -178,27 +231,30 @@ export class ProgressService {
     if (coins <= 0) return;
     await this.load();
     const store = await this._prefs.open();
-    this.wallet += coins;
-    this.dailyProgress = Math.min(Math.max(this.dailyProgress + coins, 0), 4 * this.dailyTarget);
-    await store.setInt(KEY_WALLET, this.wallet);
-    await store.setInt(KEY_DAILY_PROGRESS, this.dailyProgress);
-    this._notify();
+    await store.exclusive(async () => {
+      this.wallet = addCapped(this.wallet, coins);
+      this.dailyProgress = Math.min(addCapped(this.dailyProgress, coins), 4 * this.dailyTarget);
+      await store.setInt(KEY_WALLET, this.wallet);
+      await store.setInt(KEY_DAILY_PROGRESS, this.dailyProgress);
+      this._notify();
+    });
   }
 
   /** Pays today's reward once the goal is reached; false when it is still open or already claimed. */
   async claimDailyReward(): Promise<boolean> {
     await this.load();
-    if (!this._rewardDue()) return false;
     const store = await this._prefs.open();
-    // Tested again together with the claim, so two overlapping claims never both pay.
-    if (!this._rewardDue()) return false;
-    this.dailyClaimed = true;
-    this.wallet += dailyReward(this.dailyTarget);
-    await store.setBool(KEY_DAILY_CLAIMED, this.dailyClaimed);
-    // The wallet as it is now, including whatever a run banked while the claim was written.
-    await store.setInt(KEY_WALLET, this.wallet);
-    this._notify();
-    return true;
+    return store.exclusive(async () => {
+      if (!this._rewardDue()) return false;
+      this.dailyClaimed = true;
+      this.wallet = addCapped(this.wallet, dailyReward(this.dailyTarget));
+      // The claim before the coins: a failure in between loses this reward, never pays it twice.
+      // A claim that was not stored is read back as open by the next change, coins and all.
+      await store.setBool(KEY_DAILY_CLAIMED, this.dailyClaimed);
+      await store.setInt(KEY_WALLET, this.wallet);
+      this._notify();
+      return true;
+    });
   }
 
   /** Removes the first registered entry equal to `callback`. */
@@ -219,22 +275,19 @@ export class ProgressService {
     const today = this._dayStamp(this._clock.now());
     const stored = store.getString(KEY_DAILY_DAY) ?? "";
     if (stored === today) {
-      const target = store.getInt(KEY_DAILY_TARGET);
-      this.dailyTarget =
-        target !== undefined && target >= 1 && target <= MAX_DAILY_TARGET ? target : DEFAULT_DAILY_TARGET;
-      const progress = count(store.getInt(KEY_DAILY_PROGRESS)) ?? 0;
-      this.dailyProgress = Math.min(progress, 4 * this.dailyTarget);
-      this.dailyClaimed = store.getBool(KEY_DAILY_CLAIMED) ?? false;
+      this._readDaily(store);
       return;
     }
     // Another day, a first start or a clock set back: a new goal.
     this.dailyTarget = 15 + (Math.abs(hashCode(today)) % 21);
     this.dailyProgress = 0;
     this.dailyClaimed = false;
-    await store.setString(KEY_DAILY_DAY, today);
+    // The day last: until it is stored the old day's values count as another day's, so a failure
+    // part-way has the next start set today up again instead of mixing the two days.
     await store.setInt(KEY_DAILY_TARGET, this.dailyTarget);
     await store.setInt(KEY_DAILY_PROGRESS, this.dailyProgress);
     await store.setBool(KEY_DAILY_CLAIMED, this.dailyClaimed);
+    await store.setString(KEY_DAILY_DAY, today);
   }
 
   /** The local date as YYYY-MM-DD, the year padded to at least four digits (987 gives 0987). */
