@@ -46,6 +46,29 @@ export async function openGame(
   return watched;
 }
 
+/**
+ * Opens the game in a fresh context whose localStorage throws on every access (a browser that
+ * blocks the site's storage) and waits until the menu shows.
+ */
+export async function openGameWithoutStorage(
+  browser: Browser,
+  url: string,
+  context: BrowserContextOptions = {},
+): Promise<WatchedPage> {
+  const watched = await openPage(browser, { ...PHONE, ...context }, async (ctx) => {
+    await ctx.addInitScript(() => {
+      Object.defineProperty(window, "localStorage", {
+        get: () => {
+          throw new DOMException("The operation is insecure.", "SecurityError");
+        },
+      });
+    });
+  });
+  await watched.page.goto(url);
+  await watched.page.locator('[data-overlay="menu"]').waitFor();
+  return watched;
+}
+
 export function overlay(page: Page, name: string): Locator {
   return page.locator(`[data-overlay="${name}"]`);
 }

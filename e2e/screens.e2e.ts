@@ -8,7 +8,14 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { OUT, PHONE, useBrowserSession } from "./harness.ts";
-import { button, layoutProblems, openGame, overlay, waitForGameOver } from "./game.ts";
+import {
+  button,
+  layoutProblems,
+  openGame,
+  openGameWithoutStorage,
+  overlay,
+  waitForGameOver,
+} from "./game.ts";
 
 const session = useBrowserSession();
 
@@ -78,6 +85,26 @@ describe.each(SIZES)("at $name", (size) => {
     await waitForGameOver(page);
     await shot(page, file("game-over"));
 
+    watched.assertNoErrors();
+    await watched.context.close();
+  });
+});
+
+describe.each(SIZES)("at $name, in a browser that keeps nothing", (size) => {
+  it.each([
+    ["en", "en-US", "STORM", "Progress can't be saved in this browser"],
+    ["ru", "ru-RU", "ШТОРМ", "Прогресс не сохранится в этом браузере"],
+  ])("the menu with its notice in %s fits", async (lang, locale, storm, notice) => {
+    const watched = await openGameWithoutStorage(session.browser, session.server.url, {
+      locale,
+      viewport: size.viewport,
+      deviceScaleFactor: size.deviceScaleFactor,
+    });
+    const { page } = watched;
+    // The longer mode hint.
+    await button(page, storm).click();
+    await expect(page.getByText(notice, { exact: true }).isVisible()).resolves.toBe(true);
+    await shot(page, `${size.name}-${lang}-menu-not-saved`);
     watched.assertNoErrors();
     await watched.context.close();
   });

@@ -121,6 +121,10 @@ export class L10n {
   static get needCoins(): string {
     return L10n._t("Not enough coins", "Не хватает монет");
   }
+  /** On the menu at start when the browser keeps nothing, so the loss at the next start is no surprise. */
+  static get notSaved(): string {
+    return L10n._t("Progress can't be saved in this browser", "Прогресс не сохранится в этом браузере");
+  }
   static get buyConfirm(): string {
     return L10n._t("Buy this skin?", "Купить этот скин?");
   }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
   LocalStoragePreferenceBackend,
   MemoryPreferenceBackend,
@@ -162,6 +162,17 @@ describe("values of the wrong type or shape read as absent", () => {
     expect(store.getStringList("app_k")).toBeUndefined();
   });
 
+  it.each<[string, string[] | undefined, string]>([
+    ['["magenta",5]', ["magenta"], "a number beside a text"],
+    ['[null,"ice",["x"],{"a":"b"},true]', ["ice"], "only the text items"],
+    ["[1,2]", [], "no text at all"],
+    ['"magenta"', undefined, "not a list"],
+    ["magenta", undefined, "not JSON"],
+  ])("the text items of %j are %j (%s)", async (raw, items) => {
+    const store = await new Preferences(new MemoryPreferenceBackend({ app_k: raw }), PREFIX).open();
+    expect(store.getTextItems("app_k")).toEqual(items);
+  });
+
   it("any stored text is a valid text", async () => {
     const store = await new Preferences(new MemoryPreferenceBackend({ app_k: "[1,2]" }), PREFIX).open();
     expect(store.getString("app_k")).toBe("[1,2]");
@@ -240,11 +251,15 @@ describe("blocked localStorage falls back to memory for the page's life", () => 
     const backend = new LocalStoragePreferenceBackend(getStorage);
     const store = await new Preferences(backend, PREFIX).open();
     expect(backend.persistent).toBe(false);
+    expect(store.persistent).toBe(false);
     expect(store.getInt("app_k")).toBeUndefined();
     await store.setInt("app_k", 3);
     await store.setStringList("app_list", ["a"]);
     expect(store.getInt("app_k")).toBe(3);
     expect(store.getStringList("app_list")).toEqual(["a"]);
+    // Reading again (before every change) finds what memory holds, not an empty storage.
+    await store.exclusive(() => Promise.resolve());
+    expect(store.getInt("app_k")).toBe(3);
   });
 });
 
@@ -317,5 +332,116 @@ describe("the memory backend's failures", () => {
       ["app_a", "2"],
       ["app_c", "4"],
     ]);
+  });
+});
+
+describe("other windows", () => {
+  /** A second window's store over the same values. */
+  async function twoStores(initial: Record<string, string> = {}) {
+    const backend = new MemoryPreferenceBackend(initial);
+    const other = backend.openWindow();
+    const [mine, theirs] = await Promise.all([
+      new Preferences(backend, PREFIX).open(),
+      new Preferences(other, PREFIX).open(),
+    ]);
+    return { backend, other, mine, theirs };
+  }
+
+  const tick = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+  it("a value another window stores reaches memory, and the change listeners, once", async () => {
+    const { mine, theirs } = await twoStores({ app_k: "1" });
+    const changed = vi.fn();
+    mine.onChange(changed);
+    await theirs.setInt("app_k", 2);
+    await tick();
+    expect(mine.getInt("app_k")).toBe(2);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it("exclusive reads every value again before its work, so the work sees what is stored now", async () => {
+    const { other, mine } = await twoStores({ app_k: "1" });
+    const changed = vi.fn();
+    mine.onChange(changed);
+    // Stored behind the store's back, as by a window whose news has not arrived.
+    other.stored.set("app_k", "5");
+    const seen = await mine.exclusive(() => Promise.resolve(mine.getInt("app_k")));
+    expect(seen).toBe(5);
+    expect(changed).toHaveBeenCalledTimes(1);
+    await mine.exclusive(() => Promise.resolve());
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it("a write that failed is read back as stored, and counts as a change", async () => {
+    const { backend, mine } = await twoStores({ app_k: "1" });
+    const changed = vi.fn();
+    mine.onChange(changed);
+    backend.failWrite(1);
+    await expect(mine.setInt("app_k", 2)).rejects.toThrow();
+    expect(mine.getInt("app_k")).toBe(2);
+    await mine.exclusive(() => Promise.resolve());
+    expect(mine.getInt("app_k")).toBe(1);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it("one window's exclusive work runs to its end before the other's starts", async () => {
+    const { mine, theirs } = await twoStores();
+    const steps: string[] = [];
+    let finish: () => void = () => undefined;
+    const first = mine.exclusive(async () => {
+      steps.push("mine starts");
+      await new Promise<void>((done) => (finish = done));
+      steps.push("mine ends");
+    });
+    const second = theirs.exclusive(() => Promise.resolve(steps.push("theirs runs")));
+    await tick();
+    expect(steps).toEqual(["mine starts"]);
+    finish();
+    await Promise.all([first, second]);
+    expect(steps).toEqual(["mine starts", "mine ends", "theirs runs"]);
+  });
+
+  it("work that fails releases the lock for the next", async () => {
+    const { mine, theirs } = await twoStores();
+    await expect(mine.exclusive(() => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
+    await expect(theirs.exclusive(() => Promise.resolve("ran"))).resolves.toBe("ran");
+  });
+});
+
+describe("storage events from other pages of the browser", () => {
+  function storageEvent(key: string | null, storageArea: Storage | null = window.localStorage): StorageEvent {
+    return new StorageEvent("storage", { key, storageArea });
+  }
+
+  it.each<[string, () => StorageEvent, number]>([
+    ["a key under the prefix", () => storageEvent("app_k"), 2],
+    ["every key cleared at once", () => storageEvent(null), 2],
+    ["another site's key", () => storageEvent("other_k"), 1],
+    ["session storage", () => storageEvent("app_k", window.sessionStorage), 1],
+  ])("%s: memory holds %i afterwards", async (_, event, expected) => {
+    window.localStorage.setItem("app_k", "1");
+    const store = await new Preferences(new LocalStoragePreferenceBackend(), PREFIX).open();
+    window.localStorage.setItem("app_k", "2");
+    window.dispatchEvent(event());
+    await vi.waitFor(() => expect(store.getInt("app_k")).toBe(expected));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(store.getInt("app_k")).toBe(expected);
+  });
+
+  it.each<[string, LockManager | null]>([
+    ["the browser's lock manager", navigator.locks],
+    ["no lock manager: this page's calls take turns", null],
+  ])("exclusive work takes turns with %s", async (_, locks) => {
+    const backend = new LocalStoragePreferenceBackend(undefined, locks);
+    const store = await new Preferences(backend, PREFIX).open();
+    const steps: string[] = [];
+    const slow = store.exclusive(async () => {
+      steps.push("a");
+      await new Promise((done) => setTimeout(done, 5));
+      steps.push("b");
+    });
+    const quick = store.exclusive(() => Promise.resolve(steps.push("c")));
+    await Promise.all([slow, quick]);
+    expect(steps).toEqual(["a", "b", "c"]);
   });
 });

@@ -130,6 +130,8 @@ export class _GamePageState {
   _portrait = false;
   /** The game failed to load: a plain message instead of a dead screen. */
   _failed = false;
+  /** The menu tells once, until the first run, that the browser keeps no progress. */
+  _notSaved: boolean;
   _mounted = false;
 
   private readonly _deps: Deps;
@@ -141,6 +143,7 @@ export class _GamePageState {
     this._redraw = redraw;
     // Read before the first build, so the first picture already has them.
     this._best = deps.scores.best;
+    this._notSaved = !deps.progress.persistent;
     const { width, height } = viewportSize();
     this._portrait = isPortrait(width, height);
   }
@@ -268,6 +271,7 @@ export class _GamePageState {
       this._showSkins = false;
       this._newBest = false;
       this._continueUsed = false;
+      this._notSaved = false;
     });
     this.game.startRun();
     this._syncHud();
@@ -482,6 +486,7 @@ export class _GamePageState {
               progress={progress}
               soundEnabled={settings.soundEnabled}
               shorterSide={Math.min(width, height)}
+              notSaved={this._notSaved}
               onPlay={this._play}
               onToggleMode={this._toggleMode}
               onClaimDaily={this._claimDaily}

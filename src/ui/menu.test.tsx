@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GameModeId } from "../services/progress_service.ts";
+import { FixedClock } from "../platform/clock.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { AppLang } from "../services/settings_service.ts";
 import { RunnerSkinId } from "../services/skins.ts";
 import { titleSize } from "./menu.tsx";
-import { button, line, openGamePage, overlays, queryLine, settle } from "./page_fixture.tsx";
+import { TODAY, button, line, openGamePage, overlays, queryLine, settle } from "./page_fixture.tsx";
 
 type HappyWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
 
@@ -190,5 +192,45 @@ describe("corner and link", () => {
     expect(page.openUrl).toHaveBeenCalledTimes(1);
     const url = new URL(page.openUrl.mock.calls[0]?.[0] ?? "");
     expect(url.pathname).toBe("/frontend/games/games.html");
+  });
+});
+
+describe("a browser that keeps nothing", () => {
+  it.each([
+    [AppLang.en, "Progress can't be saved in this browser", "PLAY", "PAUSE", "MENU"],
+    [AppLang.ru, "Прогресс не сохранится в этом браузере", "ИГРАТЬ", "ПАУЗА", "МЕНЮ"],
+  ])("the menu in %s says so until the first run: %s", async (lang, text, play, pause, menu) => {
+    await openGamePage({ persistent: false, lang });
+    expect(line(text)).toBeTruthy();
+    fireEvent.click(button(play));
+    await settle();
+    fireEvent.click(button(pause));
+    await settle();
+    fireEvent.click(button(menu));
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+    expect(queryLine(text)).toBeNull();
+  });
+
+  it("a storage that keeps its values gets no such line", async () => {
+    await openGamePage();
+    expect(queryLine("Progress can't be saved in this browser")).toBeNull();
+  });
+});
+
+describe("another window of the same player", () => {
+  it("its banking and purchase show in the stats line and the corner swatch at once", async () => {
+    const page = await openGamePage({ stored: { velkaro_wallet_coins: "75" } });
+    const other = new ProgressService(
+      new Preferences(page.backend.openWindow(), "velkaro_"),
+      new FixedClock(TODAY),
+    );
+    await other.load();
+    await other.addRunCoins(5);
+    await other.buySkin(RunnerSkinId.magenta);
+    await settle();
+    expect(line("BEST  0   ·   BANK  0")).toBeTruthy();
+    const swatch = document.querySelector<HTMLElement>(".vel-swatch");
+    expect(swatch?.style.background).toContain("rgba(255, 79, 216, 1)");
   });
 });

@@ -31,6 +31,8 @@ export interface MenuProps {
   soundEnabled: boolean;
   /** The shorter side of the screen, for the title's size. */
   shorterSide: number;
+  /** Tell the player that nothing will be saved (the browser keeps no storage for us). */
+  notSaved?: boolean;
   onPlay: Action;
   onToggleMode: Action;
   onClaimDaily: Action;
@@ -179,6 +181,11 @@ export function Menu(props: MenuProps): JSX.Element {
           <Text kind="body" size={12} color={Colors.gold} pre>
             {`${L10n.best}  ${props.best}   ·   ${L10n.wallet}  ${progress.wallet}`}
           </Text>
+          {props.notSaved === true && (
+            <Text kind="body" size={11} color={Colors.alarm}>
+              {L10n.notSaved}
+            </Text>
+          )}
           {_dailyCard(progress, props.onClaimDaily)}
           {_modeToggle(progress.mode, props.onToggleMode)}
           {_primaryButton(L10n.play, props.onPlay)}

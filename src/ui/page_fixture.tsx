@@ -144,6 +144,8 @@ export interface PageFixtureOptions {
   lang?: AppLang;
   /** The device language code ("en", "ru", …). */
   locale?: string;
+  /** False: a storage that keeps nothing across restarts. */
+  persistent?: boolean;
 }
 
 export interface PageFixture {
@@ -176,6 +178,7 @@ export function today(values: Record<string, string> = {}): Record<string, strin
 /** Loads the services over `stored` (as start-up does) and renders the page. */
 export async function openGamePage(options: PageFixtureOptions = {}): Promise<PageFixture> {
   const backend = new MemoryPreferenceBackend(today(options.stored));
+  backend.persistent = options.persistent ?? true;
   const prefs = new Preferences(backend, "velkaro_");
   const settings = new SettingsService(prefs, () => options.locale ?? "en");
   const scores = new ScoreService(prefs);

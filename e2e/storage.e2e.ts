@@ -1,0 +1,171 @@
+/**
+ * Where the player's coins are kept: two windows of one player over one localStorage (two pages of
+ * one browser context, as two tabs or a tab and the installed app), and a browser whose storage
+ * cannot be used at all.
+ */
+import { afterEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { PHONE, openPage, useBrowserSession, type WatchedPage } from "./harness.ts";
+import { button, lines, openGameWithoutStorage, overlay, stored, waitForGameOver } from "./game.ts";
+
+const session = useBrowserSession();
+let open: WatchedPage[] = [];
+
+afterEach(async () => {
+  for (const watched of open) {
+    watched.assertNoErrors();
+    await watched.context.close().catch(() => undefined);
+  }
+  open = [];
+});
+
+/** Another window of the same player: a second page of the context, watched for errors as well. */
+async function secondWindow(first: WatchedPage, setup?: (page: Page) => Promise<void>): Promise<Page> {
+  const page = await first.context.newPage();
+  page.on("pageerror", (error) => first.errors.push(`second window: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") first.errors.push(`second window: ${message.text()}`);
+  });
+  if (setup !== undefined) await setup(page);
+  await page.goto(session.server.url);
+  await overlay(page, "menu").waitFor();
+  return page;
+}
+
+/** The window hears nothing of the other's writes: only what it reads itself can keep it right. */
+async function deaf(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.addEventListener("storage", (event) => event.stopImmediatePropagation(), true);
+  });
+}
+
+/**
+ * Fixes the seed of the run's generator: its first pattern is then a line of coins low enough for
+ * a runner left standing to collect, so the run banks coins.
+ */
+async function coinsFirst(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const original = crypto.getRandomValues.bind(crypto);
+    crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
+      if (array instanceof Uint32Array && array.length === 1) {
+        array[0] = 120;
+        return array;
+      }
+      return original(array);
+    }) as typeof crypto.getRandomValues;
+  });
+}
+
+async function twoWindows(
+  storage: Record<string, string>,
+  setupA?: (page: Page) => Promise<void>,
+  setupB?: (page: Page) => Promise<void>,
+): Promise<{ a: Page; b: Page }> {
+  const first = await openPage(session.browser, PHONE, async (context: BrowserContext) => {
+    await context.addInitScript((entries: Record<string, string>) => {
+      // Seeded once for the two windows, before either starts.
+      if (localStorage.getItem("e2e_seeded") === null) {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        localStorage.setItem("e2e_seeded", "1");
+      }
+    }, storage);
+  });
+  open.push(first);
+  if (setupA !== undefined) await setupA(first.page);
+  await first.page.goto(session.server.url);
+  await overlay(first.page, "menu").waitFor();
+  const b = await secondWindow(first, setupB);
+  return { a: first.page, b };
+}
+
+const card = (page: Page, id: string) => page.locator(`.vel-card[data-skin="${id}"]`);
+const dialog = (page: Page) => page.locator("dialog.vel-dialog");
+
+async function askToBuy(page: Page, id: string): Promise<void> {
+  await button(page, "SKINS").click();
+  await overlay(page, "skins").waitFor();
+  await card(page, id).click();
+  await dialog(page).waitFor();
+}
+
+async function confirm(page: Page): Promise<void> {
+  await dialog(page).getByRole("button", { name: "BUY" }).click();
+  await dialog(page).waitFor({ state: "detached" });
+}
+
+describe("two windows of one player", () => {
+  it.each([
+    ["hears of the purchase at once", undefined],
+    ["has heard nothing of it", deaf],
+  ])(
+    "a purchase against a purchase with 160 coins: the window that %s cannot buy Ice with spent coins",
+    async (_, setupB) => {
+      const { a, b } = await twoWindows({ velkaro_wallet_coins: "160" }, undefined, setupB);
+      await askToBuy(b, "ice");
+      await askToBuy(a, "magenta");
+      await confirm(a);
+      await expect.poll(() => stored(a, "velkaro_wallet_coins")).toBe("80");
+      if (setupB === undefined) await overlay(b, "skins").getByText("BANK  80", { exact: true }).waitFor();
+
+      await confirm(b);
+      await b.getByText("Not enough coins", { exact: true }).waitFor();
+      expect(await lines(b, "skins")).toContain("BANK  80");
+      expect(await card(b, "ice").getAttribute("data-state")).toBe("locked");
+      expect(await card(b, "magenta").getAttribute("data-state")).toBe("equipped");
+      expect(await stored(a, "velkaro_owned_skins")).toBe('["classic","magenta"]');
+      expect(await stored(a, "velkaro_wallet_coins")).toBe("80");
+      expect(await stored(a, "velkaro_skin")).toBe("magenta");
+    },
+  );
+
+  it.each([
+    ["hears of the purchase at once", coinsFirst],
+    [
+      "has heard nothing of it",
+      async (page: Page): Promise<void> => {
+        await coinsFirst(page);
+        await deaf(page);
+      },
+    ],
+  ])(
+    "a banking against a purchase with 80 coins: the window that plays and %s banks onto the wallet left",
+    async (_, setupA) => {
+      const { a, b } = await twoWindows({ velkaro_wallet_coins: "80" }, setupA);
+      await askToBuy(b, "magenta");
+      // The window in front plays; one behind it would hold its frames.
+      await a.bringToFront();
+      await button(a, "PLAY").click();
+      await overlay(a, "hud").waitFor();
+      await confirm(b);
+      await expect.poll(() => stored(b, "velkaro_wallet_coins")).toBe("0");
+
+      await waitForGameOver(a);
+      const [, coinsLine, bankLine] = await lines(a, "game-over");
+      const coins = Number(/^COINS {2}\+(\d+)$/.exec(coinsLine ?? "")?.[1]);
+      expect(coins).toBeGreaterThan(0);
+      expect(bankLine).toBe(`BANK  ${coins}`);
+      expect(await stored(a, "velkaro_wallet_coins")).toBe(String(coins));
+      expect(await stored(a, "velkaro_owned_skins")).toBe('["classic","magenta"]');
+      await overlay(b, "skins").getByText(`BANK  ${coins}`, { exact: true }).waitFor();
+    },
+  );
+});
+
+describe("a browser that keeps nothing", () => {
+  it.each([
+    ["en-US", "Progress can't be saved in this browser", "PLAY", "PAUSE", "MENU"],
+    ["ru-RU", "Прогресс не сохранится в этом браузере", "ИГРАТЬ", "ПАУЗА", "МЕНЮ"],
+  ])("in %s the menu says once that progress cannot be saved", async (locale, text, play, pause, menu) => {
+    const watched = await openGameWithoutStorage(session.browser, session.server.url, { locale });
+    open.push(watched);
+    const { page } = watched;
+    await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+
+    await button(page, play).click();
+    await overlay(page, "hud").waitFor();
+    await button(page, pause).click();
+    await overlay(page, "pause").getByRole("button", { name: menu }).click();
+    await overlay(page, "menu").waitFor();
+    expect(await page.getByText(text, { exact: true }).count()).toBe(0);
+  });
+});
