@@ -58,6 +58,7 @@ const TABLE: [TextName, string, string][] = [
   ["selected", "EQUIPPED", "НАДЕТО"],
   ["select", "EQUIP", "НАДЕТЬ"],
   ["needCoins", "Not enough coins", "Не хватает монет"],
+  ["notSaved", "Progress can't be saved in this browser", "Прогресс не сохранится в этом браузере"],
   ["buyConfirm", "Buy this skin?", "Купить этот скин?"],
   ["buy", "BUY", "КУПИТЬ"],
   ["cancel", "CANCEL", "ОТМЕНА"],

@@ -197,22 +197,13 @@ describe("buySkin", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 
-  it("a purchase after a list with a damaged item keeps the skins it names", async () => {
-    const { backend, service } = await loaded({
-      velkaro_wallet_coins: "160",
-      velkaro_owned_skins: '["magenta",5]',
-    });
-    await service.buySkin(RunnerSkinId.ice);
-    expect(backend.stored.get("velkaro_owned_skins")).toBe('["magenta","classic","ice"]');
-  });
-
-  it("a purchase after a stored order ice, classic appends to it", async () => {
-    const { backend, service } = await loaded({
-      velkaro_wallet_coins: "100",
-      velkaro_owned_skins: '["ice","classic"]',
-    });
-    await service.buySkin(RunnerSkinId.magenta);
-    expect(backend.stored.get("velkaro_owned_skins")).toBe('["ice","classic","magenta"]');
+  it.each([
+    ['["ice","classic"]', RunnerSkinId.magenta, '["ice","classic","magenta"]', "the stored order is kept"],
+    ['["magenta",5]', RunnerSkinId.ice, '["magenta","classic","ice"]', "a damaged item costs no skin"],
+  ])("a purchase after the stored list %s of %s stores %s (%s)", async (list, id, after) => {
+    const { backend, service } = await loaded({ velkaro_wallet_coins: "160", velkaro_owned_skins: list });
+    await service.buySkin(id);
+    expect(backend.stored.get("velkaro_owned_skins")).toBe(after);
   });
 
   it("an owned skin is only worn: the wallet is untouched", async () => {

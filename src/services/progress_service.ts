@@ -111,6 +111,10 @@ export class ProgressService {
 
   private async _load(): Promise<void> {
     const store = await this._prefs.open();
+    if (!this._watching) {
+      this._watching = true;
+      store.onChange(() => this._catchUp(store));
+    }
     await store.exclusive(async () => {
       this._readHoldings(store);
       const storedMode = store.getString(KEY_MODE) ?? "";
@@ -124,10 +128,6 @@ export class ProgressService {
       await this._ensureDaily(store);
     });
     this.persistent = store.persistent;
-    if (!this._watching) {
-      this._watching = true;
-      store.onChange(() => this._catchUp(store));
-    }
     this.isLoaded = true;
   }
 
