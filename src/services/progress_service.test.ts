@@ -200,7 +200,7 @@ describe("buySkin", () => {
   it.each([
     ['["ice","classic"]', RunnerSkinId.magenta, '["ice","classic","magenta"]', "the stored order is kept"],
     ['["magenta",5]', RunnerSkinId.ice, '["magenta","classic","ice"]', "a damaged item costs no skin"],
-  ])("a purchase after the stored list %s of %s stores %s (%s)", async (list, id, after) => {
+  ])("a purchase after the stored list %s of %s stores %s (%s)", async (list, id, after, _why) => {
     const { backend, service } = await loaded({ velkaro_wallet_coins: "160", velkaro_owned_skins: list });
     await service.buySkin(id);
     expect(backend.stored.get("velkaro_owned_skins")).toBe(after);
