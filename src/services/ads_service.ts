@@ -45,6 +45,11 @@ async function absorb<T>(step: () => Promise<T>): Promise<Outcome<T>> {
   }
 }
 
+/** Destroys an ad that a load has put aside, ignoring any error, as after a show. */
+async function destroyReplaced(replaced: { destroy(): Promise<void> } | null, kept: unknown): Promise<void> {
+  if (replaced !== null && replaced !== kept) await absorb(() => replaced.destroy());
+}
+
 /** Creates a loader without letting a failure escape the constructor; it shows up at the first load. */
 function createLoader<T>(create: () => Promise<T>): Promise<T> {
   const loader = new Promise<T>((resolve) => resolve(create()));
@@ -164,16 +169,23 @@ export class AdsService {
     return earned || this._vkShowRewarded();
   }
 
+  // Two loads of one kind can overlap (a continue started during another); the one that ends last
+  // replaces the ad the other left, which is destroyed, not dropped.
+
   private async _loadInterstitial(): Promise<void> {
     const adUnitId = this._settings.interstitialAdUnitId;
     const loaded = await absorb(async () => (await this.interstitialLoader).loadAd({ adUnitId }));
+    const replaced = this.interstitialAd;
     this.interstitialAd = loaded.ok ? loaded.value : null;
+    await destroyReplaced(replaced, this.interstitialAd);
   }
 
   private async _loadRewarded(): Promise<void> {
     const adUnitId = this._settings.rewardedAdUnitId;
     const loaded = await absorb(async () => (await this.rewardedLoader).loadAd({ adUnitId }));
+    const replaced = this.rewardedAd;
     this.rewardedAd = loaded.ok ? loaded.value : null;
+    await destroyReplaced(replaced, this.rewardedAd);
   }
 
   private _vkShowInterstitial(): Promise<boolean> {
