@@ -4,6 +4,7 @@
  * or its rewarded ad closed without the reward, the native host's own ads are asked instead.
  */
 import { config } from "../config.ts";
+import { L10n } from "../l10n/l10n.ts";
 import {
   noAdSdk,
   type AdSdk,
@@ -64,7 +65,8 @@ export class AdsService {
   /** The one service of the game, over the browser's built-in house ads and its native host. */
   static get instance(): AdsService {
     AdsService._instance ??= new AdsService(
-      config.adsEnabled ? new HouseAdSdk() : noAdSdk,
+      // The house ads speak the game's language, read afresh at every show.
+      config.adsEnabled ? new HouseAdSdk({ texts: () => L10n.houseAd() }) : noAdSdk,
       new MethodChannel(VK_ADS_CHANNEL),
       systemClock,
       config,
