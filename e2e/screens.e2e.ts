@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { OUT, PHONE, useBrowserSession } from "./harness.ts";
-import { button, layoutProblems, openGame, overlay, waitForGameOver } from "./game.ts";
+import { button, layoutProblems, openGame, overlay, skipAd, waitForGameOver } from "./game.ts";
 
 const session = useBrowserSession();
 
@@ -22,7 +22,15 @@ const SIZES = [
 ];
 
 const WORDS = {
-  en: { skins: "SKINS", close: "CLOSE", play: "PLAY", pause: "PAUSE", resume: "RESUME", cancel: "CANCEL" },
+  en: {
+    skins: "SKINS",
+    close: "CLOSE",
+    play: "PLAY",
+    pause: "PAUSE",
+    resume: "RESUME",
+    cancel: "CANCEL",
+    continueRun: "CONTINUE (AD)",
+  },
   ru: {
     skins: "СКИНЫ",
     close: "ЗАКРЫТЬ",
@@ -30,6 +38,7 @@ const WORDS = {
     pause: "ПАУЗА",
     resume: "ДАЛЬШЕ",
     cancel: "ОТМЕНА",
+    continueRun: "ПРОДОЛЖИТЬ (РЕКЛАМА)",
   },
 } as const;
 
@@ -77,6 +86,24 @@ describe.each(SIZES)("at $name", (size) => {
 
     await waitForGameOver(page);
     await shot(page, file("game-over"));
+
+    // The rewarded house ad over it, its bar inside the view, and the panel's line after a skip.
+    await button(page, words.continueRun).click();
+    await page.locator(".vk-house-ad").waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.screenshot({ path: join(OUT, `${file("rewarded-ad")}.png`) });
+    const bar = await page.locator(".vk-house-ad__bar > *").evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return {
+          fits: box.left >= 0 && box.right <= window.innerWidth,
+          cut: el.scrollWidth > el.clientWidth + 1,
+        };
+      }),
+    );
+    expect(bar, file("rewarded-ad")).toEqual(bar.map(() => ({ fits: true, cut: false })));
+    await skipAd(page);
+    await shot(page, file("game-over-no-reward"));
 
     watched.assertNoErrors();
     await watched.context.close();
