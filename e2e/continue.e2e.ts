@@ -2,37 +2,11 @@
  * Continues and ads in the built game: a native host that answers late, ads that end with the phone
  * upright, and the house ad and the panel in Russian.
  */
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type WatchedPage, useBrowserSession } from "./harness.ts";
-import {
-  button,
-  closeAd,
-  hudNumbers,
-  openGame,
-  overlay,
-  overlays,
-  skipAd,
-  waitForGameOver,
-  type GameOptions,
-} from "./game.ts";
+import { button, closeAd, hudNumbers, overlay, overlays, skipAd, useGames, waitForGameOver } from "./game.ts";
 
-const session = useBrowserSession();
-let open: WatchedPage[] = [];
-
-afterEach(async () => {
-  for (const watched of open) {
-    watched.assertNoErrors();
-    await watched.context.close();
-  }
-  open = [];
-});
-
-async function game(options: GameOptions = {}): Promise<Page> {
-  const watched = await openGame(session.browser, session.server.url, options);
-  open.push(watched);
-  return watched.page;
-}
+const game = useGames();
 
 interface HostCall {
   id: number;

@@ -3,8 +3,9 @@
  * read the overlays and the stored values, wait for a crash, get past the house ads, and watch the
  * runner on the canvas.
  */
+import { afterEach } from "vitest";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { openPage, PHONE, seedStorage, type WatchedPage } from "./harness.ts";
+import { openPage, PHONE, seedStorage, useBrowserSession, type WatchedPage } from "./harness.ts";
 
 export interface GameOptions {
   /** localStorage before the first script runs, in stored form. */
@@ -47,6 +48,27 @@ export async function openGame(
   await watched.page.goto(url);
   await watched.page.locator('[data-overlay="menu"], [data-overlay="portrait"]').first().waitFor();
   return watched;
+}
+
+/**
+ * The game opener for the tests of the calling file, over one browser session: each game opened
+ * fails its test on a page error and is closed after it.
+ */
+export function useGames(): (options?: GameOptions) => Promise<Page> {
+  const session = useBrowserSession();
+  let open: WatchedPage[] = [];
+  afterEach(async () => {
+    for (const watched of open) {
+      watched.assertNoErrors();
+      await watched.context.close();
+    }
+    open = [];
+  });
+  return async (options = {}) => {
+    const watched = await openGame(session.browser, session.server.url, options);
+    open.push(watched);
+    return watched.page;
+  };
 }
 
 export function overlay(page: Page, name: string): Locator {

@@ -2,37 +2,21 @@
  * Taps meant for one screen must not land on the next: real touches and clicks in Chromium on the
  * built game, where the old screen's button and the new screen's button lie on top of each other.
  */
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { type WatchedPage, useBrowserSession } from "./harness.ts";
 import {
   boxOf,
   button,
   centreOf,
   closeAd,
-  openGame,
   overlapCentre,
   overlay,
   overlays,
+  useGames,
   waitForGameOver,
 } from "./game.ts";
 
-const session = useBrowserSession();
-let open: WatchedPage[] = [];
-
-afterEach(async () => {
-  for (const watched of open) {
-    watched.assertNoErrors();
-    await watched.context.close();
-  }
-  open = [];
-});
-
-async function game(): Promise<Page> {
-  const watched = await openGame(session.browser, session.server.url);
-  open.push(watched);
-  return watched.page;
-}
+const game = useGames();
 
 /** What the page saw: when the game-over panel and a house ad first appeared, and every finger down. */
 interface Seen {

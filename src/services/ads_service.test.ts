@@ -435,53 +435,37 @@ describe("rewarded continue", () => {
     expect(took()).toEqual(["r1 listen", "r1 show", "r1 dismiss", "r1 destroy", "load rewarded unit-r"]);
   });
 
-  it("gives a second continue started during the first the way of no loaded ad", async () => {
-    const gate = deferred();
-    const { service, host, took } = await ready((sdk) =>
-      sdk.rewardedLoads.push({ showGate: gate.promise, reward: "callback" }, "reject"),
-    );
-    host.reply = { result: false };
-    const first = service.showRewardedContinue();
-    await expect(service.showRewardedContinue()).resolves.toBe(false);
-    gate.release();
-    await expect(first).resolves.toBe(true);
-    expect(took()).toEqual([
-      "r1 listen",
-      "r1 show",
-      "load rewarded unit-r",
-      "channel showRewarded 2222222",
-      "r1 dismiss",
-      "r1 destroy",
-      "load rewarded unit-r",
-    ]);
-  });
-});
-
-describe("overlapping loads", () => {
-  it("destroy the ad they replace: a continue during another leaves one ad held, not two", async () => {
-    const gate = deferred();
-    const { service, host, took } = await ready((sdk) =>
-      sdk.rewardedLoads.push({ showGate: gate.promise, reward: "callback" }),
-    );
-    host.reply = { result: false };
-    const first = service.showRewardedContinue();
-    await expect(service.showRewardedContinue()).resolves.toBe(false);
-    const held = service.rewardedAd;
-    gate.release();
-    await expect(first).resolves.toBe(true);
-    expect(took()).toEqual([
-      "r1 listen",
-      "r1 show",
-      "load rewarded unit-r",
-      "channel showRewarded 2222222",
-      "r1 dismiss",
-      "r1 destroy",
-      "load rewarded unit-r",
-      "r2 destroy",
-    ]);
-    expect(service.rewardedAd).not.toBe(held);
-    expect(service.rewardedAd).not.toBeNull();
-  });
+  it.each<[string, LoadScript, string[]]>([
+    ["its own load failing, so nothing is left to destroy", "reject", []],
+    ["its own load bringing an ad, which the first one's load replaces and destroys", {}, ["r2 destroy"]],
+  ])(
+    "gives a second continue started during the first the way of no loaded ad: %s",
+    async (_, load, tail) => {
+      const gate = deferred();
+      const { service, host, took } = await ready((sdk) =>
+        sdk.rewardedLoads.push({ showGate: gate.promise, reward: "callback" }, load),
+      );
+      host.reply = { result: false };
+      const first = service.showRewardedContinue();
+      await expect(service.showRewardedContinue()).resolves.toBe(false);
+      const held = service.rewardedAd;
+      gate.release();
+      await expect(first).resolves.toBe(true);
+      expect(took()).toEqual([
+        "r1 listen",
+        "r1 show",
+        "load rewarded unit-r",
+        "channel showRewarded 2222222",
+        "r1 dismiss",
+        "r1 destroy",
+        "load rewarded unit-r",
+        ...tail,
+      ]);
+      // One ad held: the one the last load brought.
+      expect(service.rewardedAd).not.toBeNull();
+      expect(service.rewardedAd).not.toBe(held);
+    },
+  );
 });
 
 describe("native fallback", () => {
