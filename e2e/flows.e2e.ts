@@ -2,42 +2,26 @@
  * The flows a player takes through the built game in Chromium, checked by the texts on screen and
  * the values stored in localStorage.
  */
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { PHONE, type WatchedPage, useBrowserSession } from "./harness.ts";
+import { PHONE } from "./harness.ts";
 import {
   button,
   closeAd,
   highestRise,
   hudNumbers,
   lines,
-  openGame,
   overlay,
   overlays,
   runnerTop,
   stored,
   storedAll,
   texts,
+  useGames,
   waitForGameOver,
-  type GameOptions,
 } from "./game.ts";
 
-const session = useBrowserSession();
-let open: WatchedPage[] = [];
-
-afterEach(async () => {
-  for (const watched of open) {
-    watched.assertNoErrors();
-    await watched.context.close();
-  }
-  open = [];
-});
-
-async function game(options: GameOptions = {}): Promise<Page> {
-  const watched = await openGame(session.browser, session.server.url, options);
-  open.push(watched);
-  return watched.page;
-}
+const game = useGames();
 
 async function play(page: Page, name = "PLAY"): Promise<void> {
   await button(page, name).click();

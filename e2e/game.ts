@@ -3,8 +3,9 @@
  * read the overlays and the stored values, wait for a crash, get past the house ads, and watch the
  * runner on the canvas.
  */
+import { afterEach } from "vitest";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { openPage, PHONE, seedStorage, type WatchedPage } from "./harness.ts";
+import { openPage, PHONE, seedStorage, useBrowserSession, type WatchedPage } from "./harness.ts";
 
 export interface GameOptions {
   /** localStorage before the first script runs, in stored form. */
@@ -12,6 +13,8 @@ export interface GameOptions {
   /** Today's goal, stored under today's local day stamp as the page computes it. */
   daily?: { target: number; progress: number; claimed?: boolean };
   context?: BrowserContextOptions;
+  /** Runs in the page before any of its own scripts (a native host object, say). */
+  initScript?: () => void;
 }
 
 /** Today's local day stamp (YYYY-MM-DD), as the page's clock has it. */
@@ -41,6 +44,7 @@ export async function openGame(
     });
   }
   if (Object.keys(storage).length > 0) await seedStorage(watched.context, storage);
+  if (options.initScript !== undefined) await watched.context.addInitScript(options.initScript);
   await watched.page.goto(url);
   await watched.page.locator('[data-overlay="menu"], [data-overlay="portrait"]').first().waitFor();
   return watched;
@@ -67,6 +71,27 @@ export async function openGameWithoutStorage(
   await watched.page.goto(url);
   await watched.page.locator('[data-overlay="menu"]').waitFor();
   return watched;
+}
+
+/**
+ * The game opener for the tests of the calling file, over one browser session: each game opened
+ * fails its test on a page error and is closed after it.
+ */
+export function useGames(): (options?: GameOptions) => Promise<Page> {
+  const session = useBrowserSession();
+  let open: WatchedPage[] = [];
+  afterEach(async () => {
+    for (const watched of open) {
+      watched.assertNoErrors();
+      await watched.context.close();
+    }
+    open = [];
+  });
+  return async (options = {}) => {
+    const watched = await openGame(session.browser, session.server.url, options);
+    open.push(watched);
+    return watched.page;
+  };
 }
 
 export function overlay(page: Page, name: string): Locator {
@@ -146,6 +171,45 @@ export async function closeAd(page: Page): Promise<void> {
   await page.locator(`${AD}[data-state="ready"] ${AD_CLOSE}`).waitFor({ timeout: 15_000 });
   await page.locator(AD_CLOSE).click();
   await page.locator(AD).waitFor({ state: "detached" });
+}
+
+/** Skips a rewarded house ad at once, before its reward: it earns nothing. */
+export async function skipAd(page: Page): Promise<void> {
+  await page.locator(`${AD}[data-kind="rewarded"][data-state="waiting"] ${AD_CLOSE}`).click();
+  await page.locator(AD).waitFor({ state: "detached" });
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where an element is on screen now; fails when it is not. */
+export async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error("the element is not on screen");
+  return box;
+}
+
+export function centreOf(box: Box): Point {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The centre of where two boxes overlap (seen at different times, say); fails when they do not. */
+export function overlapCentre(a: Box, b: Box): Point {
+  const left = Math.max(a.x, b.x);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const top = Math.max(a.y, b.y);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  if (right - left < 4 || bottom - top < 4) throw new Error("the two boxes do not overlap");
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
 }
 
 type ProbeWindow = Window & {

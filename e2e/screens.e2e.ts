@@ -14,6 +14,7 @@ import {
   openGame,
   openGameWithoutStorage,
   overlay,
+  skipAd,
   waitForGameOver,
 } from "./game.ts";
 
@@ -29,7 +30,15 @@ const SIZES = [
 ];
 
 const WORDS = {
-  en: { skins: "SKINS", close: "CLOSE", play: "PLAY", pause: "PAUSE", resume: "RESUME", cancel: "CANCEL" },
+  en: {
+    skins: "SKINS",
+    close: "CLOSE",
+    play: "PLAY",
+    pause: "PAUSE",
+    resume: "RESUME",
+    cancel: "CANCEL",
+    continueRun: "CONTINUE (AD)",
+  },
   ru: {
     skins: "СКИНЫ",
     close: "ЗАКРЫТЬ",
@@ -37,6 +46,7 @@ const WORDS = {
     pause: "ПАУЗА",
     resume: "ДАЛЬШЕ",
     cancel: "ОТМЕНА",
+    continueRun: "ПРОДОЛЖИТЬ (РЕКЛАМА)",
   },
 } as const;
 
@@ -84,6 +94,24 @@ describe.each(SIZES)("at $name", (size) => {
 
     await waitForGameOver(page);
     await shot(page, file("game-over"));
+
+    // The rewarded house ad over it, its bar inside the view, and the panel's line after a skip.
+    await button(page, words.continueRun).click();
+    await page.locator(".vk-house-ad").waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.screenshot({ path: join(OUT, `${file("rewarded-ad")}.png`) });
+    const bar = await page.locator(".vk-house-ad__bar > *").evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.getBoundingClientRect();
+        return {
+          fits: box.left >= 0 && box.right <= window.innerWidth,
+          cut: el.scrollWidth > el.clientWidth + 1,
+        };
+      }),
+    );
+    expect(bar, file("rewarded-ad")).toEqual(bar.map(() => ({ fits: true, cut: false })));
+    await skipAd(page);
+    await shot(page, file("game-over-no-reward"));
 
     watched.assertNoErrors();
     await watched.context.close();

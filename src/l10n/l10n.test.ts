@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
 import { AppLang, SettingsService } from "../services/settings_service.ts";
 import { L10n } from "./l10n.ts";
@@ -70,6 +71,8 @@ const TABLE: [TextName, string, string][] = [
     "Velkaro не запустилась. Обновите страницу, чтобы попробовать снова.",
   ],
   ["turnSideways", "Turn your phone sideways to play", "Поверните телефон горизонтально"],
+  ["adWaiting", "Waiting for the ad\u2026", "Ждём рекламу\u2026"],
+  ["noReward", "No reward this time", "В этот раз без награды"],
 ];
 
 const read = (key: TextName) => (): string => L10n[key];
@@ -117,5 +120,33 @@ describe("texts with numbers", () => {
   ])("%#: %j / %j", (text, en, ru) => {
     expect(text()).toBe(en);
     expect(inRussian(text)).toBe(ru);
+  });
+});
+
+describe("house ad texts", () => {
+  /** Every text of the ad as it shows them, the countdowns at 3 seconds. */
+  const shown = (texts: HouseAdTexts): Record<string, string> => ({
+    ...texts,
+    closeIn: texts.closeIn(3),
+    rewardIn: texts.rewardIn(3),
+  });
+
+  it("in English are the ad's own texts, unchanged", () => {
+    expect(shown(L10n.houseAd())).toEqual(shown(defaultHouseAdTexts));
+  });
+
+  it("in Russian are all Russian, the maker's name and the countdowns' numbers kept", () => {
+    settings.lang = AppLang.ru;
+    expect(shown(L10n.houseAd())).toEqual({
+      label: "Реклама",
+      badge: "РЕКЛАМА",
+      title: "ЕЩ\u0401 ОТ BRAKKOT",
+      tagline: "Неоновые аркады, в которые играют одним пальцем.",
+      closeIn: "ЗАКРЫТЬ ЧЕРЕЗ 3",
+      close: "ЗАКРЫТЬ",
+      rewardIn: "НАГРАДА ЧЕРЕЗ 3",
+      rewardEarned: "НАГРАДА ПОЛУЧЕНА",
+      skip: "ПРОПУСТИТЬ \u00b7 БЕЗ НАГРАДЫ",
+    });
   });
 });

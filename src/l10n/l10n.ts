@@ -3,6 +3,7 @@
  * screen shows the other language at its next redraw after a switch.
  */
 
+import type { HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { AppLang, SettingsService } from "../services/settings_service.ts";
 
 /** Numbers in texts: plain decimal digits, never grouped ("1500", not "1,500"). */
@@ -154,6 +155,34 @@ export class L10n {
       "Velkaro could not start. Reload the page to try again.",
       "Velkaro не запустилась. Обновите страницу, чтобы попробовать снова.",
     );
+  }
+
+  /** Game-over panel, under CONTINUE (AD), while the page waits for an ad. */
+  static get adWaiting(): string {
+    return L10n._t("Waiting for the ad…", "Ждём рекламу…");
+  }
+
+  /** Game-over panel, under CONTINUE (AD), after a continue that earned nothing. */
+  static get noReward(): string {
+    return L10n._t("No reward this time", "В этот раз без награды");
+  }
+
+  /** Every text of the built-in house ads, in the language in force. */
+  static houseAd(): HouseAdTexts {
+    return {
+      label: L10n._t("Advertisement", "Реклама"),
+      badge: L10n._t("AD", "РЕКЛАМА"),
+      title: L10n._t("MORE FROM BRAKKOT", "ЕЩЁ ОТ BRAKKOT"),
+      tagline: L10n._t(
+        "Neon arcade games you play with one finger.",
+        "Неоновые аркады, в которые играют одним пальцем.",
+      ),
+      closeIn: (seconds) => L10n._t("CLOSE IN " + n(seconds), "ЗАКРЫТЬ ЧЕРЕЗ " + n(seconds)),
+      close: L10n.close,
+      rewardIn: (seconds) => L10n._t("REWARD IN " + n(seconds), "НАГРАДА ЧЕРЕЗ " + n(seconds)),
+      rewardEarned: L10n._t("REWARD EARNED", "НАГРАДА ПОЛУЧЕНА"),
+      skip: L10n._t("SKIP · NO REWARD", "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ"),
+    };
   }
 
   static buyFor(price: number): string {

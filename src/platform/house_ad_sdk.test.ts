@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InterstitialAd, Reward, RewardedAd } from "./ad_sdk.ts";
-import { HouseAdSdk, type HouseAdOptions } from "./house_ad_sdk.ts";
+import { HouseAdSdk, type HouseAdOptions, type HouseAdTexts } from "./house_ad_sdk.ts";
+import { ManualTimers } from "./timers.ts";
 
 const LOCK_MS = 3000;
 const REWARD_MS = 5000;
@@ -290,5 +291,89 @@ describe("house ad lifecycle", () => {
     expect(dialog.querySelector(".vk-house-ad__title")?.textContent).toBe("ЕЩЁ ОТ BRAKKOT");
     expect(status()).toBe("ЗАКРЫТЬ ЧЕРЕЗ 3");
     expect(dialog.querySelector(".vk-house-ad__close")?.textContent).toBe("CLOSE");
+  });
+});
+
+describe("house ad while the page is hidden", () => {
+  let pageState: DocumentVisibilityState = "visible";
+
+  function setPageHidden(hidden: boolean): void {
+    pageState = hidden ? "hidden" : "visible";
+    document.dispatchEvent(new Event("visibilitychange"));
+  }
+
+  beforeEach(() => {
+    pageState = "visible";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => pageState });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(document, "visibilityState");
+  });
+
+  /** Shows one ad of `kind` on hand-moved timers; `done()` tells whether its countdown has run out. */
+  async function showOn(kind: "interstitial" | "rewarded") {
+    const timers = new ManualTimers();
+    const options: HouseAdOptions = { timers, interstitialLockMs: LOCK_MS, rewardedDurationMs: REWARD_MS };
+    const ad =
+      kind === "interstitial"
+        ? await (await new HouseAdSdk(options).createInterstitialLoader()).loadAd({ adUnitId: "house-i" })
+        : await (await new HouseAdSdk(options).createRewardedLoader()).loadAd({ adUnitId: "house-r" });
+    await ad.show();
+    const done = (): boolean => shown().dialog.dataset.state === "ready";
+    return { timers, ad, done, total: kind === "interstitial" ? LOCK_MS : REWARD_MS };
+  }
+
+  it.each(["interstitial", "rewarded"] as const)(
+    "the %s's countdown stands still while hidden and goes on from where it stood",
+    async (kind) => {
+      const { timers, ad, done, total } = await showOn(kind);
+      // Hidden in the middle of a second: the part of it already watched counts.
+      timers.advance(1500);
+      const before = shown().status();
+      setPageHidden(true);
+      expect(timers.pending).toBe(0);
+      expect(shown().dialog.dataset.hidden).toBe("");
+      timers.advance(60_000);
+      expect(done()).toBe(false);
+      expect(shown().status()).toBe(before);
+
+      setPageHidden(false);
+      expect(shown().dialog.dataset.hidden).toBeUndefined();
+      timers.advance(total - 1500 - 1);
+      expect(done()).toBe(false);
+      timers.advance(1);
+      expect(done()).toBe(true);
+      await ad.destroy();
+    },
+  );
+
+  it("a rewarded ad shown in a hidden page starts counting only once the page is back", async () => {
+    pageState = "hidden";
+    const { timers, ad, done } = await showOn("rewarded");
+    timers.advance(REWARD_MS * 2);
+    expect(done()).toBe(false);
+    expect(shown().status()).toBe("REWARD IN 5");
+    setPageHidden(false);
+    timers.advance(REWARD_MS);
+    expect(done()).toBe(true);
+    shown().button.click();
+    await expect(ad.waitForDismiss()).resolves.not.toBeNull();
+  });
+});
+
+describe("house ad texts", () => {
+  it("are read when the ad is shown, so a switch of language after the load still shows", async () => {
+    let texts: Partial<HouseAdTexts> = { title: "MORE FROM BRAKKOT" };
+    const loader = await sdk({ texts: () => texts }).createRewardedLoader();
+    const ad = await loader.loadAd({ adUnitId: "house-r" });
+    texts = { title: "ЕЩЁ ОТ BRAKKOT", rewardIn: (seconds) => `НАГРАДА ЧЕРЕЗ ${seconds}` };
+    await ad.show();
+    const { dialog, status } = shown();
+    expect(dialog.querySelector(".vk-house-ad__title")?.textContent).toBe("ЕЩЁ ОТ BRAKKOT");
+    expect(status()).toBe("НАГРАДА ЧЕРЕЗ 5");
+    // What the game leaves out stays English.
+    expect(dialog.querySelector(".vk-house-ad__badge")?.textContent).toBe("AD");
+    await ad.destroy();
   });
 });

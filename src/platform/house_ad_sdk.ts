@@ -3,7 +3,8 @@
  * house ad for the maker's other games inside the page. An interstitial can be closed after a short
  * lock; a rewarded ad reports its reward when its countdown has run out, and its SKIP control closes
  * it earlier without one. While shown, the ad is a modal dialog in the top layer: it takes every tap
- * and key, keeps focus inside, and when it closes it leaves the page as it found it.
+ * and key, keeps focus inside, and when it closes it leaves the page as it found it. Its countdown
+ * stands still while the page is hidden, so an ad cannot be "watched" in a background tab.
  */
 import type {
   AdRequest,
@@ -15,8 +16,9 @@ import type {
   RewardedAdEventListener,
   RewardedAdLoader,
 } from "./ad_sdk.ts";
+import { browserTimers, type Timers } from "./timers.ts";
 
-/** Every text the house ad shows; English by default. */
+/** Every text the house ad shows; English by default. The game hands in its own, in its language. */
 export interface HouseAdTexts {
   /** Accessible name of the ad's dialog. */
   label: string;
@@ -52,7 +54,9 @@ export interface HouseAdOptions {
   interstitialLockMs?: number;
   /** Milliseconds a rewarded ad must be watched to earn its reward. */
   rewardedDurationMs?: number;
-  texts?: Partial<HouseAdTexts>;
+  /** The texts, or where to read them each time an ad is shown (so they follow a language switch). */
+  texts?: Partial<HouseAdTexts> | (() => Partial<HouseAdTexts>);
+  timers?: Timers;
 }
 
 const REWARD: Reward = { amount: 1, type: "reward" };
@@ -143,6 +147,7 @@ const CSS = `
   animation: ${CLASS}-fill var(--${CLASS}-ms, 0ms) linear forwards;
 }
 .${CLASS}[data-kind="rewarded"] .${CLASS}__fill { background: #ffb020; }
+.${CLASS}[data-hidden] .${CLASS}__fill, .${CLASS}[data-hidden] .${CLASS}__runner { animation-play-state: paused; }
 @keyframes ${CLASS}-fill { to { width: 100%; } }
 @keyframes ${CLASS}-hop { 50% { transform: translateY(-24px); } }
 @media (prefers-reduced-motion: reduce) { .${CLASS}__runner { animation: none; } }
@@ -166,6 +171,13 @@ function canFocus(node: Element | null): node is Element & { focus(options?: Foc
   return node !== null && typeof (node as Partial<HTMLElement>).focus === "function";
 }
 
+/** What an ad needs besides its kind and its time: the page, the texts and the timers. */
+interface ViewSetting {
+  readonly doc: Document;
+  readonly texts: () => HouseAdTexts;
+  readonly timers: Timers;
+}
+
 /**
  * One ad on screen, from show to close. `waitMs` is the interstitial's lock or the rewarded ad's
  * countdown; `onComplete` runs when it has run out.
@@ -178,18 +190,27 @@ class HouseAdView {
   private _status: HTMLElement | null = null;
   private _button: HTMLButtonElement | null = null;
   private _listeners: AbortController | null = null;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** Stops the running step of the countdown; null while none runs. */
+  private _cancelStep: (() => void) | null = null;
+  /** The countdown left at the start of the running step, and when that step began. */
+  private _remainingMs: number;
+  private _stepStartedAt = 0;
   private _previousFocus: Element | null = null;
+  private _texts: HouseAdTexts = defaultHouseAdTexts;
+  private readonly _doc: Document;
+  private readonly _timers: Timers;
   private readonly _dismissed: Promise<void>;
   private _resolveDismissed: () => void = () => undefined;
 
   constructor(
-    private readonly _doc: Document,
+    private readonly _setting: ViewSetting,
     private readonly _kind: Kind,
     private readonly _waitMs: number,
-    private readonly _texts: HouseAdTexts,
     private readonly _onComplete: () => void,
   ) {
+    this._doc = _setting.doc;
+    this._timers = _setting.timers;
+    this._remainingMs = _waitMs;
     this._dismissed = new Promise<void>((resolve) => {
       this._resolveDismissed = resolve;
     });
@@ -200,6 +221,7 @@ class HouseAdView {
       return Promise.reject(new Error(`a house ad that is ${this._state} cannot be shown`));
     }
     this._state = "showing";
+    this._texts = this._setting.texts();
     this._previousFocus = this._doc.activeElement;
     const dialog = this._build();
     (this._doc.body ?? this._doc.documentElement).append(dialog);
@@ -272,6 +294,7 @@ class HouseAdView {
     );
     // A close the ad did not ask for (the browser overruling a refused cancel) still ends the show.
     dialog.addEventListener("close", () => this._close(), options);
+    doc.addEventListener("visibilitychange", () => this._onVisibility(), options);
     button.addEventListener(
       "click",
       (event) => {
@@ -304,10 +327,16 @@ class HouseAdView {
     }
   }
 
+  private get _pageHidden(): boolean {
+    return this._doc.visibilityState === "hidden";
+  }
+
   // Counts down in whole seconds, the odd fraction first, so the shown number is always rounded up.
+  // While the page is hidden no step runs; the count goes on from where it stood when it comes back.
   private _tick(remainingMs: number): void {
+    this._cancelStep = null;
+    this._remainingMs = remainingMs;
     if (remainingMs <= 0) {
-      this._timer = undefined;
       this._unlocked = true;
       this._render(0);
       this._onComplete();
@@ -316,8 +345,34 @@ class HouseAdView {
       return;
     }
     this._render(Math.ceil(remainingMs / 1000));
+    this._setHidden(this._pageHidden);
+    if (this._pageHidden) return;
     const step = remainingMs % 1000 || 1000;
-    this._timer = setTimeout(() => this._tick(remainingMs - step), step);
+    this._stepStartedAt = this._timers.now();
+    this._cancelStep = this._timers.after(step, () => this._tick(remainingMs - step));
+  }
+
+  private _onVisibility(): void {
+    if (this._state !== "showing" || this._unlocked) return;
+    if (!this._pageHidden) {
+      if (this._cancelStep === null) this._tick(this._remainingMs);
+      return;
+    }
+    const cancel = this._cancelStep;
+    if (cancel === null) return;
+    cancel();
+    this._cancelStep = null;
+    const elapsed = this._timers.now() - this._stepStartedAt;
+    this._remainingMs = Math.max(0, this._remainingMs - elapsed);
+    this._setHidden(true);
+  }
+
+  /** Holds the ad's animations while the page is hidden. */
+  private _setHidden(hidden: boolean): void {
+    const dialog = this._dialog;
+    if (dialog === null) return;
+    if (hidden) dialog.dataset.hidden = "";
+    else delete dialog.dataset.hidden;
   }
 
   private _onButton(): void {
@@ -348,8 +403,8 @@ class HouseAdView {
     const dialog = this._dialog;
     if (this._state !== "showing" || dialog === null) return;
     this._state = "closed";
-    clearTimeout(this._timer);
-    this._timer = undefined;
+    this._cancelStep?.();
+    this._cancelStep = null;
     this._listeners?.abort();
     if (dialog.open && typeof dialog.close === "function") dialog.close();
     dialog.remove();
@@ -368,8 +423,8 @@ class HouseAdView {
 class HouseInterstitialAd implements InterstitialAd {
   private readonly _view: HouseAdView;
 
-  constructor(doc: Document, lockMs: number, texts: HouseAdTexts) {
-    this._view = new HouseAdView(doc, "interstitial", lockMs, texts, () => undefined);
+  constructor(setting: ViewSetting, lockMs: number) {
+    this._view = new HouseAdView(setting, "interstitial", lockMs, () => undefined);
   }
 
   show(): Promise<void> {
@@ -391,8 +446,8 @@ class HouseRewardedAd implements RewardedAd {
   private _listener: RewardedAdEventListener | null = null;
   private _reward: Reward | null = null;
 
-  constructor(doc: Document, durationMs: number, texts: HouseAdTexts) {
-    this._view = new HouseAdView(doc, "rewarded", durationMs, texts, () => this._earn());
+  constructor(setting: ViewSetting, durationMs: number) {
+    this._view = new HouseAdView(setting, "rewarded", durationMs, () => this._earn());
   }
 
   setAdEventListener(listener: RewardedAdEventListener): Promise<void> {
@@ -431,11 +486,12 @@ function duration(ms: number | undefined, fallback: number): number {
 
 export class HouseAdSdk implements AdSdk {
   private readonly _options: HouseAdOptions;
-  private readonly _texts: HouseAdTexts;
+  private readonly _texts: () => HouseAdTexts;
 
   constructor(options: HouseAdOptions = {}) {
     this._options = options;
-    this._texts = { ...defaultHouseAdTexts, ...options.texts };
+    const texts = options.texts;
+    this._texts = () => ({ ...defaultHouseAdTexts, ...(typeof texts === "function" ? texts() : texts) });
   }
 
   initialize(): Promise<void> {
@@ -446,7 +502,7 @@ export class HouseAdSdk implements AdSdk {
     const lockMs = duration(this._options.interstitialLockMs, 3000);
     return Promise.resolve({
       loadAd: (_request: AdRequest) =>
-        this._withDocument((doc) => new HouseInterstitialAd(doc, lockMs, this._texts)),
+        this._withDocument((setting) => new HouseInterstitialAd(setting, lockMs)),
     });
   }
 
@@ -454,14 +510,14 @@ export class HouseAdSdk implements AdSdk {
     const durationMs = duration(this._options.rewardedDurationMs, 5000);
     return Promise.resolve({
       loadAd: (_request: AdRequest) =>
-        this._withDocument((doc) => new HouseRewardedAd(doc, durationMs, this._texts)),
+        this._withDocument((setting) => new HouseRewardedAd(setting, durationMs)),
     });
   }
 
   // The page is looked up at load time, so the SDK can be created where there is no document yet.
-  private _withDocument<T>(make: (doc: Document) => T): Promise<T> {
+  private _withDocument<T>(make: (setting: ViewSetting) => T): Promise<T> {
     const doc = this._options.document ?? (typeof document === "undefined" ? undefined : document);
     if (doc === undefined) return Promise.reject(new Error("house ads need a page to show in"));
-    return Promise.resolve(make(doc));
+    return Promise.resolve(make({ doc, texts: this._texts, timers: this._options.timers ?? browserTimers }));
   }
 }

@@ -2,10 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   browserChannelBridge,
   ChannelReplyError,
+  ChannelTimeoutError,
+  HOST_REPLY_TIMEOUT_MS,
   MethodChannel,
   MissingHandlerError,
   type ChannelBridge,
 } from "./method_channel.ts";
+import { ManualTimers } from "./timers.ts";
 
 class FakeBridge implements ChannelBridge {
   readonly sent: string[] = [];
@@ -164,6 +167,64 @@ describe("MethodChannel", () => {
     await flush();
     expect(otherCall).toEqual({ state: "resolved", value: "pong" });
     expect(adsCall.state).toBe("pending");
+  });
+});
+
+describe("MethodChannel time limit", () => {
+  function timed(timeoutMs?: number) {
+    const bridge = new FakeBridge();
+    const timers = new ManualTimers();
+    const channel = new MethodChannel("velkaro/vk_ads", bridge, { timers, timeoutMs });
+    return { bridge, timers, channel };
+  }
+
+  it.each<[string, unknown]>([
+    ["no reply at all", null],
+    ["only a reply whose id is text", '{"id":"1","result":true}'],
+  ])("ends a call that gets %s at the limit, and ignores the reply that comes after", async (_, noise) => {
+    const { bridge, timers, channel } = timed(5000);
+    const call = watch(channel.invoke("showRewarded", { slotId: 1 }));
+    if (noise !== null) bridge.reply(noise);
+    timers.advance(4999);
+    await flush();
+    expect(call.state).toBe("pending");
+
+    timers.advance(1);
+    await flush();
+    expect(call.state).toBe("rejected");
+    expect(call.value).toBeInstanceOf(ChannelTimeoutError);
+
+    // The late reply is one with an unknown id now; it answers neither this call nor the next.
+    const next = watch(channel.invoke("showRewarded", { slotId: 1 }));
+    bridge.reply('{"id":1,"result":true}');
+    await flush();
+    expect(next.state).toBe("pending");
+    bridge.reply(`{"id":${bridge.lastId()},"result":false}`);
+    await flush();
+    expect(next).toEqual({ state: "resolved", value: false });
+  });
+
+  it("waits two minutes when no limit is given", async () => {
+    const { timers, channel } = timed();
+    const call = watch(channel.invoke("showInterstitial", { slotId: 1 }));
+    timers.advance(HOST_REPLY_TIMEOUT_MS - 1);
+    await flush();
+    expect(call.state).toBe("pending");
+    timers.advance(1);
+    await flush();
+    expect(call.state).toBe("rejected");
+  });
+
+  it("stops the clock of a call answered in time, and starts none for a call that could not be sent", async () => {
+    const { bridge, timers, channel } = timed(5000);
+    const call = channel.invoke("showRewarded", { slotId: 1 });
+    bridge.reply('{"id":1,"result":true}');
+    await expect(call).resolves.toBe(true);
+    expect(timers.pending).toBe(0);
+
+    bridge.hosted = false;
+    await expect(channel.invoke("showRewarded", { slotId: 1 })).rejects.toThrow(MissingHandlerError);
+    expect(timers.pending).toBe(0);
   });
 });
 

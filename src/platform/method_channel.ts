@@ -8,9 +8,19 @@
  *   {"id":7,"result":true}        success; a missing "result" means null
  *   {"id":7,"error":"message"}    failure; the call rejects with a ChannelReplyError
  * Ids are positive integers, unique per page. Replies with an unknown id, and anything that is not a
- * JSON object with an integer "id", are ignored: they come from outside the page. Without a host
- * object every call rejects at once with a MissingHandlerError.
+ * JSON object with an integer "id" (an id sent as text included), are ignored: they come from outside
+ * the page. A call not answered within its time limit rejects with a ChannelTimeoutError and is
+ * forgotten, so a reply that comes later is one with an unknown id. Without a host object every call
+ * rejects at once with a MissingHandlerError.
  */
+import { browserTimers, type Timers } from "./timers.ts";
+
+/**
+ * How long a call waits for the host's reply: two minutes. A host answers once its ad is over, and
+ * the longest of them, a rewarded video of up to a minute followed by its end card, with a slow load
+ * before it, stays well inside that; a host still silent after two minutes has lost the call.
+ */
+export const HOST_REPLY_TIMEOUT_MS = 120_000;
 
 /** The transport under the channels: one JSON text out per call, every reply handed to the receivers. */
 export interface ChannelBridge {
@@ -36,10 +46,26 @@ export class ChannelReplyError extends Error {
   }
 }
 
+/** The host did not answer within the time limit. */
+export class ChannelTimeoutError extends Error {
+  constructor(channel: string, method: string, ms: number) {
+    super(`${method} on ${channel} got no reply within ${ms} ms`);
+    this.name = "ChannelTimeoutError";
+  }
+}
+
+export interface MethodChannelOptions {
+  /** Milliseconds a call waits for its reply; {@link HOST_REPLY_TIMEOUT_MS} when left out. */
+  timeoutMs?: number;
+  timers?: Timers;
+}
+
 interface Pending {
   method: string;
   resolve(result: unknown): void;
   reject(error: Error): void;
+  /** Stops the call's time limit. */
+  cancelTimeout(): void;
 }
 
 // Ids are counted per bridge, so channels that share one never answer each other's calls.
@@ -69,15 +95,19 @@ export class MethodChannel {
   readonly name: string;
   private readonly _bridge: ChannelBridge | undefined;
   private readonly _pending = new Map<number, Pending>();
+  private readonly _timeoutMs: number;
+  private readonly _timers: Timers;
   private _subscribed = false;
 
   /** `bridge` defaults to the page's own bridge to the native host. */
-  constructor(name: string, bridge?: ChannelBridge) {
+  constructor(name: string, bridge?: ChannelBridge, options: MethodChannelOptions = {}) {
     this.name = name;
     this._bridge = bridge;
+    this._timeoutMs = options.timeoutMs ?? HOST_REPLY_TIMEOUT_MS;
+    this._timers = options.timers ?? browserTimers;
   }
 
-  /** Calls `method` on the host and waits for its reply's result. */
+  /** Calls `method` on the host and waits for its reply's result, at most the channel's time limit. */
   invoke(method: string, args: unknown = null): Promise<unknown> {
     return new Promise<unknown>((resolve, reject) => {
       const bridge = this._bridge ?? browserChannelBridge();
@@ -88,12 +118,19 @@ export class MethodChannel {
       const id = nextId(bridge);
       // Serialise first: arguments that cannot travel fail the call without sending anything.
       const message = JSON.stringify({ channel: this.name, id, method, args });
-      this._pending.set(id, { method, resolve, reject });
+      const cancelTimeout = this._timers.after(this._timeoutMs, () => {
+        if (!this._pending.delete(id)) return;
+        reject(new ChannelTimeoutError(this.name, method, this._timeoutMs));
+      });
+      this._pending.set(id, { method, resolve, reject, cancelTimeout });
       let sent = false;
       try {
         sent = bridge.send(message);
       } finally {
-        if (!sent) this._pending.delete(id);
+        if (!sent) {
+          this._pending.delete(id);
+          cancelTimeout();
+        }
       }
       if (!sent) throw new MissingHandlerError(this.name, method);
     });
@@ -107,6 +144,7 @@ export class MethodChannel {
     const pending = this._pending.get(id);
     if (pending === undefined) return;
     this._pending.delete(id);
+    pending.cancelTimeout();
     // Hosts that always write both keys send "error": null on success.
     if (data.error !== undefined && data.error !== null) {
       const message = typeof data.error === "string" ? data.error : JSON.stringify(data.error);

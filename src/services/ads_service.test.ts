@@ -11,6 +11,7 @@ import type {
 } from "../platform/ad_sdk.ts";
 import { FixedClock } from "../platform/clock.ts";
 import { MethodChannel, type ChannelBridge } from "../platform/method_channel.ts";
+import { ManualTimers } from "../platform/timers.ts";
 import { AdsService, type AdsSettings } from "./ads_service.ts";
 
 const SETTINGS: AdsSettings = {
@@ -21,6 +22,8 @@ const SETTINGS: AdsSettings = {
 };
 
 const REWARD: Reward = { amount: 1, type: "coins" };
+/** The channel's time limit in these tests. */
+const HOST_WAIT_MS = 90_000;
 
 type Step = "listen" | "show" | "dismiss" | "destroy";
 
@@ -144,10 +147,14 @@ class ScriptedSdk implements AdSdk {
   }
 }
 
-/** A native host on the other side of a real channel; it logs each call and answers with `reply`. */
+/**
+ * A native host on the other side of a real channel; it logs each call and answers with `reply`, or
+ * not at all while `reply` is "silent" (then `answerLast` answers when the test says).
+ */
 class FakeHost implements ChannelBridge {
   present = true;
-  reply: Record<string, unknown> = { result: false };
+  reply: Record<string, unknown> | "silent" = { result: false };
+  private _lastId = 0;
   private readonly _receivers: ((reply: unknown) => void)[] = [];
 
   constructor(private readonly _log: string[]) {}
@@ -156,9 +163,19 @@ class FakeHost implements ChannelBridge {
     if (!this.present) return false;
     const call = JSON.parse(message) as { id: number; method: string; args: { slotId: number } };
     this._log.push(`channel ${call.method} ${call.args.slotId}`);
-    const answer = JSON.stringify({ id: call.id, ...this.reply });
-    queueMicrotask(() => this._receivers.forEach((receive) => receive(answer)));
+    this._lastId = call.id;
+    if (this.reply !== "silent") this._answer(call.id, this.reply);
     return true;
+  }
+
+  /** A reply to the latest call, however late. */
+  answerLast(reply: Record<string, unknown>): void {
+    this._answer(this._lastId, reply);
+  }
+
+  private _answer(id: number, reply: Record<string, unknown>): void {
+    const answer = JSON.stringify({ id, ...reply });
+    queueMicrotask(() => this._receivers.forEach((receive) => receive(answer)));
   }
 
   subscribe(receiver: (reply: unknown) => void): () => void {
@@ -173,10 +190,12 @@ function setup(script: (sdk: ScriptedSdk, host: FakeHost) => void = () => undefi
   const host = new FakeHost(log);
   script(sdk, host);
   const clock = new FixedClock();
-  const service = new AdsService(sdk, new MethodChannel("velkaro/vk_ads", host), clock, SETTINGS);
+  const timers = new ManualTimers();
+  const channel = new MethodChannel("velkaro/vk_ads", host, { timers, timeoutMs: HOST_WAIT_MS });
+  const service = new AdsService(sdk, channel, clock, SETTINGS);
   /** Everything the service did since the last call. */
   const took = (): string[] => log.splice(0);
-  return { service, sdk, host, clock, took };
+  return { service, sdk, host, clock, timers, took };
 }
 
 async function ready(script?: (sdk: ScriptedSdk, host: FakeHost) => void) {
@@ -416,26 +435,37 @@ describe("rewarded continue", () => {
     expect(took()).toEqual(["r1 listen", "r1 show", "r1 dismiss", "r1 destroy", "load rewarded unit-r"]);
   });
 
-  it("gives a second continue started during the first the way of no loaded ad", async () => {
-    const gate = deferred();
-    const { service, host, took } = await ready((sdk) =>
-      sdk.rewardedLoads.push({ showGate: gate.promise, reward: "callback" }, "reject"),
-    );
-    host.reply = { result: false };
-    const first = service.showRewardedContinue();
-    await expect(service.showRewardedContinue()).resolves.toBe(false);
-    gate.release();
-    await expect(first).resolves.toBe(true);
-    expect(took()).toEqual([
-      "r1 listen",
-      "r1 show",
-      "load rewarded unit-r",
-      "channel showRewarded 2222222",
-      "r1 dismiss",
-      "r1 destroy",
-      "load rewarded unit-r",
-    ]);
-  });
+  it.each<[string, LoadScript, string[]]>([
+    ["its own load failing, so nothing is left to destroy", "reject", []],
+    ["its own load bringing an ad, which the first one's load replaces and destroys", {}, ["r2 destroy"]],
+  ])(
+    "gives a second continue started during the first the way of no loaded ad: %s",
+    async (_, load, tail) => {
+      const gate = deferred();
+      const { service, host, took } = await ready((sdk) =>
+        sdk.rewardedLoads.push({ showGate: gate.promise, reward: "callback" }, load),
+      );
+      host.reply = { result: false };
+      const first = service.showRewardedContinue();
+      await expect(service.showRewardedContinue()).resolves.toBe(false);
+      const held = service.rewardedAd;
+      gate.release();
+      await expect(first).resolves.toBe(true);
+      expect(took()).toEqual([
+        "r1 listen",
+        "r1 show",
+        "load rewarded unit-r",
+        "channel showRewarded 2222222",
+        "r1 dismiss",
+        "r1 destroy",
+        "load rewarded unit-r",
+        ...tail,
+      ]);
+      // One ad held: the one the last load brought.
+      expect(service.rewardedAd).not.toBeNull();
+      expect(service.rewardedAd).not.toBe(held);
+    },
+  );
 });
 
 describe("native fallback", () => {
@@ -464,5 +494,50 @@ describe("native fallback", () => {
     const { service, host } = await ready((sdk) => sdk.rewardedLoads.push("reject", "reject"));
     host.reply = reply;
     await expect(service.showRewardedContinue()).resolves.toBe(expected);
+  });
+});
+
+describe("a native host that does not answer", () => {
+  it("a continue counts as not earned at the time limit, and the reward that comes later is ignored", async () => {
+    const { service, host, timers } = await ready((sdk) => sdk.rewardedLoads.push("reject", "reject"));
+    host.reply = "silent";
+    let earned: boolean | "waiting" = "waiting";
+    const continued = service.showRewardedContinue().then((value) => (earned = value));
+    await settle();
+    timers.advance(HOST_WAIT_MS - 1);
+    await settle();
+    expect(earned).toBe("waiting");
+
+    timers.advance(1);
+    await continued;
+    expect(earned).toBe(false);
+    host.answerLast({ result: true });
+    await settle();
+    expect(earned).toBe(false);
+  });
+
+  it("an interstitial attempt ends at the time limit, so the next one can start", async () => {
+    const { service, host, clock, timers, took } = await ready((sdk) =>
+      sdk.interstitialLoads.push("reject", "reject", "reject"),
+    );
+    host.reply = "silent";
+    service.registerGameOver();
+    service.registerGameOver();
+    const attempt = service.maybeShowInterstitial();
+    await settle();
+    expect(service.isShowingInterstitial).toBe(true);
+    timers.advance(HOST_WAIT_MS);
+    await attempt;
+    expect(service.isShowingInterstitial).toBe(false);
+
+    host.reply = { result: true };
+    clock.advance(HOST_WAIT_MS / 1000);
+    await gameOvers(service, 2);
+    expect(took()).toEqual([
+      "channel showInterstitial 1111111",
+      "load interstitial unit-i",
+      "channel showInterstitial 1111111",
+      "load interstitial unit-i",
+    ]);
   });
 });

@@ -4,6 +4,7 @@
  * or its rewarded ad closed without the reward, the native host's own ads are asked instead.
  */
 import { config } from "../config.ts";
+import { L10n } from "../l10n/l10n.ts";
 import {
   noAdSdk,
   type AdSdk,
@@ -45,6 +46,11 @@ async function absorb<T>(step: () => Promise<T>): Promise<Outcome<T>> {
   }
 }
 
+/** Destroys an ad that a load has put aside, ignoring any error, as after a show. */
+async function destroyReplaced(replaced: { destroy(): Promise<void> } | null, kept: unknown): Promise<void> {
+  if (replaced !== null && replaced !== kept) await absorb(() => replaced.destroy());
+}
+
 /** Creates a loader without letting a failure escape the constructor; it shows up at the first load. */
 function createLoader<T>(create: () => Promise<T>): Promise<T> {
   const loader = new Promise<T>((resolve) => resolve(create()));
@@ -59,7 +65,8 @@ export class AdsService {
   /** The one service of the game, over the browser's built-in house ads and its native host. */
   static get instance(): AdsService {
     AdsService._instance ??= new AdsService(
-      config.adsEnabled ? new HouseAdSdk() : noAdSdk,
+      // The house ads speak the game's language, read afresh at every show.
+      config.adsEnabled ? new HouseAdSdk({ texts: () => L10n.houseAd() }) : noAdSdk,
       new MethodChannel(VK_ADS_CHANNEL),
       systemClock,
       config,
@@ -164,16 +171,23 @@ export class AdsService {
     return earned || this._vkShowRewarded();
   }
 
+  // Two loads of one kind can overlap (a continue started during another); the one that ends last
+  // replaces the ad the other left, which is destroyed, not dropped.
+
   private async _loadInterstitial(): Promise<void> {
     const adUnitId = this._settings.interstitialAdUnitId;
     const loaded = await absorb(async () => (await this.interstitialLoader).loadAd({ adUnitId }));
+    const replaced = this.interstitialAd;
     this.interstitialAd = loaded.ok ? loaded.value : null;
+    await destroyReplaced(replaced, this.interstitialAd);
   }
 
   private async _loadRewarded(): Promise<void> {
     const adUnitId = this._settings.rewardedAdUnitId;
     const loaded = await absorb(async () => (await this.rewardedLoader).loadAd({ adUnitId }));
+    const replaced = this.rewardedAd;
     this.rewardedAd = loaded.ok ? loaded.value : null;
+    await destroyReplaced(replaced, this.rewardedAd);
   }
 
   private _vkShowInterstitial(): Promise<boolean> {

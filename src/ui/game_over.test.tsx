@@ -9,13 +9,16 @@ import {
   openGamePage,
   overlays,
   queryLine,
+  setViewport,
   settle,
+  type PageFixture,
   type PageFixtureOptions,
 } from "./page_fixture.tsx";
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  setViewport(844, 390);
 });
 
 /** A page whose run has just ended after `distance` points and `coins` coins. */
@@ -203,5 +206,169 @@ describe("CONTINUE (AD)", () => {
     ad.resolve(true);
     await settle();
     expect(page.game().revive).not.toHaveBeenCalled();
+  });
+});
+
+/** The panel's notice line, "" when it says nothing. */
+const notice = (): string | null => document.querySelector(".vel-notice")?.textContent ?? null;
+
+describe("a reward that comes late", () => {
+  it.each<[string, (page: PageFixture) => Promise<void>, string[]]>([
+    [
+      "RETRY and the next run's crash",
+      async (page) => {
+        fireEvent.click(button("RETRY"));
+        await settle();
+        await page.game().crash();
+      },
+      ["game-over"],
+    ],
+    [
+      "MENU",
+      async () => {
+        fireEvent.click(button("MENU"));
+        await settle();
+      },
+      ["menu"],
+    ],
+    [
+      "MENU, PLAY and the next run's crash",
+      async (page) => {
+        fireEvent.click(button("MENU"));
+        await settle();
+        fireEvent.click(button("PLAY"));
+        await settle();
+        await page.game().crash();
+      },
+      ["game-over"],
+    ],
+  ])("after %s revives nothing and says nothing", async (_, takeOver, after) => {
+    const page = await crashed(10, 1);
+    const late = deferred<boolean>();
+    page.ads.rewarded = [late];
+    fireEvent.click(button("CONTINUE (AD)"));
+    await settle();
+    await takeOver(page);
+    await settle();
+
+    late.resolve(true);
+    await settle();
+    expect(page.game().revive).not.toHaveBeenCalled();
+    expect(overlays()).toEqual(after);
+    if (after[0] === "game-over") {
+      expect(continueButton()).toBeTruthy();
+      expect(notice()).toBe("");
+    }
+  });
+
+  it("leaves the next panel's own continue working while it is still awaited", async () => {
+    const page = await crashed(10, 1);
+    const late = deferred<boolean>();
+    page.ads.rewarded = [late, true];
+    fireEvent.click(button("CONTINUE (AD)"));
+    await settle();
+    fireEvent.click(button("RETRY"));
+    await settle();
+    await page.game().crash();
+    await settle();
+
+    fireEvent.click(button("CONTINUE (AD)"));
+    await settle();
+    expect(page.game().revive).toHaveBeenCalledTimes(1);
+    late.resolve(true);
+    await settle();
+    expect(page.game().revive).toHaveBeenCalledTimes(1);
+    expect(overlays()).toEqual(["hud"]);
+  });
+});
+
+describe("the notice line", () => {
+  it.each([
+    [AppLang.en, "CONTINUE (AD)", "Waiting for the ad…", "No reward this time"],
+    [AppLang.ru, "ПРОДОЛЖИТЬ (РЕКЛАМА)", "Ждём рекламу…", "В этот раз без награды"],
+  ])(
+    "in %s: waits while the continue waits, then says it earned nothing, CONTINUE still offered",
+    async (lang, continueName, waiting, noReward) => {
+      const page = await crashed(10, 1, { lang });
+      expect(notice()).toBe("");
+      const unearned = deferred<boolean>();
+      const earned = deferred<boolean>();
+      page.ads.rewarded = [unearned, earned];
+
+      fireEvent.click(button(continueName));
+      await settle();
+      expect(notice()).toBe(waiting);
+      unearned.resolve(false);
+      await settle();
+      expect(notice()).toBe(noReward);
+      expect(overlays()).toEqual(["game-over"]);
+
+      // Trying again: the refusal gives way to the wait, and an earned reward goes on.
+      fireEvent.click(button(continueName));
+      await settle();
+      expect(notice()).toBe(waiting);
+      earned.resolve(true);
+      await settle();
+      expect(overlays()).toEqual(["hud"]);
+    },
+  );
+
+  it("waits while RETRY waits for its interstitial, and the refusal goes with its panel", async () => {
+    const page = await crashed(10, 1);
+    page.ads.rewarded = [false];
+    fireEvent.click(button("CONTINUE (AD)"));
+    await settle();
+    expect(notice()).toBe("No reward this time");
+
+    const interstitial = deferred<void>();
+    page.ads.interstitial = interstitial;
+    fireEvent.click(button("RETRY"));
+    await settle();
+    expect(notice()).toBe("Waiting for the ad…");
+    interstitial.resolve();
+    await settle();
+    page.ads.interstitial = null;
+    await page.game().crash();
+    await settle();
+    expect(notice()).toBe("");
+  });
+});
+
+describe("an ad that ends with the phone upright", () => {
+  it.each<[string, (page: PageFixture) => () => void]>([
+    [
+      "an earned continue: the revived run",
+      (page) => {
+        const ad = deferred<boolean>();
+        page.ads.rewarded = [ad];
+        fireEvent.click(button("CONTINUE (AD)"));
+        return () => ad.resolve(true);
+      },
+    ],
+    [
+      "RETRY's interstitial: the new run",
+      (page) => {
+        const ad = deferred<void>();
+        page.ads.interstitial = ad;
+        fireEvent.click(button("RETRY"));
+        return () => ad.resolve();
+      },
+    ],
+  ])("%s waits paused under the cover, as a run turned upright does", async (_, startAd) => {
+    setViewport(844, 390);
+    const page = await crashed(10, 1);
+    const endAd = startAd(page);
+    await settle();
+    setViewport(390, 844);
+    await settle();
+    endAd();
+    await settle();
+    expect(page.game().isPaused).toBe(true);
+    expect(page.game().enginePaused).toBe(true);
+    expect(overlays()).toContain("portrait");
+
+    setViewport(844, 390);
+    await settle();
+    expect(overlays()).toEqual(["hud", "pause"]);
   });
 });

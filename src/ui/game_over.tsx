@@ -13,6 +13,10 @@ export interface GameOverProps {
   banked: number;
   wallet: number;
   continueUsed: boolean;
+  /** The panel waits for an ad (its continue, or the interstitial on the way out). */
+  waiting: boolean;
+  /** The last continue earned nothing. */
+  noReward: boolean;
   onContinue: Action;
   onRetry: Action;
   onMenu: Action;
@@ -29,8 +33,23 @@ export function coinsLine(coins: number, banked: number): string {
   return coins < banked ? `${L10n.coins}  +${banked}  (${L10n.stormBonus})` : `${L10n.coins}  +${banked}`;
 }
 
+interface Notice {
+  name: string;
+  text: string;
+  kind: "body" | "muted";
+  color?: number;
+}
+
+/** The one line above the buttons: waiting for an ad, or a continue that earned nothing. */
+function noticeOf(props: GameOverProps): Notice | null {
+  if (props.waiting) return { name: "waiting", text: L10n.adWaiting, kind: "muted" };
+  if (props.noReward) return { name: "no-reward", text: L10n.noReward, kind: "body", color: Colors.alarm };
+  return null;
+}
+
 /** `_buildGameOver`. */
 export function GameOver(props: GameOverProps): JSX.Element {
+  const notice = noticeOf(props);
   return (
     <div
       class="vel-layer vel-cover"
@@ -56,7 +75,15 @@ export function GameOver(props: GameOverProps): JSX.Element {
           <Text kind="muted" size={11} pre>
             {`${L10n.wallet}  ${props.wallet}`}
           </Text>
-          <div class="vel-column" style={{ gap: "8px", marginTop: "6px" }}>
+          {/* Always in place, so the buttons never move under a finger when a notice comes or goes. */}
+          <div class="vel-notice" role="status" data-notice={notice?.name ?? ""}>
+            {notice !== null && (
+              <Text kind={notice.kind} size={12} color={notice.color}>
+                {notice.text}
+              </Text>
+            )}
+          </div>
+          <div class="vel-column" style={{ gap: "8px" }}>
             {!props.continueUsed && _primaryButton(L10n.continueRun, props.onContinue, true)}
             <div class="vel-split">
               <div>{_primaryButton(L10n.retry, props.onRetry, true, true)}</div>

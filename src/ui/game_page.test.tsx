@@ -3,14 +3,18 @@ import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppLang } from "../services/settings_service.ts";
 import { GamePage } from "./game_page.tsx";
-import { button, line, openGamePage, overlay, overlays, queryLine, settle } from "./page_fixture.tsx";
-
-type HappyWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
-
-function setViewport(width: number, height: number): void {
-  (window as HappyWindow).happyDOM?.setViewport({ width, height });
-  window.dispatchEvent(new Event("resize"));
-}
+import {
+  button,
+  deferred,
+  line,
+  openGamePage,
+  overlay,
+  overlays,
+  queryLine,
+  setViewport,
+  settle,
+  type PageFixture,
+} from "./page_fixture.tsx";
 
 beforeEach(() => {
   setViewport(844, 390);
@@ -262,6 +266,111 @@ describe("full screen", () => {
     await settle();
     expect(page.system.enterImmersive).toHaveBeenCalledTimes(2);
     expect(page.system.lockLandscape).not.toHaveBeenCalled();
+  });
+});
+
+describe("a newly shown screen", () => {
+  const GUARD_MS = 300;
+
+  /** A deliberate tap: the player has looked at the screen first. */
+  async function tapLater(page: PageFixture, name: string): Promise<void> {
+    page.timers.advance(GUARD_MS);
+    fireEvent.click(button(name));
+    await settle();
+  }
+
+  // Every button plays its click before it acts, so a click heard is an action taken; the dialog's
+  // answers play none and are seen by the dialog going.
+  const clicked = (page: PageFixture): boolean => page.audio.click.mock.calls.length > 0;
+
+  it.each<[string, (page: PageFixture) => Promise<void>, string, (page: PageFixture) => boolean]>([
+    [
+      "the menu after the panel's MENU: PLAY starts no run",
+      async (page) => {
+        await tapLater(page, "PLAY");
+        await page.game().crash();
+        await settle();
+        await tapLater(page, "MENU");
+      },
+      "PLAY",
+      (page) => clicked(page) && page.game().startRun.mock.calls.length === 2,
+    ],
+    [
+      "the menu after the sheet's CLOSE: the maker's link opens nothing",
+      async (page) => {
+        await tapLater(page, "SKINS");
+        await tapLater(page, "CLOSE");
+      },
+      "More from Brakkot",
+      (page) => page.openUrl.mock.calls.length === 1,
+    ],
+    [
+      "the panel after a crash: CONTINUE (AD) asks for no ad",
+      async (page) => {
+        await tapLater(page, "PLAY");
+        await page.game().crash();
+        await settle();
+      },
+      "CONTINUE (AD)",
+      (page) => page.ads.showRewardedContinue.mock.calls.length === 1,
+    ],
+    [
+      "the purchase dialog: CANCEL closes nothing",
+      async (page) => {
+        await tapLater(page, "SKINS");
+        page.timers.advance(GUARD_MS);
+        fireEvent.click(document.querySelector('.vel-card[data-skin="magenta"]') ?? document.body);
+        await settle();
+      },
+      "CANCEL",
+      () => document.querySelector("dialog") === null,
+    ],
+    [
+      "the sheet after its dialog: a card opens no dialog again",
+      async (page) => {
+        await tapLater(page, "SKINS");
+        page.timers.advance(GUARD_MS);
+        fireEvent.click(document.querySelector('.vel-card[data-skin="magenta"]') ?? document.body);
+        await settle();
+        await tapLater(page, "CANCEL");
+      },
+      "Magenta LOCKED Buy for 80",
+      () => document.querySelector("dialog") !== null,
+    ],
+  ])("%s when tapped at once, and acts when tapped a moment later", async (_, reach, name, acted) => {
+    const page = await openGamePage({ tapGuardMs: GUARD_MS, stored: { velkaro_wallet_coins: "80" } });
+    await reach(page);
+    page.audio.click.mockClear();
+
+    page.timers.advance(GUARD_MS - 1);
+    fireEvent.click(button(name));
+    await settle();
+    expect(acted(page)).toBe(false);
+
+    page.timers.advance(1);
+    fireEvent.click(button(name));
+    await settle();
+    expect(acted(page)).toBe(true);
+  });
+
+  it("starts afresh when an ad step of the panel ends, since the ad covered the panel", async () => {
+    const page = await openGamePage({ tapGuardMs: GUARD_MS });
+    await tapLater(page, "PLAY");
+    await page.game().crash();
+    await settle();
+    const ad = deferred<boolean>();
+    page.ads.rewarded = [ad];
+    await tapLater(page, "CONTINUE (AD)");
+    page.timers.advance(5000);
+    ad.resolve(false);
+    await settle();
+
+    page.audio.click.mockClear();
+    fireEvent.click(button("RETRY"));
+    await settle();
+    expect(page.audio.click).not.toHaveBeenCalled();
+    await tapLater(page, "RETRY");
+    expect(overlays()).toEqual(["hud"]);
   });
 });
 

@@ -7,6 +7,7 @@
 import { Component, createRef, type JSX, type RefObject } from "preact";
 import { Game, GameView } from "../engine/index.ts";
 import { L10n } from "../l10n/l10n.ts";
+import { browserTimers, type Timers } from "../platform/timers.ts";
 import { openUrl } from "../platform/url_launcher.ts";
 import { enterImmersive, exitImmersive, lockLandscape } from "../platform/system.ts";
 import { AdsService } from "../services/ads_service.ts";
@@ -25,6 +26,7 @@ import { Menu } from "./menu.tsx";
 import { PauseOverlay } from "./pause.tsx";
 import { PortraitHint, isPortrait } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
+import { TAP_GUARD_MS, TapGuard } from "./tap_guard.ts";
 
 /** What the page uses of the run controller. */
 export interface RunGame {
@@ -74,6 +76,9 @@ export interface GamePageProps {
   mountGame?: GameMounter;
   openUrl?: (url: string) => Promise<boolean>;
   system?: SystemUi;
+  timers?: Timers;
+  /** How long a newly shown screen ignores taps, in milliseconds. */
+  tapGuardMs?: number;
 }
 
 type Deps = Required<GamePageProps>;
@@ -101,6 +106,8 @@ function resolveDeps(props: GamePageProps): Deps {
     mountGame: props.mountGame ?? mountGameView,
     openUrl: props.openUrl ?? openUrl,
     system: props.system ?? browserSystem,
+    timers: props.timers ?? browserTimers,
+    tapGuardMs: props.tapGuardMs ?? TAP_GUARD_MS,
   };
 }
 
@@ -124,8 +131,14 @@ export class _GamePageState {
   _continueUsed = false;
   _busy = false;
   _skinMessage: string | null = null;
-  /** A continue is waiting for its click or its ad; a second tap must not earn a second revive. */
-  _continuing = false;
+  /** Numbers the game-over panels; RETRY and MENU void the number of the panel they leave. */
+  _panel = 0;
+  /** The panel whose continue waits for its click or its ad; a second tap must not earn a second revive. */
+  _continuing: number | null = null;
+  /** The panel that waits for an ad: its continue, or the interstitial step of RETRY or MENU. */
+  _adWait: number | null = null;
+  /** The panel whose last continue earned nothing. */
+  _noReward: number | null = null;
   _purchase: PendingPurchase | null = null;
   _portrait = false;
   /** The game failed to load: a plain message instead of a dead screen. */
@@ -136,11 +149,14 @@ export class _GamePageState {
 
   private readonly _deps: Deps;
   private readonly _redraw: () => void;
+  private readonly _tapGuard: TapGuard;
+  private _detachTapGuard: () => void = () => undefined;
   private _viewHost: HTMLElement | null = null;
 
   constructor(deps: Deps, redraw: () => void) {
     this._deps = deps;
     this._redraw = redraw;
+    this._tapGuard = new TapGuard(deps.timers, deps.tapGuardMs);
     // Read before the first build, so the first picture already has them.
     this._best = deps.scores.best;
     this._notSaved = !deps.progress.persistent;
@@ -154,8 +170,8 @@ export class _GamePageState {
     return this._game;
   }
 
-  /** Set-up, once the page is in the document and `viewHost` is laid out. */
-  initState(viewHost: HTMLElement): void {
+  /** Set-up, once the page is in the document (`root`) and `viewHost` is laid out. */
+  initState(viewHost: HTMLElement, root: HTMLElement): void {
     const { settings, progress, scores } = this._deps;
     if (this._game !== null) throw new Error("The run controller is made only once");
     this._mounted = true;
@@ -167,6 +183,8 @@ export class _GamePageState {
     this._game = this._deps.createGame(this._onGameOver, this._syncHud);
 
     this._viewHost = viewHost;
+    this._detachTapGuard = this._tapGuard.attach(root);
+    this._tapGuard.show(this._screenOnTop);
     window.addEventListener("keydown", this._onKeyDown);
     window.addEventListener("resize", this._onViewport);
     window.addEventListener("orientationchange", this._onViewport);
@@ -190,6 +208,7 @@ export class _GamePageState {
     window.removeEventListener("resize", this._onViewport);
     window.removeEventListener("orientationchange", this._onViewport);
     this._purchase?.answer(null);
+    this._detachTapGuard();
     this._mounted = false;
     void system.exitImmersive();
   }
@@ -229,6 +248,7 @@ export class _GamePageState {
     if (!this._mounted) return;
     const game = this.game;
     this._setState(() => {
+      this._panel += 1;
       this._showGameOver = true;
       this._newBest = isNewBest;
       this._score = score;
@@ -274,7 +294,7 @@ export class _GamePageState {
       this._notSaved = false;
     });
     this.game.startRun();
-    this._syncHud();
+    this._runGoesOn();
   };
 
   readonly _openSkins = async (): Promise<void> => {
@@ -363,23 +383,51 @@ export class _GamePageState {
 
   /** CONTINUE (AD): a rewarded ad, and the same run goes on when it was earned. */
   readonly _continueFromAd = async (): Promise<void> => {
-    if (this._continueUsed || this._busy || this._continuing) return;
-    this._continuing = true;
+    const panel = this._panel;
+    if (this._continueUsed || this._busy || this._continuing === panel) return;
+    this._continuing = panel;
     try {
       await this._click();
-      const earned = await this._deps.ads.showRewardedContinue();
-      // Revive only the run the panel is about: not after RETRY or MENU took over meanwhile.
-      if (!earned || !this._mounted || !this._showGameOver || this._continueUsed || this._busy) return;
+      const earned = await this._waitForAd(panel, () => this._deps.ads.showRewardedContinue());
+      // The answer counts only for the panel that asked: not once RETRY, MENU or another game over
+      // has taken over, however late it comes.
+      if (!this._mounted || panel !== this._panel || !this._showGameOver || this._continueUsed) return;
+      if (!earned) {
+        this._setState(() => (this._noReward = panel));
+        return;
+      }
       this._setState(() => {
         this._showGameOver = false;
         this._continueUsed = true;
       });
       this.game.revive();
-      this._syncHud();
+      this._runGoesOn();
     } finally {
-      this._continuing = false;
+      if (this._continuing === panel) this._continuing = null;
     }
   };
+
+  /** Waits for an ad step of `panel`, which says meanwhile that it waits. */
+  private async _waitForAd<T>(panel: number, step: () => Promise<T>): Promise<T> {
+    this._setState(() => {
+      this._adWait = panel;
+      if (this._noReward === panel) this._noReward = null;
+    });
+    try {
+      return await step();
+    } finally {
+      if (this._adWait === panel) this._setState(() => (this._adWait = null));
+    }
+  }
+
+  /**
+   * A run has started or goes on: the HUD's copies, and the pause if the phone is upright, as it may
+   * have been turned during an ad.
+   */
+  private _runGoesOn(): void {
+    this._syncHud();
+    this._onViewport();
+  }
 
   readonly _retryFromGameOver = (): Promise<void> =>
     this._leaveGameOver(() => {
@@ -390,7 +438,7 @@ export class _GamePageState {
         this._continueUsed = false;
       });
       this.game.startRun();
-      this._syncHud();
+      this._runGoesOn();
     });
 
   readonly _menuFromGameOver = (): Promise<void> =>
@@ -408,9 +456,11 @@ export class _GamePageState {
   private async _leaveGameOver(next: () => void): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    // From here on a reward for this panel's continue revives nothing.
+    const panel = ++this._panel;
     try {
       await this._click();
-      await this._deps.ads.maybeShowInterstitial();
+      await this._waitForAd(panel, () => this._deps.ads.maybeShowInterstitial());
       if (!this._mounted) return;
       next();
     } finally {
@@ -422,6 +472,21 @@ export class _GamePageState {
 
   private get _hudShown(): boolean {
     return !this._showMenu && !this._showGameOver;
+  }
+
+  /** The screen that takes the taps now; the tap guard starts afresh whenever it changes. */
+  private get _screenOnTop(): string {
+    if (this._failed) return "failed";
+    if (this._portrait) return "portrait";
+    if (this._showMenu) return this._purchase !== null ? "dialog" : this._showSkins ? "skins" : "menu";
+    // Waiting for an ad counts as another screen: the ad covers the panel, which is new again after it.
+    if (this._showGameOver) return `game-over ${this._panel}${this._adWait === this._panel ? " ad" : ""}`;
+    return this._paused ? "pause" : "hud";
+  }
+
+  /** After each redraw. */
+  afterRender(): void {
+    if (this._mounted) this._tapGuard.show(this._screenOnTop);
   }
 
   /** Keys act only over the HUD (and the pause overlay), never over the menu, the panel or a dialog. */
@@ -469,12 +534,12 @@ export class _GamePageState {
 
   // Building.
 
-  build(viewHost: RefObject<HTMLDivElement>): JSX.Element {
+  build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLDivElement>): JSX.Element {
     const { progress, settings } = this._deps;
     const hud = this._hudShown;
     const { width, height } = viewportSize();
     return (
-      <div class="vel-page">
+      <div class="vel-page" ref={root}>
         <div class="vel-stack">
           <div class="vel-layer" ref={viewHost} data-layer="game" />
           {hud && (
@@ -516,6 +581,8 @@ export class _GamePageState {
               banked={this._banked}
               wallet={progress.wallet}
               continueUsed={this._continueUsed}
+              waiting={this._adWait === this._panel}
+              noReward={this._noReward === this._panel}
               onContinue={this._continueFromAd}
               onRetry={this._retryFromGameOver}
               onMenu={this._menuFromGameOver}
@@ -539,6 +606,7 @@ export class _GamePageState {
 export class GamePage extends Component<GamePageProps> {
   private readonly _state: _GamePageState;
   private readonly _viewHost = createRef<HTMLDivElement>();
+  private readonly _root = createRef<HTMLDivElement>();
 
   constructor(props: GamePageProps) {
     super(props);
@@ -547,8 +615,13 @@ export class GamePage extends Component<GamePageProps> {
 
   override componentDidMount(): void {
     const host = this._viewHost.current;
-    if (host === null) throw new Error("The game view has no host element");
-    this._state.initState(host);
+    const root = this._root.current;
+    if (host === null || root === null) throw new Error("The game view has no host element");
+    this._state.initState(host, root);
+  }
+
+  override componentDidUpdate(): void {
+    this._state.afterRender();
   }
 
   override componentWillUnmount(): void {
@@ -556,6 +629,6 @@ export class GamePage extends Component<GamePageProps> {
   }
 
   override render(): JSX.Element {
-    return this._state.build(this._viewHost);
+    return this._state.build(this._viewHost, this._root);
   }
 }

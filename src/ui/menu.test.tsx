@@ -7,14 +7,16 @@ import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { AppLang } from "../services/settings_service.ts";
 import { RunnerSkinId } from "../services/skins.ts";
 import { titleSize } from "./menu.tsx";
-import { TODAY, button, line, openGamePage, overlays, queryLine, settle } from "./page_fixture.tsx";
-
-type HappyWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
-
-function setViewport(width: number, height: number): void {
-  (window as HappyWindow).happyDOM?.setViewport({ width, height });
-  window.dispatchEvent(new Event("resize"));
-}
+import {
+  TODAY,
+  button,
+  line,
+  openGamePage,
+  overlays,
+  queryLine,
+  setViewport,
+  settle,
+} from "./page_fixture.tsx";
 
 afterEach(() => {
   cleanup();

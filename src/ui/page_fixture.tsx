@@ -7,6 +7,7 @@ import { act, render, screen, type RenderResult } from "@testing-library/preact"
 import { vi } from "vitest";
 import { FixedClock } from "../platform/clock.ts";
 import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { ManualTimers } from "../platform/timers.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService, type AppLang } from "../services/settings_service.ts";
@@ -146,6 +147,8 @@ export interface PageFixtureOptions {
   locale?: string;
   /** False: a storage that keeps nothing across restarts. */
   persistent?: boolean;
+  /** How long a new screen ignores taps; 0 (off) unless a test is about it. */
+  tapGuardMs?: number;
 }
 
 export interface PageFixture {
@@ -157,6 +160,8 @@ export interface PageFixture {
   ads: FakeAds;
   system: { [K in keyof SystemUi]: ReturnType<typeof vi.fn<SystemUi[K]>> };
   openUrl: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
+  /** The page's timers, moved by hand. */
+  timers: ManualTimers;
   /** Every step in order: "click", "startRun", … as the page calls them. */
   calls: string[];
   view: RenderResult;
@@ -203,6 +208,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
     isImmersive: vi.fn((): boolean => true),
   };
   const openUrl = vi.fn((): Promise<boolean> => Promise.resolve(true));
+  const timers = new ManualTimers();
   let made: FakeGame | null = null;
   const createGame = (onGameOver: GameOverReport, onHudChanged: () => void): RunGame => {
     if (made !== null) throw new Error("a second run controller");
@@ -220,6 +226,8 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       mountGame={() => undefined}
       openUrl={openUrl}
       system={system}
+      timers={timers}
+      tapGuardMs={options.tapGuardMs ?? 0}
     />,
   );
   return {
@@ -231,6 +239,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
     ads,
     system,
     openUrl,
+    timers,
     calls,
     view,
     game: () => {
@@ -260,4 +269,12 @@ export function overlay(name: string): HTMLElement | null {
 /** Which overlays are in the page, bottom to top. */
 export function overlays(): string[] {
   return [...document.querySelectorAll<HTMLElement>("[data-overlay]")].map((el) => el.dataset.overlay ?? "");
+}
+
+type HappyWindow = Window & { happyDOM?: { setViewport(size: { width: number; height: number }): void } };
+
+/** Resizes the window (turning the phone), as the browser does: a new size, then "resize". */
+export function setViewport(width: number, height: number): void {
+  (window as HappyWindow).happyDOM?.setViewport({ width, height });
+  window.dispatchEvent(new Event("resize"));
 }

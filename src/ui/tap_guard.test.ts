@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { ManualTimers } from "../platform/timers.ts";
+import { TapGuard } from "./tap_guard.ts";
+
+/** A page root with one button that counts its presses, under a guard of 300 ms. */
+function guarded() {
+  document.body.innerHTML = '<div id="root"><button id="go">go</button></div>';
+  const root = document.getElementById("root");
+  const go = document.getElementById("go");
+  if (root === null || go === null) throw new Error("no page");
+  const timers = new ManualTimers(10_000);
+  const guard = new TapGuard(timers, 300);
+  const detach = guard.attach(root);
+  let presses = 0;
+  go.addEventListener("click", () => (presses += 1));
+  return {
+    root,
+    guard,
+    timers,
+    detach,
+    presses: () => presses,
+    /** A finger (or mouse button) goes down on the button. */
+    down: (pointerId: number) =>
+      go.dispatchEvent(new PointerEvent("pointerdown", { pointerId, bubbles: true })),
+    /** It comes up again: the browser's click, carrying the pointer's id. */
+    up: (pointerId: number) =>
+      go.dispatchEvent(new PointerEvent("click", { pointerId, detail: 1, bubbles: true, cancelable: true })),
+    /** The click of an older browser, a plain mouse event without a pointer id. */
+    plainUp: () => go.dispatchEvent(new MouseEvent("click", { detail: 1, bubbles: true, cancelable: true })),
+    /** Enter on the focused button: a click with no finger behind it. */
+    key: () => go.dispatchEvent(new MouseEvent("click", { detail: 0, bubbles: true, cancelable: true })),
+  };
+}
+
+type World = ReturnType<typeof guarded>;
+
+afterEach(() => {
+  document.body.innerHTML = "";
+});
+
+describe("TapGuard", () => {
+  it.each<[string, (w: World) => void, number]>([
+    [
+      "a tap within the moment after the screen appeared is ignored",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(150);
+        w.down(1);
+        w.up(1);
+      },
+      0,
+    ],
+    [
+      "a finger that went down before the screen appeared is ignored, however late it lifts",
+      (w) => {
+        w.down(1);
+        w.guard.show("menu");
+        w.timers.advance(2000);
+        w.up(1);
+      },
+      0,
+    ],
+    [
+      "a tap that begins once the moment is over counts",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(300);
+        w.down(1);
+        w.up(1);
+      },
+      1,
+    ],
+    [
+      "a second finger that went down after the screen appeared counts, the first one still held",
+      (w) => {
+        w.down(1);
+        w.guard.show("menu");
+        w.timers.advance(400);
+        w.down(2);
+        w.up(2);
+      },
+      1,
+    ],
+    [
+      "a plain mouse click goes by the last pointer down: before the screen, ignored",
+      (w) => {
+        w.down(1);
+        w.guard.show("menu");
+        w.timers.advance(400);
+        w.plainUp();
+      },
+      0,
+    ],
+    [
+      "a plain mouse click goes by the last pointer down: after the screen, counted",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(400);
+        w.down(1);
+        w.plainUp();
+      },
+      1,
+    ],
+    [
+      "Enter within the moment is ignored",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(299);
+        w.key();
+      },
+      0,
+    ],
+    [
+      "Enter once the moment is over counts, with no finger down at all",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(300);
+        w.key();
+      },
+      1,
+    ],
+    [
+      "the same screen again starts no new moment",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(300);
+        w.guard.show("menu");
+        w.key();
+      },
+      1,
+    ],
+    [
+      "another screen starts a new moment",
+      (w) => {
+        w.guard.show("menu");
+        w.timers.advance(300);
+        w.guard.show("skins");
+        w.timers.advance(100);
+        w.down(1);
+        w.up(1);
+      },
+      0,
+    ],
+  ])("%s", (_, script, presses) => {
+    const world = guarded();
+    script(world);
+    expect(world.presses()).toBe(presses);
+  });
+
+  it("marks the page as not taking taps for the moment, and lets go of everything when detached", () => {
+    const world = guarded();
+    world.guard.show("game-over");
+    expect(world.root.getAttribute("aria-disabled")).toBe("true");
+    world.timers.advance(299);
+    expect(world.root.getAttribute("aria-disabled")).toBe("true");
+    world.timers.advance(1);
+    expect(world.root.hasAttribute("aria-disabled")).toBe(false);
+
+    world.guard.show("menu");
+    world.detach();
+    expect(world.root.hasAttribute("aria-disabled")).toBe(false);
+    expect(world.timers.pending).toBe(0);
+    world.down(1);
+    world.up(1);
+    expect(world.presses()).toBe(1);
+  });
+});
