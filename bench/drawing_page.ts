@@ -138,7 +138,7 @@ async function run(
   };
 
   const draw = (): void => {
-    canvas.forgetState();
+    canvas.beginFrame();
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, w, h);
     bg.render(canvas);

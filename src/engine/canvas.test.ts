@@ -80,6 +80,7 @@ class FakeContext {
   strokeStyle: unknown = "#000";
   lineWidth = 1;
   lineCap = "butt";
+  globalAlpha = 1;
 
   get fillStyle(): unknown {
     return this._fill;
@@ -97,13 +98,16 @@ class FakeContext {
   save(): void {}
   restore(): void {
     this._fill = "#000"; // the context's own state comes back
+    this.globalAlpha = 1;
   }
   beginPath(): void {}
   arc(x: number, y: number, r: number): void {
     this.calls.push(`arc ${x},${y},${r}`);
   }
   fill(): void {
-    this.calls.push(`fill ${String(this._fill)}`);
+    this.calls.push(
+      `fill ${String(this._fill)}${this.globalAlpha === 1 ? "" : ` @${this.globalAlpha.toFixed(3)}`}`,
+    );
   }
   stroke(): void {
     this.calls.push(`stroke ${String(this.strokeStyle)} ${this.lineWidth} ${this.lineCap}`);
@@ -123,7 +127,9 @@ class FakeContext {
     this.calls.push(`scale ${x},${y}`);
   }
   drawImage(image: { id: string }, x: number, y: number, w: number, h: number): void {
-    this.calls.push(`image ${image.id} ${x},${y},${w},${h}`);
+    this.calls.push(
+      `image ${image.id} ${x},${y},${w},${h}${this.globalAlpha === 1 ? "" : ` @${this.globalAlpha}`}`,
+    );
   }
 }
 
@@ -152,6 +158,27 @@ describe("Canvas2D", () => {
     canvas.drawRect(rect, paint);
     expect(ctx.fillAssignments).toBe(2);
     expect(ctx.calls.at(-1)).toBe("fillRect rgba(255,176,32,1)");
+  });
+
+  it("sets colours that differ only in alpha as one style, the alpha apart, also after a restore", () => {
+    const { canvas, ctx } = canvas2d();
+    const dot = new Paint();
+    const at = new Vector2(1, 1);
+    for (const color of [0x40e8f7ff, 0xb3e8f7ff, 0xffe8f7ff]) {
+      dot.color = color;
+      canvas.drawCircle(at, 1, dot);
+    }
+    canvas.save();
+    canvas.restore();
+    dot.color = 0x40e8f7ff;
+    canvas.drawCircle(at, 1, dot);
+    expect(ctx.fillAssignments).toBe(2);
+    expect(ctx.calls.filter((c) => c.startsWith("fill"))).toEqual([
+      "fill rgba(232,247,255,1) @0.251",
+      "fill rgba(232,247,255,1) @0.702",
+      "fill rgba(232,247,255,1)",
+      "fill rgba(232,247,255,1) @0.251",
+    ]);
   });
 
   it("builds a gradient once per gradient object and again when it changes", () => {
@@ -210,8 +237,8 @@ describe("sprites", () => {
       const image = { id: `bitmap${made.length}` };
       made.push({ id: image.id, size: `${width}x${height}`, ctx });
       return {
-        image: image as unknown as CanvasImageSource,
         context: ctx as unknown as CanvasRenderingContext2D,
+        finish: () => image as unknown as CanvasImageSource,
       };
     };
     return { factory, made };
@@ -228,11 +255,51 @@ describe("sprites", () => {
     expect(made.map((m) => m.size)).toEqual(["60x30"]);
     expect(made[0]?.ctx.calls).toEqual(["scale 3,3", "ellipse 10,5,10,5", "fill rgba(255,176,32,1)"]);
     expect(ctx.calls).toEqual(["image bitmap0 5,6,20,10", "image bitmap0 7,6,11,10"]);
+    // A sprite is copied whole, whatever alpha the last shape left set.
+    canvas.drawCircle(new Vector2(0, 0), 1, new Paint({ color: 0x80000000 }));
+    canvas.drawSprite(sprite, Rect.fromLTWH(5, 6, 20, 10));
+    expect(ctx.calls.at(-1)).toBe("image bitmap0 5,6,20,10");
 
     canvas.pixelRatio = 2; // the view moved to another screen
     canvas.drawSprite(sprite, Rect.fromLTWH(0, 0, 20, 10));
     expect(made.map((m) => m.size)).toEqual(["60x30", "40x20"]);
     expect(ctx.calls.at(-1)).toBe("image bitmap1 0,0,20,10");
+  });
+
+  it.each([
+    [
+      "moved by fractions: onto the nearest whole device pixels",
+      10.2,
+      1,
+      0.05,
+      0.1,
+      20,
+      "image bitmap0 0.133,0,20,10",
+    ],
+    [
+      "a size that is no whole number of device pixels: the bitmap's own size",
+      0,
+      1,
+      1,
+      1,
+      20.5,
+      "image bitmap0 1,1,20.667,10",
+    ],
+    ["scaled (a squash): left where it is", 10.2, 0.9, 0.05, 0.1, 20, "image bitmap0 0.05,0.1,20,10"],
+  ])("copies a sprite at its own size %s", (_name, dx, sx, x, y, width, expected) => {
+    const { factory } = bitmaps();
+    const ctx = new FakeContext();
+    const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
+    canvas.pixelRatio = 3;
+    canvas.beginFrame();
+    canvas.save();
+    canvas.translate(dx, 0);
+    canvas.scale(sx, 1);
+    canvas.drawSprite(new Sprite(width, 10, picture), Rect.fromLTWH(x, y, width, 10));
+    canvas.restore();
+    const round = (call: string | undefined): string =>
+      (call ?? "").replace(/\d+\.\d+/g, (n) => String(Math.round(Number(n) * 1000) / 1000));
+    expect(round(ctx.calls.at(-1))).toBe(expected);
   });
 
   it("paints the shapes in place where no bitmap can be had", () => {

@@ -305,6 +305,8 @@ export interface Canvas {
   scale(sx: number, sy?: number): void;
   /** Clips later drawing to the rounded rectangle, anti-aliased, until the matching `restore`. */
   clipRRect(rrect: RRect): void;
+  /** Clips later drawing to the inside of the (closed) path, anti-aliased, until the matching `restore`. */
+  clipPath(path: Path): void;
   drawRect(rect: Rect, paint: Paint): void;
   drawRRect(rrect: RRect, paint: Paint): void;
   drawCircle(center: ReadonlyVector2, radius: number, paint: Paint): void;
@@ -317,22 +319,36 @@ export interface Canvas {
   drawSprite(sprite: Sprite, dst: Rect): void;
 }
 
-/** A bitmap and its 2D context, where a sprite is baked. */
+/** The 2D context of a canvas in the page or of an offscreen one. */
+export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A bitmap being painted once, and the step that makes it the finished picture. */
 export interface SpriteImage {
-  readonly image: CanvasImageSource;
-  readonly context: CanvasRenderingContext2D;
+  readonly context: Context2D;
+  /** The painted picture, to be copied from; the context is done with. */
+  finish(): CanvasImageSource;
 }
 
 /** Makes the bitmaps of sprites; null where the platform has none (the sprite is then painted as shapes). */
-export type SpriteImageFactory = (width: number, height: number) => SpriteImage | null;
+export type SpriteImageFactory = (width: number, height: number, opaque?: boolean) => SpriteImage | null;
 
-const domSpriteImage: SpriteImageFactory = (width, height) => {
+/**
+ * A bitmap to paint once: an offscreen canvas turned into an image bitmap where the browser has
+ * them, else a canvas kept out of the page. A canvas is copied anew on every frame it is drawn
+ * from or shown; an image bitmap never changes, so it is not.
+ */
+export const offscreenBitmap: SpriteImageFactory = (width, height, opaque = false) => {
+  if (typeof OffscreenCanvas !== "undefined") {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d", { alpha: !opaque });
+    if (context !== null) return { context, finish: () => canvas.transferToImageBitmap() };
+  }
   if (typeof document === "undefined") return null;
-  const image = document.createElement("canvas");
-  image.width = width;
-  image.height = height;
-  const context = image.getContext("2d");
-  return context === null ? null : { image, context };
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d", { alpha: !opaque });
+  return context === null ? null : { context, finish: () => canvas };
 };
 
 /** Where a game draws its frames: a canvas, and a step that readies it for a whole new frame. */
@@ -349,20 +365,35 @@ const MAX_CACHED_COLORS = 4096;
 export class Canvas2D implements Canvas {
   private readonly _cssColors = new Map<Color, string>();
   private readonly _gradients = new WeakMap<LinearGradient, { version: number; gradient: CanvasGradient }>();
-  // What was last assigned, so an unchanged style is not parsed again; restore() forgets it.
+  // What was last assigned, so an unchanged style is not parsed again; restore() forgets it. A
+  // colour is set as its opaque form with the alpha apart, so colours that differ only in alpha
+  // (a twinkle, a fade) share one parsed style.
   private _fillStyle: string | CanvasGradient | null = null;
   private _strokeStyle: string | CanvasGradient | null = null;
+  private _alpha = Number.NaN;
+  private _lineWidth = Number.NaN;
+  private _lineCap: StrokeCap | null = null;
 
   /**
    * Device pixels per logical pixel of what this canvas shows; sprites are baked at it. The view
    * keeps it up to date.
    */
   pixelRatio = 1;
-  private readonly _sprites = new WeakMap<Sprite, { ratio: number; image: CanvasImageSource | null }>();
+  private readonly _sprites = new WeakMap<
+    Sprite,
+    { ratio: number; image: CanvasImageSource | null; width: number; height: number }
+  >();
+  // The transform set through this wrapper since the frame began, to place sprites on whole
+  // device pixels: a bitmap copied 1:1 to whole pixels needs no filtering, which costs the most.
+  private _tx = 0;
+  private _ty = 0;
+  private _sx = 1;
+  private _sy = 1;
+  private readonly _transforms: number[] = [];
 
   constructor(
-    readonly context: CanvasRenderingContext2D,
-    private readonly _spriteImage: SpriteImageFactory = domSpriteImage,
+    readonly context: Context2D,
+    private readonly _spriteImage: SpriteImageFactory = offscreenBitmap,
   ) {}
 
   /** The CSS form of an ARGB colour, cached per value. */
@@ -381,29 +412,60 @@ export class Canvas2D implements Canvas {
   forgetState(): void {
     this._fillStyle = null;
     this._strokeStyle = null;
+    this._alpha = Number.NaN;
+    this._lineWidth = Number.NaN;
+    this._lineCap = null;
+  }
+
+  /** A new frame: the context's transform was set to logical pixels, and nothing is saved. */
+  beginFrame(): void {
+    this.forgetState();
+    this._tx = 0;
+    this._ty = 0;
+    this._sx = 1;
+    this._sy = 1;
+    this._transforms.length = 0;
   }
 
   save(): void {
     this.context.save();
+    this._transforms.push(this._tx, this._ty, this._sx, this._sy);
   }
 
   restore(): void {
     this.context.restore();
     this.forgetState();
+    const t = this._transforms;
+    if (t.length < 4) return;
+    this._sy = t.pop() ?? 1;
+    this._sx = t.pop() ?? 1;
+    this._ty = t.pop() ?? 0;
+    this._tx = t.pop() ?? 0;
   }
 
   translate(dx: number, dy: number): void {
     this.context.translate(dx, dy);
+    this._tx += this._sx * dx;
+    this._ty += this._sy * dy;
   }
 
   scale(sx: number, sy: number = sx): void {
     this.context.scale(sx, sy);
+    this._sx *= sx;
+    this._sy *= sy;
   }
 
   clipRRect(rrect: RRect): void {
     const ctx = this.context;
     ctx.beginPath();
     roundRectPath(ctx, rrect.left, rrect.top, rrect.right, rrect.bottom, rrect.radius);
+    ctx.clip();
+  }
+
+  clipPath(path: Path): void {
+    const ctx = this.context;
+    ctx.beginPath();
+    path.replay(ctx);
     ctx.clip();
   }
 
@@ -461,13 +523,25 @@ export class Canvas2D implements Canvas {
 
   drawSprite(sprite: Sprite, dst: Rect): void {
     if (!(sprite.width > 0 && sprite.height > 0)) return;
+    const ratio = this.pixelRatio;
     let baked = this._sprites.get(sprite);
-    if (baked === undefined || baked.ratio !== this.pixelRatio) {
-      baked = { ratio: this.pixelRatio, image: this._bake(sprite) };
+    if (baked === undefined || baked.ratio !== ratio) {
+      const width = Math.max(1, Math.ceil(sprite.width * ratio));
+      const height = Math.max(1, Math.ceil(sprite.height * ratio));
+      baked = { ratio, image: this._bake(sprite, width, height), width, height };
       this._sprites.set(sprite, baked);
     }
     if (baked.image !== null) {
-      this.context.drawImage(baked.image, dst.left, dst.top, dst.width, dst.height);
+      this._useAlpha(1);
+      const ctx = this.context;
+      if (this._sx === 1 && this._sy === 1 && dst.width === sprite.width && dst.height === sprite.height) {
+        // At its own size: its pixels onto whole device pixels, at most half a pixel from the spot.
+        const left = Math.round((this._tx + dst.left) * ratio) / ratio - this._tx;
+        const top = Math.round((this._ty + dst.top) * ratio) / ratio - this._ty;
+        ctx.drawImage(baked.image, left, top, baked.width / ratio, baked.height / ratio);
+        return;
+      }
+      ctx.drawImage(baked.image, dst.left, dst.top, dst.width, dst.height);
       return;
     }
     // No bitmap to be had: the same picture, as shapes.
@@ -478,15 +552,13 @@ export class Canvas2D implements Canvas {
     this.restore();
   }
 
-  /** Paints the sprite once into a bitmap of its size at the current pixel ratio. */
-  private _bake(sprite: Sprite): CanvasImageSource | null {
-    const width = Math.max(1, Math.ceil(sprite.width * this.pixelRatio));
-    const height = Math.max(1, Math.ceil(sprite.height * this.pixelRatio));
+  /** Paints the sprite once into a bitmap of `width` × `height` device pixels. */
+  private _bake(sprite: Sprite, width: number, height: number): CanvasImageSource | null {
     const made = this._spriteImage(width, height);
     if (made === null) return null;
     made.context.scale(width / sprite.width, height / sprite.height);
     sprite.paint(new Canvas2D(made.context, this._spriteImage));
-    return made.image;
+    return made.finish();
   }
 
   private _paintCurrentPath(paint: Paint): void {
@@ -499,9 +571,11 @@ export class Canvas2D implements Canvas {
     }
   }
 
+  /** The paint's style; for a colour its opaque form, with its alpha applied apart. */
   private _style(paint: Paint): string | CanvasGradient {
     const shader = paint.shader;
-    if (shader === null) return this.cssColor(paint.color);
+    this._useAlpha(shader === null ? alphaOf(paint.color) : 1);
+    if (shader === null) return this.cssColor((paint.color | 0xff000000) >>> 0);
     const cached = this._gradients.get(shader);
     if (cached !== undefined && cached.version === shader.version) return cached.gradient;
     const { from, to, colors, stops } = shader;
@@ -511,6 +585,12 @@ export class Canvas2D implements Canvas {
     }
     this._gradients.set(shader, { version: shader.version, gradient });
     return gradient;
+  }
+
+  private _useAlpha(alpha: number): void {
+    if (alpha === this._alpha) return;
+    this._alpha = alpha;
+    this.context.globalAlpha = alpha;
   }
 
   private _useFill(paint: Paint): void {
@@ -528,14 +608,21 @@ export class Canvas2D implements Canvas {
       ctx.strokeStyle = style;
       this._strokeStyle = style;
     }
-    ctx.lineWidth = paint.strokeWidth > 0 ? paint.strokeWidth : 1;
-    ctx.lineCap = paint.strokeCap;
+    const width = paint.strokeWidth > 0 ? paint.strokeWidth : 1;
+    if (width !== this._lineWidth) {
+      ctx.lineWidth = width;
+      this._lineWidth = width;
+    }
+    if (paint.strokeCap !== this._lineCap) {
+      ctx.lineCap = paint.strokeCap;
+      this._lineCap = paint.strokeCap;
+    }
   }
 }
 
 /** Adds a closed rounded rectangle to the context's current path; the radius is kept within the box. */
 function roundRectPath(
-  ctx: CanvasRenderingContext2D,
+  ctx: Context2D,
   left: number,
   top: number,
   right: number,

@@ -13,6 +13,7 @@ import type { RenderSurface } from "./canvas.ts";
 import { CollisionDetection } from "./collision.ts";
 import { Component } from "./component.ts";
 import { FrameLoop, type FrameScheduler, type LifecycleSource } from "./frame_loop.ts";
+import type { LayerStack } from "./layer.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
 export interface GameOptions {
@@ -25,6 +26,8 @@ export interface GameHost {
   surface: RenderSurface;
   scheduler: FrameScheduler;
   lifecycle: LifecycleSource;
+  /** Retained layers under the frame canvas; without them everything is drawn on the frame canvas. */
+  layers?: LayerStack;
 }
 
 export class Game extends Component {
@@ -33,6 +36,12 @@ export class Game extends Component {
   readonly world: World;
   readonly camera: Camera;
   readonly collisionDetection: CollisionDetection;
+  /**
+   * How far down from the top of the view the frame canvas must reach, in logical pixels; what
+   * lies below is drawn in retained layers only. Null: the whole view. A host reads it after every
+   * resize, so the root sets it in `onGameResize`.
+   */
+  frameHeight: number | null = null;
   private readonly _loop: FrameLoop;
   private _host: GameHost | null = null;
   private _starting: Promise<void> | null = null;
@@ -49,6 +58,11 @@ export class Game extends Component {
 
   /** Taps: a finger (or button) went down on the view at `position`, in logical view coordinates. */
   onTapDown(_position: ReadonlyVector2): void {}
+
+  /** The host's retained layers, or null when everything must be drawn on the frame canvas. */
+  get layers(): LayerStack | null {
+    return this._host?.layers ?? null;
+  }
 
   /** True while no frames run: paused by the program or the page is hidden. */
   get paused(): boolean {
@@ -114,6 +128,14 @@ export class Game extends Component {
   handleTapDown(x: number, y: number): void {
     if (!this._started) return;
     this.onTapDown(new Vector2(x, y));
+  }
+
+  /**
+   * Asks for the picture to be drawn again at the next display frame, for a change that is not the
+   * world's own (the look it is drawn in). A running loop draws every frame anyway.
+   */
+  requestRedraw(): void {
+    this._loop.requestStill();
   }
 
   /** Draws the tree as it stands, without an update or the pending changes (a host's redraw). */

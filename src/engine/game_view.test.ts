@@ -51,6 +51,7 @@ describe("GameView", () => {
   let host: HTMLElement;
   let hostSize = { width: 844, height: 390 };
   let dpr = 2.625;
+  let boxAt = { left: 0, top: 0 };
   let contextCalls: string[];
 
   beforeEach(() => {
@@ -61,8 +62,9 @@ describe("GameView", () => {
     host = document.createElement("div");
     hostSize = { width: 844, height: 390 };
     dpr = 2.625;
-    vi.spyOn(HTMLCanvasElement.prototype, "getBoundingClientRect").mockImplementation(
-      () => ({ x: 0, y: 0, left: 0, top: 0, ...hostSize }) as DOMRect,
+    boxAt = { left: 0, top: 0 };
+    vi.spyOn(HTMLDivElement.prototype, "getBoundingClientRect").mockImplementation(
+      () => ({ x: boxAt.left, y: boxAt.top, ...boxAt, ...hostSize }) as DOMRect,
     );
     document.body.appendChild(host);
   });
@@ -73,7 +75,10 @@ describe("GameView", () => {
     vi.unstubAllGlobals();
   });
 
-  function mount(game = new LoggingGame()): {
+  function mount(
+    game = new LoggingGame(),
+    options: { maxLogicalHeight?: number } = {},
+  ): {
     view: GameView;
     game: LoggingGame;
     scheduler: ManualFrameScheduler;
@@ -81,7 +86,7 @@ describe("GameView", () => {
   } {
     const scheduler = new ManualFrameScheduler();
     const lifecycle = new ManualLifecycle();
-    const view = new GameView(game, host, { scheduler, lifecycle, pixelRatio: () => dpr });
+    const view = new GameView(game, host, { scheduler, lifecycle, pixelRatio: () => dpr, ...options });
     return { view, game, scheduler, lifecycle };
   }
 
@@ -89,8 +94,51 @@ describe("GameView", () => {
     const { view } = mount();
     expect(host.querySelectorAll("canvas")).toHaveLength(1);
     expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]); // 844 × 2.625, 390 × 2.625
-    expect(view.canvas.style.touchAction).toBe("none");
-    expect(view.canvas.style.userSelect).toBe("none");
+    expect(view.element.style.touchAction).toBe("none");
+    expect(view.element.style.userSelect).toBe("none");
+  });
+
+  it("covers with its frame canvas only as much of the view as the game asks, under it the layers", async () => {
+    class Cropped extends LoggingGame {
+      override onGameResize(size: ReadonlyVector2): void {
+        super.onGameResize(size);
+        this.frameHeight = 0.82 * size.y + 12;
+      }
+    }
+    const { view } = mount(new Cropped());
+    await view.loaded;
+    // 331.8 px of 390 at 2.625: the backing store's rows, and a CSS height that keeps them whole.
+    expect([view.canvas.width, view.canvas.height]).toEqual([2216, 871]);
+    expect(parseFloat(view.canvas.style.height)).toBeCloseTo(871 / 2.625, 4);
+    expect(contextCalls.at(-1)).toBe(`clearRect 0,0,844,${0.82 * 390 + 12}`);
+    // The canvas comes first in the page and lies over the layers.
+    const stage = view.canvas.parentElement;
+    expect(stage?.firstElementChild).toBe(view.canvas);
+    expect(stage?.lastElementChild).toBe(view.layers.element);
+    expect(view.game.layers).toBe(view.layers);
+  });
+
+  it.each([
+    ["a phone: as it is", 390, 2, 1, 844, 390],
+    ["exactly the bound: as it is", 412, 2, 1, 844, 412],
+    ["a tablet: the world of a 412 px phone, scaled up", 824, 2, 2, 422, 412],
+  ])("on %s", async (_name, height, ratio, scale, width, logicalHeight) => {
+    hostSize = { width: 844, height };
+    dpr = ratio;
+    const { view, game } = mount(new LoggingGame(), { maxLogicalHeight: 412 });
+    await view.loaded;
+    expect(game.size).toMatchObject({ x: width, y: logicalHeight });
+    // Sharp: one backing pixel per device pixel.
+    expect([view.canvas.width, view.canvas.height]).toEqual([844 * ratio, height * ratio]);
+    expect(view.canvas.style.width).toBe(`${width}px`);
+    const stage = view.canvas.parentElement;
+    expect(stage?.style.transform).toBe(scale === 1 ? "" : `scale(${scale})`);
+    expect(view.layers.pixelRatio).toBe(ratio * scale);
+    // A tap lands where it is in the world.
+    view.element.dispatchEvent(
+      new PointerEvent("pointerdown", { clientX: 422, clientY: 200, pointerType: "touch" }),
+    );
+    expect(game.taps.map((p) => [p.x, p.y])).toEqual([[422 / scale, 200 / scale]]);
   });
 
   it("resizes the game before its load step, then runs the loop on the scheduler", async () => {
@@ -129,7 +177,7 @@ describe("GameView", () => {
   it("turns every finger going down into a tap in logical canvas coordinates", async () => {
     const { view, game } = mount();
     await view.loaded;
-    vi.spyOn(view.canvas, "getBoundingClientRect").mockReturnValue({ left: 20, top: 10 } as DOMRect);
+    boxAt = { left: 20, top: 10 };
     const down = (clientX: number, clientY: number, init: PointerEventInit = {}): PointerEvent => {
       const event = new PointerEvent("pointerdown", {
         clientX,
@@ -138,7 +186,7 @@ describe("GameView", () => {
         cancelable: true,
         ...init,
       });
-      view.canvas.dispatchEvent(event);
+      view.element.dispatchEvent(event);
       return event;
     };
     const first = down(120, 60);
@@ -151,19 +199,19 @@ describe("GameView", () => {
     expect(first.defaultPrevented).toBe(true);
 
     const menu = new Event("contextmenu", { cancelable: true });
-    view.canvas.dispatchEvent(menu);
+    view.element.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
   });
 
   it("stops everything on detach", async () => {
     const { view, game, scheduler, lifecycle } = mount();
     await view.loaded;
-    const canvas = view.canvas;
+    const element = view.element;
     view.detach();
     expect(host.querySelector("canvas")).toBeNull();
     expect(observers[0]?.disconnected).toBe(true);
     expect([scheduler.pending, lifecycle.listenerCount]).toEqual([0, 0]);
-    canvas.dispatchEvent(new PointerEvent("pointerdown", { clientX: 1, clientY: 1 }));
+    element.dispatchEvent(new PointerEvent("pointerdown", { clientX: 1, clientY: 1 }));
     expect(game.taps).toEqual([]);
   });
 });

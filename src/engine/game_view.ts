@@ -1,10 +1,17 @@
 /**
- * Puts a Game into the page: one <canvas> filling a host element, sharp on phones (backing store =
- * CSS size × devicePixelRatio, the context scaled so logical pixels are CSS pixels), a resize on
- * every layout of the host, taps from pointerdown, and the frame loop on requestAnimationFrame,
- * paused while the page is hidden. The game's load step runs after its first resize.
+ * Puts a Game into the page: a box filling a host element, holding the frame canvas on which each
+ * frame is drawn and, under it, the game's retained layers. Drawing is sharp on phones (backing
+ * stores at the device pixel ratio, logical pixels are CSS pixels), the game hears every layout of
+ * the host, taps come from pointerdown, and the frame loop runs on requestAnimationFrame, paused
+ * while the page is hidden. The game's load step runs after its first resize.
+ *
+ * A view taller than `maxLogicalHeight` is played at that logical height and shown scaled up to
+ * fill the box, so a big screen shows the world of a phone, only larger. The frame canvas covers
+ * the view from the top down to the game's `frameHeight`; the frame canvas's cost follows its
+ * area, and what lies below is left to layers.
  */
 import { Canvas2D, type RenderSurface } from "./canvas.ts";
+import { DomLayerStack } from "./dom_layers.ts";
 import {
   animationFrameScheduler,
   documentLifecycle,
@@ -18,19 +25,30 @@ export interface GameViewOptions {
   lifecycle?: LifecycleSource;
   /** Read again on every layout; defaults to `window.devicePixelRatio`. */
   pixelRatio?: () => number;
+  /** Logical pixels; a taller host shows the view scaled up. No bound by default. */
+  maxLogicalHeight?: number;
 }
 
 export class GameView {
+  /** Takes the taps and is measured for the view's size. */
+  readonly element: HTMLDivElement;
+  /** Where each frame is drawn. */
   readonly canvas: HTMLCanvasElement;
+  readonly layers: DomLayerStack;
   /** Settles when the game's load step has finished and its loop has started. */
   readonly loaded: Promise<void>;
+  private readonly _stage: HTMLDivElement;
   private readonly _context: CanvasRenderingContext2D;
   private readonly _canvas2d: Canvas2D;
   private readonly _observer: ResizeObserver;
   private readonly _pixelRatio: () => number;
-  private _dpr = 1;
+  private readonly _maxHeight: number;
+  /** Device pixels per logical pixel, the scale-up included. */
+  private _ratio = 1;
+  /** CSS pixels per logical pixel: 1 unless the view is scaled up. */
+  private _scale = 1;
   private _width = 0;
-  private _height = 0;
+  private _frameHeight = 0;
   private _attached = true;
 
   /** Mounts `game` into `host` at once and starts loading it. */
@@ -40,24 +58,48 @@ export class GameView {
     options: GameViewOptions = {},
   ) {
     this._pixelRatio = options.pixelRatio ?? (() => window.devicePixelRatio || 1);
-    const canvas = document.createElement("canvas");
-    const style = canvas.style;
-    style.display = "block";
-    style.width = "100%";
-    style.height = "100%";
+    this._maxHeight = options.maxLogicalHeight ?? Number.POSITIVE_INFINITY;
+    const element = document.createElement("div");
+    const box = element.style;
+    box.position = "relative";
+    box.width = "100%";
+    box.height = "100%";
+    box.overflow = "hidden";
+    // Its own stacking context: the canvas over the layers, and both under whatever the page lays on top.
+    box.isolation = "isolate";
     // The view is a game pad: no panning, zooming, selection, callouts or tap flashes.
-    style.touchAction = "none";
-    style.userSelect = "none";
-    style.setProperty("-webkit-user-select", "none");
-    style.setProperty("-webkit-touch-callout", "none");
-    style.setProperty("-webkit-tap-highlight-color", "transparent");
+    box.touchAction = "none";
+    box.userSelect = "none";
+    box.setProperty("-webkit-user-select", "none");
+    box.setProperty("-webkit-touch-callout", "none");
+    box.setProperty("-webkit-tap-highlight-color", "transparent");
+
+    // The stage is the view in logical pixels, scaled up as a whole on a tall screen.
+    const stage = document.createElement("div");
+    stage.style.position = "absolute";
+    stage.style.left = "0";
+    stage.style.top = "0";
+    stage.style.transformOrigin = "0 0";
+
+    const canvas = document.createElement("canvas");
+    canvas.style.display = "block";
+    canvas.style.position = "relative";
+    canvas.style.zIndex = "1";
     const context = canvas.getContext("2d");
     if (context === null) throw new Error("This browser has no 2D canvas");
     this.canvas = canvas;
     this._context = context;
-    canvas.addEventListener("pointerdown", this._onPointerDown);
-    canvas.addEventListener("contextmenu", this._onContextMenu);
-    _host.appendChild(canvas);
+    element.addEventListener("pointerdown", this._onPointerDown);
+    element.addEventListener("contextmenu", this._onContextMenu);
+    // The frame canvas first, so it is the page's first canvas; the layers stack under it.
+    stage.appendChild(canvas);
+    this.layers = new DomLayerStack(document);
+    this.layers.element.style.zIndex = "0";
+    stage.appendChild(this.layers.element);
+    element.appendChild(stage);
+    _host.appendChild(element);
+    this.element = element;
+    this._stage = stage;
 
     this._canvas2d = new Canvas2D(context);
     const surface: RenderSurface = { canvas: this._canvas2d, beginFrame: () => this._beginFrame() };
@@ -65,6 +107,7 @@ export class GameView {
       surface,
       scheduler: options.scheduler ?? animationFrameScheduler,
       lifecycle: options.lifecycle ?? documentLifecycle(),
+      layers: this.layers,
     });
     this._layout();
     this._observer = new ResizeObserver(() => this._layout());
@@ -77,15 +120,15 @@ export class GameView {
     if (this._attached) this._layout();
   }
 
-  /** Stops the loop, drops every listener and takes the canvas out of the page. */
+  /** Stops the loop, drops every listener and takes the view out of the page. */
   detach(): void {
     if (!this._attached) return;
     this._attached = false;
     this._observer.disconnect();
-    this.canvas.removeEventListener("pointerdown", this._onPointerDown);
-    this.canvas.removeEventListener("contextmenu", this._onContextMenu);
+    this.element.removeEventListener("pointerdown", this._onPointerDown);
+    this.element.removeEventListener("contextmenu", this._onContextMenu);
     this.game.detach();
-    this.canvas.remove();
+    this.element.remove();
   }
 
   dispose(): void {
@@ -93,43 +136,54 @@ export class GameView {
   }
 
   private _layout(): void {
-    // The canvas's own box is what taps and drawing map to, whatever padding the host has.
-    const box = this.canvas.getBoundingClientRect();
-    const width = Math.max(0, box.width);
-    const height = Math.max(0, box.height);
-    const dpr = this._pixelRatio();
-    const storeWidth = Math.round(width * dpr);
-    const storeHeight = Math.round(height * dpr);
+    const box = this.element.getBoundingClientRect();
+    const cssWidth = Math.max(0, box.width);
+    const cssHeight = Math.max(0, box.height);
+    const scale = cssHeight > this._maxHeight ? cssHeight / this._maxHeight : 1;
+    const width = cssWidth / scale;
+    const height = cssHeight / scale;
+    const ratio = this._pixelRatio() * scale;
+    this._scale = scale;
+    this._ratio = ratio;
+    this._canvas2d.pixelRatio = ratio;
+    this.layers.setPixelRatio(ratio);
+    this._stage.style.width = `${width}px`;
+    this._stage.style.height = `${height}px`;
+    this._stage.style.transform = scale === 1 ? "" : `scale(${scale})`;
+    this._width = width;
+    this.game.resize(width, height);
+
+    // The game may have changed how much the frame canvas must cover for this size.
+    const frameHeight = Math.min(height, Math.max(0, this.game.frameHeight ?? height));
+    const storeWidth = Math.round(width * ratio);
+    const storeHeight = Math.round(frameHeight * ratio);
+    this._frameHeight = frameHeight;
     const canvas = this.canvas;
-    let cleared = false;
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${storeHeight / ratio}px`;
     // Assigning a backing size clears the canvas even when it is unchanged, so only on a change.
     if (canvas.width !== storeWidth || canvas.height !== storeHeight) {
       canvas.width = storeWidth;
       canvas.height = storeHeight;
-      cleared = true;
+      // Repaint now so a running game shows no blank frame; a paused one also gets its still frame.
+      this.game.redraw();
     }
-    this._dpr = dpr;
-    this._canvas2d.pixelRatio = dpr;
-    this._width = width;
-    this._height = height;
-    this.game.resize(width, height);
-    // Repaint now so a running game shows no blank frame; a paused one also gets its still frame.
-    if (cleared) this.game.redraw();
   }
 
   private _beginFrame(): void {
     const ctx = this._context;
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
-    this._canvas2d.forgetState();
-    ctx.setTransform(this._dpr, 0, 0, this._dpr, 0, 0);
-    ctx.clearRect(0, 0, this._width, this._height);
+    this._canvas2d.beginFrame();
+    ctx.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
+    ctx.clearRect(0, 0, this._width, this._frameHeight);
   }
 
   private readonly _onPointerDown = (event: PointerEvent): void => {
     event.preventDefault();
     if (event.pointerType === "mouse" && event.button !== 0) return; // only the main mouse button taps
-    const box = this.canvas.getBoundingClientRect();
-    this.game.handleTapDown(event.clientX - box.left, event.clientY - box.top);
+    const box = this.element.getBoundingClientRect();
+    const scale = this._scale;
+    this.game.handleTapDown((event.clientX - box.left) / scale, (event.clientY - box.top) / scale);
   };
 
   private readonly _onContextMenu = (event: Event): void => {

@@ -49,3 +49,5 @@ export {
 } from "./frame_loop.ts";
 export { Game, type GameHost, type GameOptions } from "./game.ts";
 export { GameView, type GameViewOptions } from "./game_view.ts";
+export { snapToDevicePixel, type Layer, type LayerStack } from "./layer.ts";
+export { DomLayerStack } from "./dom_layers.ts";

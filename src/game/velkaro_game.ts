@@ -52,6 +52,11 @@ export interface VelkaroGameDeps {
   random?: Random;
 }
 
+/**
+ * The tallest view the world is played in, in logical pixels: a taller screen shows this view
+ * scaled up, so a tablet or a desktop window plays like a large phone.
+ */
+export const MAX_VIEW_HEIGHT = 412;
 /** Score points per scrolled pixel. */
 const DISTANCE_PER_PIXEL = 0.12;
 /** Distance per unit of difficulty, and the difficulty's cap. */
@@ -70,6 +75,11 @@ export const TAP_DEAD_ZONE = 72;
 const RUNNER_WIDTH = 1.15;
 const RUNNER_HEIGHT = 1.35;
 const RUNNER_X = 0.22;
+/**
+ * What moves lies above the ground line but for the ground's dashes (8 px below it) and the
+ * runner's round feet: the frame canvas reaches this far below the line, the slab is a layer.
+ */
+const FRAME_BELOW_GROUND = 12;
 /** A continue clears obstacles left of this share of the width, and coins left of that one. */
 const REVIVE_CLEARS_OBSTACLES = 0.95;
 const REVIVE_CLEARS_COINS = 0.5;
@@ -290,6 +300,7 @@ export class VelkaroGame extends Game {
     if (!(width > 0 && height > 0)) return;
     this.unit = clamp(0.11 * height, 36, 64);
     this.groundY = 0.82 * height;
+    this.frameHeight = this.groundY + FRAME_BELOW_GROUND;
   }
 
   /** Removes the matching components among the root's children and in the world container. */

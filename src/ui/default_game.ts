@@ -1,7 +1,16 @@
-/** The page's run controller: the game world over the game's own services. */
-import { VelkaroGame } from "../game/velkaro_game.ts";
-import type { GameFactory } from "./game_page.tsx";
+/** The page's run controller: the game world over the game's own services, and its view. */
+import { Game, GameView } from "../engine/index.ts";
+import { MAX_VIEW_HEIGHT, VelkaroGame } from "../game/velkaro_game.ts";
+import type { GameFactory, GameMounter } from "./game_page.tsx";
 
 /** Makes the run controller with the page's two callbacks. */
 export const createVelkaroGame: GameFactory = (onGameOver, onHudChanged) =>
   new VelkaroGame(onGameOver, onHudChanged);
+
+/**
+ * The engine's view for a real run controller, played at a phone's height at most; anything else
+ * (a test double) gets no view.
+ */
+export const mountGameView: GameMounter = (game, host) => {
+  if (game instanceof Game) return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT }).loaded;
+};

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { GameModeId } from "../services/progress_service.ts";
 import { AppLang } from "../services/settings_service.ts";
-import { GamePage } from "./game_page.tsx";
+import { RunnerSkinId } from "../services/skins.ts";
+import { GamePage, _GamePageState } from "./game_page.tsx";
+import { _Readouts } from "./hud.tsx";
 import {
   button,
   deferred,
@@ -66,6 +69,27 @@ describe("PLAY and the HUD", () => {
     await settle();
     expect(line("SCORE  153")).toBeTruthy();
     expect(line("COINS  3")).toBeTruthy();
+  });
+
+  it("changes the HUD's text only when a number changes, and lays out only the read-outs", async () => {
+    const page = await running();
+    const pageBuilds = vi.spyOn(_GamePageState.prototype, "build");
+    const readouts = vi.spyOn(_Readouts.prototype, "render");
+    const game = page.game();
+    const score = line("SCORE  0");
+    game.advance(0.4); // the run reports, but the whole distance is still 0
+    game.advance(3.9);
+    await settle();
+    // Same length: the text is written into the same chip, nothing is built again.
+    expect(line("SCORE  3")).toBe(score);
+    expect(readouts).not.toHaveBeenCalled();
+    game.advance(10.2, 1);
+    await settle();
+    // Longer: the read-outs are built again, for their new widths; the rest of the page is not.
+    expect(line("SCORE  20").style.width).toBe("calc(9ch + 22px)");
+    expect(line("COINS  1")).toBeTruthy();
+    expect(readouts).toHaveBeenCalledTimes(1);
+    expect(pageBuilds).not.toHaveBeenCalled();
   });
 
   it("lets taps through to the game everywhere but on the pause button", async () => {
@@ -390,6 +414,18 @@ describe("tear-down", () => {
     await page.settings.toggleLang();
     expect(page.ads.registerGameOver).not.toHaveBeenCalled();
     expect(other).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the still picture behind the screens", () => {
+  it.each([
+    ["a mode switch on the menu", (page: PageFixture) => page.progress.setMode(GameModeId.storm)],
+    ["a newly worn skin", (page: PageFixture) => page.progress.selectSkin(RunnerSkinId.classic)],
+  ])("is drawn again at once after %s", async (_name, change) => {
+    const page = await openGamePage();
+    const before = page.game().redraws;
+    await change(page);
+    expect(page.game().redraws).toBeGreaterThan(before);
   });
 });
 

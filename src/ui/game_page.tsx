@@ -5,7 +5,6 @@
  * settings and progress services announce.
  */
 import { Component, createRef, type JSX, type RefObject } from "preact";
-import { Game, GameView } from "../engine/index.ts";
 import { L10n } from "../l10n/l10n.ts";
 import { browserTimers, type Timers } from "../platform/timers.ts";
 import { openUrl } from "../platform/url_launcher.ts";
@@ -16,9 +15,9 @@ import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import { createVelkaroGame } from "./default_game.ts";
+import { createVelkaroGame, mountGameView } from "./default_game.ts";
 import { GameOver } from "./game_over.tsx";
-import { Hud } from "./hud.tsx";
+import { Hud, HudNumbers } from "./hud.tsx";
 import { keyAction } from "./keys.ts";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
@@ -41,6 +40,8 @@ export interface RunGame {
   revive(): void;
   /** Holds the engine's frame loop; the last picture stays. */
   pauseEngine(): void;
+  /** Draws the still picture again at the next display frame (the mode or the worn skin changed). */
+  requestRedraw(): void;
   /** A finger went down on the game view at (x, y), in view coordinates. */
   handleTapDown(x: number, y: number): void;
 }
@@ -82,11 +83,6 @@ export interface GamePageProps {
 }
 
 type Deps = Required<GamePageProps>;
-
-/** The engine's view for a real run controller; anything else (a test double) gets no view. */
-const mountGameView: GameMounter = (game, host) => {
-  if (game instanceof Game) return new GameView(game, host).loaded;
-};
 
 const browserSystem: SystemUi = {
   enterImmersive,
@@ -147,6 +143,7 @@ export class _GamePageState {
   _notSaved: boolean;
   _mounted = false;
 
+  private readonly _hudNumbers = new HudNumbers();
   private readonly _deps: Deps;
   private readonly _redraw: () => void;
   private readonly _tapGuard: TapGuard;
@@ -221,15 +218,18 @@ export class _GamePageState {
 
   // Notifications.
 
+  /**
+   * The run's report: its numbers go to the HUD, which redraws alone and only when one changed; the
+   * page redraws only when the pause comes or goes.
+   */
   readonly _syncHud = (): void => {
     if (!this._mounted) return;
     const game = this.game;
-    this._setState(() => {
-      this._score = game.bonusScore + Math.floor(game.distance);
-      this._coins = game.runCoins;
-      this._best = this._deps.scores.best;
-      this._paused = game.isPaused;
-    });
+    this._score = game.bonusScore + Math.floor(game.distance);
+    this._coins = game.runCoins;
+    this._best = this._deps.scores.best;
+    this._hudNumbers.set(this._score, this._coins);
+    if (game.isPaused !== this._paused) this._setState(() => (this._paused = game.isPaused));
   };
 
   readonly _onSettings = (): void => {
@@ -240,6 +240,8 @@ export class _GamePageState {
 
   readonly _onProgress = (): void => {
     if (!this._mounted) return;
+    // A new mode or skin shows at once in the still picture behind the menu or the panel.
+    this.game.requestRedraw();
     this._setState(() => undefined);
   };
 
@@ -542,9 +544,7 @@ export class _GamePageState {
       <div class="vel-page" ref={root}>
         <div class="vel-stack">
           <div class="vel-layer" ref={viewHost} data-layer="game" />
-          {hud && (
-            <Hud score={this._score} coins={this._coins} paused={this._paused} onPause={this._togglePause} />
-          )}
+          {hud && <Hud numbers={this._hudNumbers} paused={this._paused} onPause={this._togglePause} />}
           {this._showMenu && (
             <Menu
               best={this._best}

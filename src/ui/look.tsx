@@ -5,7 +5,7 @@
  */
 import "./fonts.css";
 import "./look.css";
-import type { ComponentChildren, JSX } from "preact";
+import type { ComponentChildren, JSX, Ref } from "preact";
 
 /** Role colours, ARGB. */
 export const Colors = {
@@ -115,7 +115,20 @@ export function _ghostButton(
   return button("ghost", label, onPressed, compact, fullWidth);
 }
 
-/** A HUD read-out: translucent black, a thin accent border, body text at 13. */
-export function _chip(text: string): JSX.Element {
-  return <span class="vel-chip vel-body vel-pre">{text}</span>;
+/** How wide a chip of `text` is: its characters in the monospace face, padding and border. */
+export function _chipWidth(text: string): string {
+  return `${text.length}ch + 22px`;
+}
+
+/**
+ * A HUD read-out: translucent black, a thin accent border, body text at 13. Its box is as wide as
+ * its text in the monospace face, placed at `left` in its row and containing its own layout, so a
+ * new number of the same length changes one text node and lays out nothing around it.
+ */
+export function _chip(text: string, left = "0px", ref?: Ref<HTMLSpanElement>): JSX.Element {
+  return (
+    <span ref={ref} class="vel-chip vel-body vel-pre" style={{ width: `calc(${_chipWidth(text)})`, left }}>
+      {text}
+    </span>
+  );
 }

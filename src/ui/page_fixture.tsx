@@ -88,6 +88,12 @@ export class FakeGame implements RunGame {
 
   readonly handleTapDown = vi.fn((_x: number, _y: number): void => undefined);
 
+  /** Still pictures asked for since the page was made. */
+  redraws = 0;
+  readonly requestRedraw = vi.fn((): void => {
+    this.redraws++;
+  });
+
   constructor(
     private readonly _progress: ProgressService,
     private readonly _scores: ScoreService,

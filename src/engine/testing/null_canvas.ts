@@ -13,6 +13,7 @@ export class NullCanvas implements Canvas, RenderSurface {
   translate(): void {}
   scale(): void {}
   clipRRect(): void {}
+  clipPath(): void {}
   drawRect(): void {}
   drawRRect(): void {}
   drawCircle(): void {}

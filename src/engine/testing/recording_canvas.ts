@@ -67,6 +67,7 @@ export type DrawCall =
   | { op: "translate"; dx: number; dy: number }
   | { op: "scale"; sx: number; sy: number }
   | { op: "clipRRect"; rect: Box; radius: number; radiusY: number }
+  | { op: "clipPath"; commands: PathCommand[] }
   | ({ op: "rect"; rect: Box } & RecordedPaint)
   | ({ op: "rrect"; rect: Box; radius: number; radiusY: number } & RecordedPaint)
   | ({ op: "circle"; center: Point; radius: number; radiusY: number } & RecordedPaint)
@@ -203,7 +204,16 @@ export class RecordingCanvas implements Canvas, RenderSurface {
     this.calls.push({ op: "oval", rect: this._box(rect), ...this._paint(paint) });
   }
 
+  clipPath(path: Path): void {
+    this.calls.push({ op: "clipPath", commands: this._commands(path) });
+  }
+
   drawPath(path: Path, paint: Paint): void {
+    this.calls.push({ op: "path", commands: this._commands(path), ...this._paint(paint) });
+  }
+
+  /** The path's commands resolved through the current transform. */
+  private _commands(path: Path): PathCommand[] {
     const commands: PathCommand[] = [];
     const sink: PathSink = {
       moveTo: (x, y) => commands.push({ op: "moveTo", ...this._point(x, y) }),
@@ -215,7 +225,7 @@ export class RecordingCanvas implements Canvas, RenderSurface {
       closePath: () => commands.push({ op: "close" }),
     };
     path.replay(sink);
-    this.calls.push({ op: "path", commands, ...this._paint(paint) });
+    return commands;
   }
 
   drawLine(p1: ReadonlyVector2, p2: ReadonlyVector2, paint: Paint): void {

@@ -1,6 +1,7 @@
 /**
  * The strip below the ground line. It stands still; only its pattern offset scrolls, so the dashes
- * drawn on it slide at the speed the world moves.
+ * drawn on it slide at the speed the world moves. Where the game has retained layers the slab is
+ * painted once into one, and only the dashes are drawn each frame.
  */
 import {
   Anchor,
@@ -8,10 +9,11 @@ import {
   PositionComponent,
   RectangleHitbox,
   type Canvas,
+  type Layer,
   type ReadonlyVector2,
 } from "../../engine/index.ts";
 import { VelkaroGame } from "../velkaro_game.ts";
-import { drawGround } from "./ground_draw.ts";
+import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "./ground_draw.ts";
 
 /** The period of the scrolling pattern, in px. */
 export const GROUND_PATTERN = 48;
@@ -19,6 +21,7 @@ export const GROUND_PATTERN = 48;
 export class Ground extends PositionComponent {
   /** Offset of the moving pattern, always in [0, 48). */
   scroll = 0;
+  private _layer: Layer | null = null;
 
   override onLoad(): void {
     this.anchor = Anchor.topLeft;
@@ -40,6 +43,19 @@ export class Ground extends PositionComponent {
   }
 
   override render(canvas: Canvas): void {
-    drawGround(canvas, this, this.gameAs(VelkaroGame).isStorm);
+    const game = this.gameAs(VelkaroGame);
+    const storm = game.isStorm;
+    const layers = game.layers;
+    if (layers === null) {
+      drawGround(canvas, this, storm);
+      return;
+    }
+    this._layer ??= layers.createLayer(true);
+    const { width, height } = this;
+    this._layer.paint(storm ? "storm" : "classic", width, height, (c) => {
+      drawGroundBody(c, width, height, storm);
+    });
+    this._layer.moveTo(this.x, this.y);
+    drawGroundDashesFromStrip(canvas, this, storm);
   }
 }

@@ -2,7 +2,7 @@
  * The ground's picture: a dark slab with a bright top edge and a row of faint dashes that slide
  * left with the world. Storm mode changes the palette.
  */
-import { Paint, Path, Rect, withAlpha, type Canvas } from "../../engine/index.ts";
+import { Paint, Path, Rect, SpriteCache, withAlpha, type Canvas, type Sprite } from "../../engine/index.ts";
 
 /** What the drawing reads of the ground; `Ground` itself fits. Sizes in logical pixels. */
 export interface GroundLook {
@@ -29,14 +29,22 @@ const dashes = new Path();
 
 /** Draws the ground in its own box (origin at the top-left corner, on the ground line). */
 export function drawGround(canvas: Canvas, ground: GroundLook, storm: boolean): void {
+  drawGroundBody(canvas, ground.width, ground.height, storm);
+  drawGroundDashes(canvas, ground, storm);
+}
+
+/** The part that stands still: the slab and its bright top edge, in a `width` × `height` box. */
+export function drawGroundBody(canvas: Canvas, width: number, height: number, storm: boolean): void {
+  fill.color = storm ? BODY_STORM : BODY;
+  canvas.drawRect(rect.setLTWH(0, 0, width, height), fill);
+  fill.color = storm ? EDGE_STORM : EDGE;
+  canvas.drawRect(rect.setLTWH(0, 0, width, EDGE_HEIGHT), fill);
+}
+
+/** The part that moves: the row of dashes, shifted left by the ground's scroll. */
+export function drawGroundDashes(canvas: Canvas, ground: GroundLook, storm: boolean): void {
   const w = ground.width;
   const edge = storm ? EDGE_STORM : EDGE;
-
-  fill.color = storm ? BODY_STORM : BODY;
-  canvas.drawRect(rect.setLTWH(0, 0, w, ground.height), fill);
-  fill.color = edge;
-  canvas.drawRect(rect.setLTWH(0, 0, w, EDGE_HEIGHT), fill);
-
   // The dashes are stroked as one path: they never overlap, so the picture is the same as with one
   // line each, for a single draw call. Counted, not summed, so they keep their exact places.
   dashes.reset();
@@ -45,4 +53,28 @@ export function drawGround(canvas: Canvas, ground: GroundLook, storm: boolean): 
   }
   dash.color = withAlpha(edge, DASH_ALPHA);
   canvas.drawPath(dashes, dash);
+}
+
+const strips = new SpriteCache(8);
+const stripBox = new Rect();
+/** The dash row's strip: the stroke's 2 px about its line, and a pixel of anti-aliasing each side. */
+const STRIP_TOP = DASH_Y - 2;
+const STRIP_HEIGHT = 4;
+
+/** The row of dashes at scroll 0 over `width` + one period, as one picture. */
+function dashStrip(width: number, storm: boolean): Sprite {
+  const stripWidth = width + DASH_PERIOD;
+  return strips.get(`${stripWidth}|${storm}`, stripWidth, STRIP_HEIGHT, (c) => {
+    c.translate(0, -STRIP_TOP);
+    drawGroundDashes(c, { width: stripWidth, height: STRIP_HEIGHT, scroll: 0 }, storm);
+  });
+}
+
+/**
+ * The same dashes, copied from one strip shifted left by the scroll: the row at scroll s is the row
+ * at 0 moved by s, and what the strip has beyond the right edge is never seen.
+ */
+export function drawGroundDashesFromStrip(canvas: Canvas, ground: GroundLook, storm: boolean): void {
+  const strip = dashStrip(ground.width, storm);
+  canvas.drawSprite(strip, stripBox.setLTWH(-ground.scroll, STRIP_TOP, strip.width, strip.height));
 }

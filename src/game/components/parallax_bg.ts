@@ -6,6 +6,12 @@
  * The run speed and the mode are read on every frame from the game root (the run controller has
  * `runSpeed` and `isStorm`), so the backdrop depends on no game class; a source can also be handed
  * in, as the drawing benchmark does.
+ *
+ * Where the game has retained layers, only the stars are drawn each frame: the sky, the flash and
+ * every hill layer and cloud band are painted once into a layer of their own and then only moved
+ * or shown. A hill ridge at offset o is the ridge baked at offset o₀ moved left by o − o₀, and a
+ * band slid by m is the band at rest moved left by m. Stars lie under the hills, so on the frame
+ * canvas each one is drawn only where no hill layer covers it.
  */
 import {
   Component,
@@ -18,6 +24,8 @@ import {
   type Canvas,
   type Color,
   type Game,
+  type Layer,
+  type LayerStack,
   type ReadonlyVector2,
 } from "../../engine/index.ts";
 import { SeededRandom, type Random } from "../../platform/random.ts";
@@ -29,6 +37,8 @@ export interface BackdropSource {
   readonly isStorm: boolean;
   /** Logical size of the view. */
   readonly viewportSize: ReadonlyVector2;
+  /** Where the backdrop may keep its retained layers; without them it draws everything each frame. */
+  readonly layers?: LayerStack | null;
 }
 
 /** The two things a game root must offer to drive the backdrop. */
@@ -53,6 +63,9 @@ class GameBackdrop implements BackdropSource {
   }
   get viewportSize(): ReadonlyVector2 {
     return this.game.camera.viewport.size;
+  }
+  get layers(): LayerStack | null {
+    return this.game.layers;
   }
 }
 
@@ -83,19 +96,34 @@ const FLASH = withAlpha(0xffffe8a0, 0.18);
 const FLASH_RATE = 7.5; // radians per second
 const FLASH_THRESHOLD = 0.92;
 const HILL_STEP = 20; // px between ridge vertices
+/** The ridge's farthest reach above or below its level (28 + 14), px. */
+const HILL_REACH = 42;
+/**
+ * How far a baked hill layer may slide before it is painted again, px: more than a whole run's rise
+ * in speed moves any layer (0.30 × (808 − 343) in storm), so a run paints its hills once.
+ */
+const HILL_SLIDE = 160;
+const BAND_COUNT = 4;
+/** A band's wavy top rises at most 9 px above its line (half the control point's 18); it is 28 thick. */
+const BAND_RISE = 9;
+const BAND_THICKNESS = 28;
+/** Bands reach 40 px beyond both edges of the view. */
+const BAND_OVERHANG = 40;
+/** Beyond the shapes' own extent, so anti-aliased edges are not cut. */
+const EDGE_MARGIN = 2;
 
-/** A hill layer: its colour, how much of the run speed shifts it, and its level in the view. */
-interface HillLayer {
+/** A hill layer's look: its colour, how much of the run speed shifts it, and its level in the view. */
+interface HillLook {
   readonly color: Color;
   readonly offset: number;
   readonly level: number;
 }
 
-const HILLS_CLASSIC: readonly HillLayer[] = [
+const HILLS_CLASSIC: readonly HillLook[] = [
   { color: 0xff16384a, offset: 0.12, level: 0.55 },
   { color: 0xff1a4558, offset: 0.22, level: 0.68 },
 ];
-const HILLS_STORM: readonly HillLayer[] = [
+const HILLS_STORM: readonly HillLook[] = [
   { color: 0xff3a1020, offset: 0.16, level: 0.52 },
   { color: 0xff5c1a28, offset: 0.3, level: 0.66 },
 ];
@@ -105,6 +133,87 @@ function wrap(value: number, period: number): number {
   const r = value % period;
   const positive = r < 0 ? r + period : r;
   return positive >= period ? 0 : positive;
+}
+
+/** A star's opacity at `t` seconds: between 0.7 × 0.35 and 0.7, with a period of π seconds. */
+function starAlpha(t: number, phase: number): number {
+  return 0.7 * (0.35 + 0.65 * (0.5 + 0.5 * Math.sin(2 * t + phase)));
+}
+
+/** The ridge's height at x for a layer shifted by `offset`. */
+function ridgeY(x: number, offset: number, base: number): number {
+  const s = x + offset;
+  return base + 28 * Math.sin(0.008 * s) + 14 * Math.sin(0.021 * s);
+}
+
+/**
+ * One hill layer as baked: the ridge drawn at offset `bakedAt` over a width that leaves room to
+ * slide, shown at the layer's snapped x. It answers where the ridge it shows lies, so the stars can
+ * be kept behind it.
+ */
+class HillLayer {
+  bakedAt = Number.NaN;
+  base = Number.NaN;
+  top = 0;
+  /** The baked ridge's vertex heights, one every 20 px from the layer's left edge. */
+  private _ys = new Float64Array(0);
+
+  constructor(readonly layer: Layer) {}
+
+  /** Bakes the ridge at `offset` about `base`, `width` wide, unless that is what it holds. */
+  bake(offset: number, base: number, width: number): void {
+    const count = Math.floor((width + 40) / HILL_STEP) + 2;
+    if (offset === this.bakedAt && base === this.base && count === this._ys.length) return;
+    this.bakedAt = offset;
+    this.base = base;
+    this.top = Math.floor(base - HILL_REACH - EDGE_MARGIN);
+    if (this._ys.length !== count) this._ys = new Float64Array(count);
+    for (let k = 0; k < count; k++) this._ys[k] = ridgeY(k * HILL_STEP, offset, base);
+  }
+
+  /** The shown ridge's height at view x: the baked polyline, moved by the layer's place. */
+  yAt(x: number): number {
+    const local = x - this.layer.x;
+    const ys = this._ys;
+    const k = Math.min(Math.max(Math.floor(local / HILL_STEP), 0), ys.length - 2);
+    const y0 = ys[k] ?? this.base;
+    const y1 = ys[k + 1] ?? this.base;
+    return y0 + ((y1 - y0) * (local - k * HILL_STEP)) / HILL_STEP;
+  }
+
+  /** The highest and lowest the shown ridge stands over view x in [x0, x1]. */
+  span(x0: number, x1: number, out: { min: number; max: number }): void {
+    const a = this.yAt(x0);
+    const b = this.yAt(x1);
+    let min = Math.min(a, b);
+    let max = Math.max(a, b);
+    const shift = this.layer.x;
+    for (let v = Math.ceil((x0 - shift) / HILL_STEP) * HILL_STEP + shift; v < x1; v += HILL_STEP) {
+      const y = this.yAt(v);
+      min = Math.min(min, y);
+      max = Math.max(max, y);
+    }
+    out.min = min;
+    out.max = max;
+  }
+
+  /** Adds to `path` the part of [x0, x1] that lies above the shown ridge, closed. */
+  above(path: Path, x0: number, x1: number, top: number): void {
+    path.moveTo(x0, top).lineTo(x1, top).lineTo(x1, this.yAt(x1));
+    const shift = this.layer.x;
+    for (let v = Math.floor((x1 - shift) / HILL_STEP) * HILL_STEP + shift; v > x0; v -= HILL_STEP) {
+      path.lineTo(v, this.yAt(v));
+    }
+    path.lineTo(x0, this.yAt(x0)).close();
+  }
+}
+
+/** The backdrop's retained layers, bottom to top. */
+interface BackdropLayers {
+  readonly sky: Layer;
+  readonly bands: readonly Layer[];
+  readonly flash: Layer;
+  readonly hills: readonly [HillLayer, HillLayer];
 }
 
 export class ParallaxBg extends Component {
@@ -127,6 +236,9 @@ export class ParallaxBg extends Component {
   private readonly _rect = new Rect();
   private readonly _path = new Path();
   private readonly _point = new Vector2();
+  private _layers: BackdropLayers | null = null;
+  private _layerStack: LayerStack | null = null;
+  private readonly _span = { min: 0, max: 0 };
 
   /**
    * With no `source` the backdrop reads the run speed, the mode and the viewport from its game
@@ -160,6 +272,11 @@ export class ParallaxBg extends Component {
     if (!(w > 0 && h > 0)) return; // not laid out yet
     const v = source.runSpeed;
     const storm = source.isStorm;
+    const layers = this._useLayers(source.layers ?? null);
+    if (layers !== null) {
+      this._renderLayers(layers, canvas, w, h, v, storm);
+      return;
+    }
 
     this._useSky(h, storm);
     canvas.drawRect(this._rect.setLTWH(0, 0, w, h), this._skyPaint);
@@ -167,18 +284,119 @@ export class ParallaxBg extends Component {
       this._drawStormSky(canvas, w, h, v);
       return;
     }
-
-    const t = this.elapsed;
-    const fill = this._fill;
-    const drift = t * v * STAR_DRIFT;
-    for (const star of this.stars) {
-      fill.color = withAlpha(STAR_COLOR, 0.7 * (0.35 + 0.65 * (0.5 + 0.5 * Math.sin(2 * t + star.phase))));
-      this._point.set(wrap(star.x * w - drift, w), star.y * h);
-      canvas.drawCircle(this._point, star.radius, fill);
-    }
+    this._drawStars(canvas, w, h, v, null);
     for (const hills of HILLS_CLASSIC) {
       this._drawHills(canvas, hills.color, w, h, hills.offset * v, hills.level);
     }
+  }
+
+  /** The stars, each a dot; with `hills` (layers above them), only where those leave the sky bare. */
+  private _drawStars(
+    canvas: Canvas,
+    w: number,
+    h: number,
+    v: number,
+    hills: BackdropLayers["hills"] | null,
+  ): void {
+    const t = this.elapsed;
+    const fill = this._fill;
+    const drift = t * v * STAR_DRIFT;
+    const span = this._span;
+    for (const star of this.stars) {
+      const x = wrap(star.x * w - drift, w);
+      const y = star.y * h;
+      const r = star.radius;
+      fill.color = withAlpha(STAR_COLOR, starAlpha(t, star.phase));
+      this._point.set(x, y);
+      if (hills === null) {
+        canvas.drawCircle(this._point, r, fill);
+        continue;
+      }
+      // A pixel of anti-aliasing around the dot.
+      const x0 = x - r - 1;
+      const x1 = x + r + 1;
+      let clear = true;
+      let hidden = false;
+      for (const hill of hills) {
+        if (y + r + 1 < hill.base - HILL_REACH) continue; // above anything the ridge can reach
+        hill.span(x0, x1, span);
+        if (y - r - 1 >= span.max) hidden = true;
+        if (y + r + 1 > span.min) clear = false;
+      }
+      if (hidden) continue;
+      if (clear) {
+        canvas.drawCircle(this._point, r, fill);
+        continue;
+      }
+      // Straddles a ridge: drawn inside what every ridge leaves above it.
+      canvas.save();
+      for (const hill of hills) {
+        hill.above(this._path.reset(), x0, x1, y - r - 1);
+        canvas.clipPath(this._path);
+      }
+      canvas.drawCircle(this._point, r, fill);
+      canvas.restore();
+    }
+  }
+
+  /**
+   * With layers: the sky, the bands, the flash and the hills are only painted when the size or the
+   * mode changes (or a hill layer has slid its whole room) and otherwise moved; the stars are drawn.
+   */
+  private _renderLayers(
+    layers: BackdropLayers,
+    canvas: Canvas,
+    w: number,
+    h: number,
+    v: number,
+    storm: boolean,
+  ): void {
+    const mode = storm ? "storm" : "classic";
+    layers.sky.paint(mode, w, h, (c) => {
+      this._useSky(h, storm);
+      c.drawRect(this._rect.setLTWH(0, 0, w, h), this._skyPaint);
+    });
+    layers.sky.moveTo(0, 0);
+
+    const t = this.elapsed;
+    layers.bands.forEach((band, i) => {
+      band.setVisible(storm);
+      if (!storm) return;
+      const top = h * (0.18 + 0.12 * i) - BAND_RISE - EDGE_MARGIN;
+      band.paint(`${i}`, w + 2 * BAND_OVERHANG, BAND_RISE + BAND_THICKNESS + 2 * EDGE_MARGIN, (c) => {
+        c.translate(BAND_OVERHANG, -top);
+        this._drawBand(c, i, w, h, 0);
+      });
+      band.moveTo(-BAND_OVERHANG - this._bandShift(i, w, v, t), top);
+    });
+    layers.flash.setVisible(storm && this._flashes(t));
+    if (storm) {
+      layers.flash.paint("flash", w, h, (c) => {
+        this._fill.color = FLASH;
+        c.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
+      });
+      layers.flash.moveTo(0, 0);
+    }
+
+    const set = storm ? HILLS_STORM : HILLS_CLASSIC;
+    layers.hills.forEach((hill, i) => {
+      const look = set[i];
+      if (look === undefined) return;
+      const offset = look.offset * v;
+      const base = look.level * h;
+      const width = w + HILL_SLIDE;
+      // A ridge shown moved right of where it was baked would leave a gap at the left edge, and
+      // one moved left by more than the room would leave one at the right.
+      const fits = offset >= hill.bakedAt && offset <= hill.bakedAt + HILL_SLIDE;
+      hill.bake(fits ? hill.bakedAt : offset, base, width);
+      hill.layer.paint(`${mode} ${hill.bakedAt}`, width, h - hill.top, (c) => {
+        c.translate(0, -hill.top);
+        this._drawHills(c, look.color, width, h, hill.bakedAt, look.level);
+      });
+      hill.layer.moveTo(hill.bakedAt - offset, hill.top);
+    });
+
+    if (!storm) this._drawStars(canvas, w, h, v, layers.hills);
   }
 
   /**
@@ -189,10 +407,7 @@ export class ParallaxBg extends Component {
   _drawHills(canvas: Canvas, color: Color, w: number, h: number, offset: number, level: number): void {
     const path = this._path.reset().moveTo(0, h);
     const base = level * h;
-    for (let i = 0, x = 0; x <= w + 40; i++, x = i * HILL_STEP) {
-      const s = x + offset;
-      path.lineTo(x, base + 28 * Math.sin(0.008 * s) + 14 * Math.sin(0.021 * s));
-    }
+    for (let i = 0, x = 0; x <= w + 40; i++, x = i * HILL_STEP) path.lineTo(x, ridgeY(x, offset, base));
     path.lineTo(w, h).close();
     this._fill.color = color;
     canvas.drawPath(path, this._fill);
@@ -201,29 +416,52 @@ export class ParallaxBg extends Component {
   /** Storm mode above the sky: four sliding cloud bands, the lightning flash, the red hills. */
   _drawStormSky(canvas: Canvas, w: number, h: number, v: number): void {
     const t = this.elapsed;
-    const fill = this._fill;
-    for (let i = 0; i < 4; i++) {
-      const y = h * (0.18 + 0.12 * i);
-      // Slides left, is off screen for a while, and comes back across the whole width.
-      const m = wrap(t * v * (0.18 + 0.05 * i), w + 120);
-      const path = this._path
-        .reset()
-        .moveTo(-40 - m, y)
-        .quadraticBezierTo(0.25 * w - m, y - 18, 0.5 * w - m, y)
-        .quadraticBezierTo(0.75 * w - m, y + 16, w + 40 - m, y)
-        .lineTo(w + 40 - m, y + 28)
-        .lineTo(-40 - m, y + 28)
-        .close();
-      fill.color = withAlpha(CLOUD_COLOR, 0.12 + 0.03 * i);
-      canvas.drawPath(path, fill);
-    }
-    if (Math.sin(FLASH_RATE * t) > FLASH_THRESHOLD) {
-      fill.color = FLASH;
-      canvas.drawRect(this._rect.setLTWH(0, 0, w, h), fill);
+    for (let i = 0; i < BAND_COUNT; i++) this._drawBand(canvas, i, w, h, this._bandShift(i, w, v, t));
+    if (this._flashes(t)) {
+      this._fill.color = FLASH;
+      canvas.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
     }
     for (const hills of HILLS_STORM) {
       this._drawHills(canvas, hills.color, w, h, hills.offset * v, hills.level);
     }
+  }
+
+  /** How far band `i` has slid left: it is off screen for a while and comes back across the whole width. */
+  private _bandShift(i: number, w: number, v: number, t: number): number {
+    return wrap(t * v * (0.18 + 0.05 * i), w + 120);
+  }
+
+  private _flashes(t: number): boolean {
+    return Math.sin(FLASH_RATE * t) > FLASH_THRESHOLD;
+  }
+
+  /** Cloud band `i`, slid left by `m`: W + 80 wide and 28 thick below its wavy upper edge. */
+  private _drawBand(canvas: Canvas, i: number, w: number, h: number, m: number): void {
+    const y = h * (0.18 + 0.12 * i);
+    const path = this._path
+      .reset()
+      .moveTo(-BAND_OVERHANG - m, y)
+      .quadraticBezierTo(0.25 * w - m, y - 18, 0.5 * w - m, y)
+      .quadraticBezierTo(0.75 * w - m, y + 16, w + BAND_OVERHANG - m, y)
+      .lineTo(w + BAND_OVERHANG - m, y + BAND_THICKNESS)
+      .lineTo(-BAND_OVERHANG - m, y + BAND_THICKNESS)
+      .close();
+    this._fill.color = withAlpha(CLOUD_COLOR, 0.12 + 0.03 * i);
+    canvas.drawPath(path, this._fill);
+  }
+
+  /** The layers, made once in stacking order the first time the game offers a stack. */
+  private _useLayers(stack: LayerStack | null): BackdropLayers | null {
+    if (stack === null) return null;
+    if (this._layers !== null && this._layerStack === stack) return this._layers;
+    this._layerStack = stack;
+    this._layers = {
+      sky: stack.createLayer(true),
+      bands: Array.from({ length: BAND_COUNT }, () => stack.createLayer()),
+      flash: stack.createLayer(),
+      hills: [new HillLayer(stack.createLayer()), new HillLayer(stack.createLayer())],
+    };
+    return this._layers;
   }
 
   private _source(): BackdropSource | null {

@@ -15,7 +15,7 @@ import {
 import { VelkaroGame } from "../velkaro_game.ts";
 import { Coin } from "./coin.ts";
 import { Obstacle } from "./obstacle.ts";
-import { drawPlayer } from "./player_draw.ts";
+import { drawPlayerFromSprite } from "./player_draw.ts";
 
 /** px/s², downwards. */
 export const GRAVITY = 2100;
@@ -111,6 +111,6 @@ export class Player extends PositionComponent {
   }
 
   override render(canvas: Canvas): void {
-    drawPlayer(canvas, this, this.gameAs(VelkaroGame).progress.selectedSkin);
+    drawPlayerFromSprite(canvas, this, this.gameAs(VelkaroGame).progress.selectedSkin);
   }
 }

@@ -3,7 +3,16 @@
  * two stick legs on a sawtooth swing, and a faint trail while airborne, all squashed about the
  * feet. Colours come from the worn skin, looked up on every frame so a new skin shows at once.
  */
-import { Paint, Rect, RRect, Vector2, withAlpha, type Canvas } from "../../engine/index.ts";
+import {
+  Paint,
+  Rect,
+  RRect,
+  SpriteCache,
+  Vector2,
+  withAlpha,
+  type Canvas,
+  type Sprite,
+} from "../../engine/index.ts";
 import { RunnerSkinId, RunnerSkins, runnerSkinIdNamed, type RunnerSkin } from "../../services/skins.ts";
 
 /** What the drawing reads of the runner; `Player` itself fits. Sizes in logical pixels. */
@@ -38,6 +47,7 @@ const legs = new Paint({ style: "stroke", strokeWidth: LEG_WIDTH, strokeCap: "ro
 const box = new RRect();
 const inner = new RRect();
 const oval = new Rect();
+const spriteBox = new Rect();
 const point = new Vector2();
 const hip = new Vector2();
 const foot = new Vector2();
@@ -68,16 +78,44 @@ function legSwing(onGround: boolean, runPhase: number): number {
  * transform as it found it.
  */
 export function drawPlayer(canvas: Canvas, player: PlayerLook, skinId: string): void {
+  const skin = skinOf(skinId);
+  squashAboutFeet(canvas, player);
+  drawBody(canvas, player.width, player.height, skin);
+  drawLimbs(canvas, player, skin);
+  canvas.restore();
+}
+
+const bodies = new SpriteCache();
+
+/**
+ * The same picture with the part that never moves (halo, body, outline, face) copied from a sprite
+ * of the skin and size; only the legs and the trail are drawn as shapes.
+ */
+export function drawPlayerFromSprite(canvas: Canvas, player: PlayerLook, skinId: string): void {
+  const skin = skinOf(skinId);
+  const { width: w, height: h } = player;
+  squashAboutFeet(canvas, player);
+  canvas.drawSprite(bodySprite(skin, w, h), spriteBox.setLTWH(0, 0, w, h));
+  drawLimbs(canvas, player, skin);
+  canvas.restore();
+}
+
+function bodySprite(skin: RunnerSkin, w: number, h: number): Sprite {
+  return bodies.get(`${skin.id}|${w}|${h}`, w, h, (c) => drawBody(c, w, h, skin));
+}
+
+/** Saves the canvas and squashes what follows about the feet, so they stay on the ground line. */
+function squashAboutFeet(canvas: Canvas, player: PlayerLook): void {
   const w = player.width;
   const h = player.height;
-  const skin = skinOf(skinId);
-
-  // Squash and stretch about the feet, so they stay on the ground line.
   canvas.save();
   canvas.translate(w / 2, h);
   canvas.scale(player.squash, 2 - player.squash);
   canvas.translate(-w / 2, -h);
+}
 
+/** Halo, body, inner outline and face. */
+function drawBody(canvas: Canvas, w: number, h: number, skin: RunnerSkin): void {
   fill.color = withAlpha(skin.accent, HALO_ALPHA);
   canvas.drawRRect(box.setLTWH(0.12 * w, 0.08 * h, 0.76 * w, 0.8 * h, 14), fill);
 
@@ -95,7 +133,12 @@ export function drawPlayer(canvas: Canvas, player: PlayerLook, skinId: string): 
     fill.color = EYE_HIGHLIGHT_COLOR;
     canvas.drawCircle(point.set(0.65 * w, 0.33 * h), 0.035 * w, fill);
   }
+}
 
+/** The two legs, and the trail while airborne. */
+function drawLimbs(canvas: Canvas, player: PlayerLook, skin: RunnerSkin): void {
+  const w = player.width;
+  const h = player.height;
   const swing = legSwing(player.onGround, player.runPhase);
   legs.color = skin.secondary;
   canvas.drawLine(hip.set(0.38 * w, 0.78 * h), foot.set(0.38 * w + swing, h), legs);
@@ -106,6 +149,4 @@ export function drawPlayer(canvas: Canvas, player: PlayerLook, skinId: string): 
     fill.color = withAlpha(skin.accent, TRAIL_ALPHA);
     canvas.drawOval(oval.setLTWH(0.1 * w - 0.175 * w, 0.5 * h - 0.09 * h, 0.35 * w, 0.18 * h), fill);
   }
-
-  canvas.restore();
 }

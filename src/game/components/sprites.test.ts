@@ -10,6 +10,7 @@ import { Coin } from "./coin.ts";
 import { drawCoin } from "./coin_draw.ts";
 import { ObstacleKind } from "./obstacle.ts";
 import { drawObstacle } from "./obstacle_draw.ts";
+import { drawPlayer, drawPlayerFromSprite, type PlayerLook } from "./player_draw.ts";
 
 /** Every number of the calls rounded, so float noise from the sprite's scale does not count. */
 function rounded(calls: DrawCall[]): unknown {
@@ -47,6 +48,21 @@ describe("sprite pictures", () => {
     const shapes = new RecordingCanvas();
     drawCoin(shapes, coin);
     expect(viaRender.calls).toEqual(shapes.calls);
+  });
+
+  it.each([
+    ["classic", 1, true],
+    ["magenta", 0.82, false],
+    ["ice", 1.18, true],
+    ["ice", 1, false],
+  ])("the runner in the %s skin, squash %f, on the ground %s, is its shapes", (skin, squash, onGround) => {
+    const runner: PlayerLook = { width: 49.3, height: 57.9, onGround, runPhase: 3.7, squash };
+    const viaSprite = new RecordingCanvas();
+    drawPlayerFromSprite(viaSprite, runner, skin);
+    const shapes = new RecordingCanvas();
+    drawPlayer(shapes, runner, skin);
+    expect(rounded(viaSprite.draws())).toEqual(rounded(shapes.draws()));
+    expect(viaSprite.saveDepth).toBe(0);
   });
 
   it.each(Object.values(ObstacleKind))(
