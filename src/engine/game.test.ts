@@ -56,7 +56,7 @@ class TestGame extends Game {
   override update(dt: number): void {
     log.push(`game.update ${dt}`);
   }
-  override render(): void {
+  override render(_canvas: Canvas, _fraction: number): void {
     log.push("game.render");
   }
   override onTapDown(position: ReadonlyVector2): void {
