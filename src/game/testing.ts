@@ -232,7 +232,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
   return { game, harness, backend, score, progress, sounds, haptics, reports, hudCalls: () => hud, log };
 }
 
-/** `startRun` and the frame that follows it, which the loop always gives a dt of 0. */
+/** `startRun` and the frame that follows it: the loop's clock starts, no step runs, the old run is swept away. */
 export function startRun(world: TestWorld): void {
   world.game.startRun();
   world.harness.step(0);
@@ -258,7 +258,7 @@ export function runnerHitbox(game: VelkaroGame): {
 
 /**
  * Adds an obstacle standing on the ground line with its hitbox's left edge a few pixels inside the
- * runner's right hitbox edge, so the contact begins in the next frame.
+ * runner's right hitbox edge, so the contact begins at the next step.
  */
 export function obstacleAtRunner(game: VelkaroGame, kind: ObstacleKind): Obstacle {
   const obstacle = new Obstacle(kind, game);
@@ -267,7 +267,7 @@ export function obstacleAtRunner(game: VelkaroGame, kind: ObstacleKind): Obstacl
   return obstacle;
 }
 
-/** Adds a coin centred on the runner's right hitbox edge, half way up: touched in the next frame. */
+/** Adds a coin centred on the runner's right hitbox edge, half way up: touched at the next step. */
 export function coinAtRunner(game: VelkaroGame): Coin {
   const coin = new Coin(game);
   game.add(coin);

@@ -209,7 +209,7 @@ export class VelkaroGame extends Game implements RunWorld {
     this._forEach(Coin, (coin) => (coin.y += shift));
   }
 
-  /** Runs after the tree's update and the collision detection of the frame. */
+  /** Runs after the tree's update and the collision detection of each step; dt is the fixed step. */
   override update(dt: number): void {
     if (this.graceTime > 0) this.graceTime = clamp(this.graceTime - dt, 0, this.graceTime);
     if (this.isOver || this.isPaused || !this.isRunning) return;

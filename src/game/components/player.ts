@@ -124,7 +124,7 @@ export class Player extends PositionComponent {
       if (world.graceTime > 0) return;
       void world.gameOver();
     } else if (other instanceof Coin) {
-      // After a crash earlier in this same frame the final score is taken: a coin touched now
+      // After a crash earlier in this same step the final score is taken: a coin touched now
       // would be banked without its points being in that score.
       if (world.isOver) return;
       other.collect();
