@@ -47,6 +47,12 @@ async function crash(world: TestWorld): Promise<void> {
   await settle();
 }
 
+/** From idle: a run that has ended, its report in. */
+async function crashedRun(world: TestWorld): Promise<void> {
+  startRun(world);
+  await crash(world);
+}
+
 describe("getters", () => {
   it.each([
     [0, 0, 260],
@@ -271,13 +277,7 @@ describe("leaving the page", () => {
         return Promise.resolve();
       },
     ],
-    [
-      "after a game over",
-      async (world) => {
-        startRun(world);
-        await crash(world);
-      },
-    ],
+    ["after a game over", crashedRun],
   ])("changes nothing %s", async (_name, setUp) => {
     const world = await makeWorld();
     await setUp(world);
@@ -291,14 +291,7 @@ describe("leaving the page", () => {
 
   it.each<[string, (world: TestWorld) => Promise<void>, (world: TestWorld) => void]>([
     ["a new run", () => Promise.resolve(), (world) => world.game.startRun()],
-    [
-      "a continue (an ad that ended in the background)",
-      async (world) => {
-        startRun(world);
-        await crash(world);
-      },
-      (world) => world.game.revive(),
-    ],
+    ["a continue (an ad that ended in the background)", crashedRun, (world) => world.game.revive()],
   ])("%s that begins while the page is hidden waits paused for the player", async (_name, setUp, begin) => {
     const world = await makeWorld();
     await setUp(world);
@@ -341,14 +334,7 @@ describe("taps", () => {
       },
       (world) => world.game.togglePause(),
     ],
-    [
-      "after a game over",
-      async (world) => {
-        startRun(world);
-        await crash(world);
-      },
-      (world) => world.game.revive(),
-    ],
+    ["after a game over", crashedRun, (world) => world.game.revive()],
   ])("a tap %s makes the runner do nothing, then or once the run goes on", async (_name, setUp, goOn) => {
     const world = await makeWorld();
     await setUp(world);
