@@ -31,18 +31,20 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 interface Extent {
+  /** The leftmost obstacle pixel at or below `from`. */
   left: number;
-  right: number;
+  /** The lowest obstacle pixel anywhere. */
   bottom: number;
   count: number;
 }
 
 /**
  * Where the obstacles are on the canvas, in CSS pixels: the extent of the classic obstacle body's
- * red (0xFF5A5F), which nothing else in the classic picture has.
+ * red (0xFF5A5F), which nothing else in the classic picture has. `left` counts only the rows from
+ * `from` down, so a floating obstacle, which the runner passes under, can be left out.
  */
-function obstacleExtent(page: Page): Promise<Extent> {
-  return page.evaluate(() => {
+function obstacleExtent(page: Page, from = 0): Promise<Extent> {
+  return page.evaluate((fromY) => {
     const canvas = document.querySelector("canvas");
     const ctx = canvas?.getContext("2d", { willReadFrequently: true });
     if (canvas === null || canvas === undefined || ctx === null || ctx === undefined) {
@@ -50,29 +52,32 @@ function obstacleExtent(page: Page): Promise<Extent> {
     }
     const scale = canvas.width / canvas.clientWidth;
     const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    const extent = { left: Infinity, right: -Infinity, bottom: -Infinity, count: 0 };
+    const extent = { left: Infinity, bottom: -Infinity, count: 0 };
     for (let y = 0; y < canvas.height; y += 2) {
       for (let x = 0; x < canvas.width; x += 2) {
         const i = (y * canvas.width + x) * 4;
         const [r, g, b] = [data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0];
         if (r < 235 || g < 70 || g > 115 || b < 75 || b > 120) continue;
         extent.count++;
-        extent.left = Math.min(extent.left, x / scale);
-        extent.right = Math.max(extent.right, x / scale);
+        if (y / scale >= fromY) extent.left = Math.min(extent.left, x / scale);
         extent.bottom = Math.max(extent.bottom, y / scale);
       }
     }
     return extent;
-  });
+  }, from);
 }
 
 /** Waits until an obstacle stands on the ground line well ahead of the runner, with none nearer. */
 async function waitForObstacleAhead(page: Page, groundY: number): Promise<void> {
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 30_000;
   for (;;) {
-    const extent = await obstacleExtent(page);
-    if (extent.count > 0 && Math.abs(extent.bottom - groundY) < 3 && extent.left > 450) return;
-    if (Date.now() > deadline) throw new Error(`no obstacle ahead on the ground: ${JSON.stringify(extent)}`);
+    const extent = await obstacleExtent(page, groundY - 10);
+    if (Math.abs(extent.bottom - groundY) < 3 && extent.left > 450) return;
+    if (Date.now() > deadline || !(await overlays(page)).includes("hud")) {
+      throw new Error(
+        `no obstacle ahead on the ground: ${JSON.stringify(extent)}, ${String(await overlays(page))}`,
+      );
+    }
     await page.waitForTimeout(30);
   }
 }
