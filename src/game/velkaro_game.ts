@@ -18,8 +18,6 @@ import { Player } from "./components/player.ts";
 import { FIRST_PATTERN_CLASSIC, Spawner } from "./components/spawner.ts";
 import type { RunWorld, WorldSounds } from "./world.ts";
 
-export type { WorldSounds } from "./world.ts";
-
 /** The screen's report at each game over: the final score and whether it is a new best. */
 export type GameOverCallback = (score: number, isNewBest: boolean) => void;
 
