@@ -183,7 +183,8 @@ export async function run(): Promise<string[]> {
   const browser = await launchBrowser();
   const cases: Case[] = [];
   for (const throttle of [4, 1])
-    for (const ratio of [1, 3]) for (const mode of ["classic", "storm"] as const) cases.push({ mode, ratio, throttle });
+    for (const ratio of [1, 3])
+      for (const mode of ["classic", "storm"] as const) cases.push({ mode, ratio, throttle });
   const only = process.env.FRAME_COST_ONLY;
   if (only !== undefined) cases.splice(0, cases.length, ...cases.filter((c) => label(c).includes(only)));
   const floors = new Map<string, Figure[]>();

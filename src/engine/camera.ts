@@ -22,10 +22,10 @@ export class Viewfinder {
 
 /** The container of world-space components; drawn with the camera's transform. */
 export class World extends Component {
-  protected override _renderTree(canvas: Canvas): void {
+  protected override _renderTree(canvas: Canvas, fraction: number): void {
     const camera = this.findGame()?.camera;
     if (camera === undefined) {
-      super._renderTree(canvas);
+      super._renderTree(canvas, fraction);
       return;
     }
     const { viewport, viewfinder } = camera;
@@ -34,7 +34,7 @@ export class World extends Component {
       viewport.size.x * viewfinder.anchor.x - viewfinder.position.x,
       viewport.size.y * viewfinder.anchor.y - viewfinder.position.y,
     );
-    super._renderTree(canvas);
+    super._renderTree(canvas, fraction);
     canvas.restore();
   }
 }

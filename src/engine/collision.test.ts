@@ -70,6 +70,7 @@ async function world(
 ): Promise<{ harness: GameHarness; bodies: Body[]; events: string[] }> {
   const events: string[] = [];
   const harness = await GameHarness.start(new Game(), { width: 800, height: 400 });
+  harness.step(0); // the first frame only starts the clock: no step yet
   const bodies = layout.map((item, i) => {
     const body = new Body(String.fromCharCode(97 + i), events, ...item.box);
     body.add(hitbox(item.shape, item.type));
@@ -311,6 +312,7 @@ describe("contact lifecycle", () => {
 describe("hitbox shapes", () => {
   it("keeps a relative rectangle fixed while a filling rectangle and circle follow their owner", async () => {
     const harness = await GameHarness.start(new Game(), { width: 800, height: 400 });
+    harness.step(0);
     const owner = new PositionComponent({ position: new Vector2(100, 100), size: new Vector2(100, 50) });
     const fixed = RectangleHitbox.relative(new Vector2(0.9, 0.92), { parentSize: owner.size });
     const placed = RectangleHitbox.relative(new Vector2(0.72, 0.88), {
@@ -338,6 +340,7 @@ describe("hitbox shapes", () => {
 
   it("follows the owner's anchor and its positioned ancestors", async () => {
     const harness = await GameHarness.start(new Game(), { width: 800, height: 400 });
+    harness.step(0);
     const group = new PositionComponent({ position: new Vector2(50, 60) });
     const owner = new PositionComponent({ position: new Vector2(100, 200), size: new Vector2(40, 20) });
     owner.anchor = Anchor.bottomCenter;
@@ -363,6 +366,7 @@ describe("broad phase", () => {
     const events: string[] = [];
     const game = new Game({ collisionDetection: new CollisionDetection(broadphase) });
     const harness = await GameHarness.start(game, { width: WIDTH, height: HEIGHT });
+    harness.step(0);
     for (let i = 0; i < 60; i++) {
       const kind = random.int(3);
       const w = random.range(6, 90);

@@ -1,6 +1,6 @@
 /**
  * Hitboxes and collision detection. A hitbox is a child of a positioned component, its owner. Once
- * per frame the detection computes every hitbox's box in root coordinates, lets a broad phase find
+ * per step the detection computes every hitbox's box in root coordinates, lets a broad phase find
  * the pairs whose boxes overlap (sweep and prune along x), and tests those pairs exactly: a contact
  * needs the two OUTLINES to cross or touch, so a hitbox lying wholly inside another is no contact.
  * A contact start is reported once to both owners, and its end when the outlines part.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Canvas } from "./canvas.ts";
 import { Component, type ComponentOptions } from "./component.ts";
+import { FIXED_STEP } from "./fixed_step.ts";
 import { Game } from "./game.ts";
 import { GameHarness } from "./testing/harness.ts";
 import type { ReadonlyVector2 } from "./vector.ts";
@@ -58,7 +59,7 @@ describe("deferred add", () => {
     expect(a.isMounted).toBe(false);
     expect(a.findGame()).toBe(harness.game); // reachable from the load step already
 
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["a.resize 300x200", "a.mount", "a.update", "a.render"]);
     expect(harness.game.children).toContain(a);
   });
@@ -69,16 +70,16 @@ describe("deferred add", () => {
     const late = new Probe("late", log);
     const after = new Probe("after", log);
     harness.game.addAll([parent, after]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     take(log);
 
     parent.onUpdate = () => {
       parent.onUpdate = null;
       parent.add(late);
     };
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["p.update", "late.load", "after.update", "p.render", "after.render"]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual([
       "late.resize 300x200",
       "late.mount",
@@ -101,7 +102,7 @@ describe("deferred add", () => {
       }
     })("slow", log);
     harness.game.add(slow);
-    harness.run(3, 0.016);
+    harness.run(3, FIXED_STEP);
     expect(slow.isMounted).toBe(false);
     expect(take(log)).toEqual(["slow.load"]);
 
@@ -109,7 +110,7 @@ describe("deferred add", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(slow.isMounted).toBe(false);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["slow.resize 300x200", "slow.mount", "slow.update", "slow.render"]);
   });
 
@@ -123,11 +124,11 @@ describe("deferred add", () => {
     })("first", log);
     const second = new Probe("second", log);
     harness.game.addAll([first, second]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     finish();
     await Promise.resolve();
     await Promise.resolve();
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(harness.game.children.filter((c) => c instanceof Probe)).toEqual([first, second]);
   });
 
@@ -135,11 +136,11 @@ describe("deferred add", () => {
     const { harness, log } = await running();
     const a = new Probe("a", log);
     harness.game.add(a);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     a.removeFromParent();
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     harness.game.add(a);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(log.filter((entry) => entry === "a.load")).toHaveLength(1);
     expect(log.filter((entry) => entry === "a.mount")).toHaveLength(2);
     expect(a.isMounted).toBe(true);
@@ -174,14 +175,14 @@ describe("deferred remove", () => {
     const a = new Probe("a", log);
     const b = new Probe("b", log);
     harness.game.addAll([a, b]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     take(log);
 
     a.onUpdate = () => b.removeFromParent();
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["a.update", "b.update", "a.render", "b.render"]);
     expect(b.isRemoving).toBe(true);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["b.remove", "a.update", "a.render"]);
     expect(b.parent).toBeNull();
     expect(b.isMounted).toBe(false);
@@ -192,7 +193,7 @@ describe("deferred remove", () => {
     const a = new Probe("a", log);
     harness.game.add(a);
     harness.game.remove(a);
-    harness.run(2, 0.016);
+    harness.run(2, FIXED_STEP);
     expect(take(log)).toEqual(["a.load"]);
     expect(a.parent).toBeNull();
   });
@@ -201,10 +202,10 @@ describe("deferred remove", () => {
     const { harness, log } = await running();
     const a = new Probe("a", log);
     harness.game.add(a);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     a.removeFromParent();
     harness.game.add(a);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(log).not.toContain("a.remove");
     expect(a.isMounted).toBe(true);
   });
@@ -216,11 +217,11 @@ describe("deferred remove", () => {
     const c2 = new Probe("c2", log);
     parent.addAll([c1, c2]);
     harness.game.add(parent);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     take(log);
     parent.removeFromParent();
     c1.removeFromParent(); // asked for as well: goes with its parent
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["c2.remove", "c1.remove", "p.remove"]);
     expect(parent.children).toEqual([c2]);
     expect(c1.parent).toBeNull();
@@ -244,7 +245,7 @@ describe("childrenOfType", () => {
     const leaving = new Probe("l", log);
     const other = new Other("o", log);
     harness.game.addAll([mounted, leaving, other]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     leaving.removeFromParent();
     const pending = new Probe("p", log);
     harness.game.add(pending);
@@ -257,11 +258,11 @@ describe("childrenOfType", () => {
     const { harness, log } = await running();
     const keep = new Component();
     harness.game.addAll([new Probe("a", log), keep, new Probe("b", log)]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     harness.game.addAll([new Probe("c", log), new Probe("d", log)]); // spawned, not yet mounted
 
     for (const probe of harness.game.childrenOfType(Probe)) harness.game.remove(probe);
-    harness.run(2, 0.016);
+    harness.run(2, FIXED_STEP);
 
     expect(harness.game.childrenOfType(Probe)).toEqual([]);
     expect(harness.game.children).toEqual([harness.game.world, keep]);
@@ -281,9 +282,9 @@ describe("order", () => {
     const b = new Probe("b", log);
     a.addAll([new Probe("a2", log, { priority: 1 }), new Probe("a1", log)]);
     harness.game.addAll([late, a, early, b]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     take(log);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     const updates = log.filter((e) => e.endsWith(".update")).map((e) => e.split(".")[0]);
     const renders = log.filter((e) => e.endsWith(".render")).map((e) => e.split(".")[0]);
     expect(updates).toEqual(["early", "a", "a1", "a2", "b", "late"]);
@@ -295,15 +296,15 @@ describe("order", () => {
     const a = new Probe("a", log);
     const b = new Probe("b", log);
     harness.game.addAll([a, b]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     take(log);
     a.onUpdate = () => {
       a.onUpdate = null;
       a.priority = 1;
     };
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["a.update", "b.update", "a.render", "b.render"]);
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["b.update", "a.update", "b.render", "a.render"]);
   });
 });

@@ -70,11 +70,16 @@ export class Component {
   /** The view's logical size: at mounting, and on every layout of the view while mounted. */
   onGameResize(_size: ReadonlyVector2): void {}
 
-  /** One frame step; dt in seconds since the previous frame (0 on the first frame after a resume). */
+  /** One step of the world; dt in seconds, always the game's fixed step when the game runs it. */
   update(_dt: number): void {}
 
-  /** Draws the component; called after its parent's `render` and before its children's. */
-  render(_canvas: Canvas): void {}
+  /**
+   * Draws the component; called after its parent's `render` and before its children's. `fraction`
+   * (0 to 1) is how much of a step has passed since the last one: what moves every step is drawn
+   * that far from its value before the step towards its value now (see `interpolate`). It is 1 in
+   * a still picture, which shows the world as it stands.
+   */
+  render(_canvas: Canvas, _fraction: number): void {}
 
   /** Called once when the component leaves the live tree, after its children have left. */
   onRemove(): void {}
@@ -278,10 +283,20 @@ export class Component {
   }
 
   /** @internal Draws the children in order. */
-  protected _renderChildren(canvas: Canvas): void {
+  protected _renderChildren(canvas: Canvas, fraction: number): void {
     const children = this._children;
-    for (let i = 0; i < children.length; i++) children[i]?._renderTree(canvas);
+    for (let i = 0; i < children.length; i++) children[i]?._renderTree(canvas, fraction);
   }
+
+  /** @internal Notes, for this component and its mounted children, what drawing interpolates from. */
+  protected _snapshotTree(): void {
+    this._snapshot();
+    const children = this._children;
+    for (let i = 0; i < children.length; i++) children[i]?._snapshotTree();
+  }
+
+  /** @internal The engine's own per-step record of this component (positioned ones keep their place). */
+  protected _snapshot(): void {}
 
   /** @internal Tells every mounted child, recursively, the new view size. */
   protected _resizeChildren(size: ReadonlyVector2): void {
@@ -299,9 +314,9 @@ export class Component {
   }
 
   /** @internal The drawing of this component, then of its children; positioned ones add a transform. */
-  protected _renderTree(canvas: Canvas): void {
-    this.render(canvas);
-    this._renderChildren(canvas);
+  protected _renderTree(canvas: Canvas, fraction: number): void {
+    this.render(canvas, fraction);
+    this._renderChildren(canvas, fraction);
   }
 
   private static _compareOrder(this: void, a: Component, b: Component): number {
@@ -402,6 +417,8 @@ export class Component {
     this._engineMount(game);
     this.onGameResize(game.size);
     this.onMount();
+    // Nothing to interpolate from yet: drawn where it is until its first step.
+    this._snapshot();
     // Children kept from an earlier stay in the tree come back with it.
     for (const child of this._children) {
       if (!child._mounted) child._mountTree(game);

@@ -151,6 +151,32 @@ describe("FrameLoop", () => {
     expect([scheduler.pending, lifecycle.listenerCount]).toEqual([0, 0]);
   });
 
+  it("tells when it starts and stops running, and when the page goes and comes back, after following it", () => {
+    const { scheduler, lifecycle } = setUp();
+    const heard: string[] = [];
+    const loop: FrameLoop = new FrameLoop({
+      frame: () => {},
+      still: () => {},
+      runningChanged: (running) => heard.push(`${running ? "runs" : "stops"} (paused ${loop.paused})`),
+      hiddenChanged: (hidden) => heard.push(`${hidden ? "hidden" : "shown"} (paused ${loop.paused})`),
+    });
+    loop.start(scheduler, lifecycle);
+    loop.resume(); // already running: no news
+    lifecycle.setHidden(true);
+    loop.pause();
+    lifecycle.setHidden(false); // still paused by the program
+    loop.resume();
+    loop.stop();
+    expect(heard).toEqual([
+      "runs (paused false)",
+      "stops (paused true)",
+      "hidden (paused true)",
+      "shown (paused true)",
+      "runs (paused false)",
+      "stops (paused false)",
+    ]);
+  });
+
   it("keeps ticking after a frame that threw", () => {
     const scheduler = new ManualFrameScheduler();
     let calls = 0;

@@ -1,10 +1,11 @@
 /**
  * The frame loop: ticks with the display and hands each frame the time since the previous one.
  * It runs while it is started, not paused by the program and the page is visible. The first frame
- * after it starts running again gets a dt of 0, so a pause or a hidden tab never turns into one big
- * step; otherwise dt has no upper bound. While it is not running it can still draw one "still"
- * frame on request (a resize clears the canvas, a component finished loading), without an update.
- * The display clock and the page visibility come in through small interfaces so tests drive both.
+ * after it starts running again gets a dt of 0, so a pause or a hidden tab never turns into time
+ * that passed; otherwise dt is the display's own, unbounded (the game's fixed step limits what it
+ * makes of it). While it is not running it can still draw one "still" frame on request (a resize
+ * clears the canvas, a component finished loading), without an update. The display clock and the
+ * page visibility come in through small interfaces so tests drive both.
  */
 
 /** Schedules callbacks for the next display frame; `requestAnimationFrame` in the page. */
@@ -45,6 +46,10 @@ export interface FrameCallbacks {
   frame(dt: number): void;
   /** One still frame: the picture is drawn again without time passing. */
   still(): void;
+  /** The loop starts or stops running (start, pause, resume, the page hidden or shown, stop). */
+  runningChanged?(running: boolean): void;
+  /** The page went into the background or came back; the loop has already followed it. */
+  hiddenChanged?(hidden: boolean): void;
 }
 
 export class FrameLoop {
@@ -73,6 +78,11 @@ export class FrameLoop {
     return this._pausedByProgram || this._hidden;
   }
 
+  /** True while frames run: started, not paused and the page visible. */
+  get running(): boolean {
+    return this._running;
+  }
+
   get started(): boolean {
     return this._scheduler !== null;
   }
@@ -83,8 +93,10 @@ export class FrameLoop {
     this._scheduler = scheduler;
     this._hidden = lifecycle.hidden;
     this._unsubscribe = lifecycle.subscribe((hidden) => {
+      if (hidden === this._hidden) return;
       this._hidden = hidden;
       this._changed();
+      this._callbacks.hiddenChanged?.(hidden);
     });
     this._changed();
   }
@@ -98,8 +110,11 @@ export class FrameLoop {
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._scheduler = null;
-    this._running = false;
     this._stillWanted = false;
+    if (this._running) {
+      this._running = false;
+      this._callbacks.runningChanged?.(false);
+    }
   }
 
   /** No more updates until `resume`; the last picture stays. Survives the page going hidden and back. */
@@ -122,10 +137,12 @@ export class FrameLoop {
 
   private _changed(): void {
     const running = this._scheduler !== null && !this._pausedByProgram && !this._hidden;
-    if (running && !this._running) this._lastTimeMs = null;
+    const changed = running !== this._running;
+    if (running && changed) this._lastTimeMs = null;
     this._running = running;
     if (running) this._stillWanted = false;
     this._sync();
+    if (changed) this._callbacks.runningChanged?.(running);
   }
 
   // Keeps exactly one frame request while there is something to do, none otherwise.

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Paint, Rect, type Canvas } from "./canvas.ts";
 import { RectangleHitbox } from "./collision.ts";
 import { Component } from "./component.ts";
+import { FIXED_STEP } from "./fixed_step.ts";
 import { Game } from "./game.ts";
 import { Anchor, PositionComponent } from "./position_component.ts";
 import { GameHarness } from "./testing/harness.ts";
@@ -55,7 +56,7 @@ class TestGame extends Game {
   override update(dt: number): void {
     log.push(`game.update ${dt}`);
   }
-  override render(): void {
+  override render(_canvas: Canvas, _fraction: number): void {
     log.push("game.render");
   }
   override onTapDown(position: ReadonlyVector2): void {
@@ -81,17 +82,23 @@ describe("frame step", () => {
       { width: 100, height: 50 },
     );
     take();
-    harness.step(0.016);
+    harness.step(0); // the first frame only starts the clock: it mounts and draws, no step
     expect(take()).toEqual([
       "a.resize 100x50",
       "a.mount",
       "b.resize 100x50",
       "b.mount",
-      "a.update 0",
-      "b.update 0",
+      "game.render",
+      "a.render",
+      "b.render",
+    ]);
+    harness.step(FIXED_STEP);
+    expect(take()).toEqual([
+      `a.update ${FIXED_STEP}`,
+      `b.update ${FIXED_STEP}`,
       "a.contact",
       "b.contact",
-      "game.update 0",
+      `game.update ${FIXED_STEP}`,
       "game.render",
       "a.render",
       "b.render",
@@ -106,22 +113,196 @@ describe("frame step", () => {
     });
     expect(take()).toEqual(["game.resize 80x40 viewport 80", "game.load"]);
     harness.step(1);
-    expect(take()).toEqual([
-      "a.resize 80x40",
-      "a.mount",
-      "a.update 0",
-      "game.update 0",
-      "game.render",
-      "a.render",
-    ]);
+    expect(take()).toEqual(["a.resize 80x40", "a.mount", "game.render", "a.render"]);
+  });
+});
+
+describe("fixed steps", () => {
+  /** A running game one frame in, counting the steps of each following frame. */
+  async function counting(): Promise<{
+    harness: GameHarness<TestGame>;
+    stepsOf: (ms: number[]) => number[];
+  }> {
+    const harness = await GameHarness.start(new TestGame(), { width: 10, height: 10 });
+    harness.step(0);
+    take();
+    const stepsOf = (frameMs: number[]): number[] =>
+      frameMs.map((ms) => {
+        harness.step(ms / 1000);
+        const updates = take().filter((e) => e.startsWith("game.update"));
+        expect(new Set(updates)).toEqual(new Set(updates.length > 0 ? [`game.update ${FIXED_STEP}`] : []));
+        return updates.length;
+      });
+    return { harness, stepsOf };
+  }
+
+  it.each<[string, number[], number[]]>([
+    ["60 Hz: one step a frame", [16.667, 16.667, 16.666, 16.667], [1, 1, 1, 1]],
+    ["30 Hz: two steps a frame", [33.333, 33.334, 33.333], [2, 2, 2]],
+    ["120 Hz: a step every other frame, the half step carried", [8.333, 8.334, 8.333, 8.333], [0, 1, 0, 1]],
+    ["a jittery 60 Hz clock still gives one step a frame", [16.2, 17.1, 16.4, 16.9, 16.6], [1, 1, 1, 1, 1]],
+    ["a 100 ms hitch: six steps, nothing skipped", [100, 16.667], [6, 1]],
+    ["a 1 s stall: a quarter of a second of steps, the rest dropped", [1000, 16.667], [15, 1]],
+    ["a 250 ms frame keeps what was carried into it", [10, 250, 6.667], [0, 15, 1]],
+  ])("%s", async (_name, frameMs, steps) => {
+    const { stepsOf } = await counting();
+    expect(stepsOf(frameMs)).toEqual(steps);
   });
 
-  it("hands updates the time since the previous frame, unbounded", async () => {
-    const harness = await GameHarness.start(new TestGame(), { width: 1, height: 1 });
-    harness.step(0.016);
+  it("draws once per frame, after its steps, with the fraction of a step the frame leaves over", async () => {
+    const fractions: number[] = [];
+    const game = new (class extends TestGame {
+      override render(_canvas: Canvas, fraction: number): void {
+        fractions.push(fraction);
+      }
+    })();
+    const harness = await GameHarness.start(game, { width: 10, height: 10 });
+    harness.run(6, 1 / 120);
+    // Nothing to interpolate from until the first step has run: the world as it stands.
+    expect(fractions.map((f) => Math.round(f * 1000) / 1000)).toEqual([1, 1, 0, 0.5, 0, 0.5]);
+    expect(game.stepFraction).toBe(fractions.at(-1));
+  });
+
+  it("finishes the step in which a collision paused the engine, runs no more steps, and draws the world as it stands", async () => {
+    class Stopper extends Logged {
+      override onCollisionStart(): void {
+        log.push("stop");
+        this.findGame()?.pauseEngine();
+      }
+    }
+    const fractions: number[] = [];
+    const harness = await GameHarness.start(
+      new (class extends TestGame {
+        override render(_canvas: Canvas, fraction: number): void {
+          fractions.push(fraction);
+        }
+      })((game) => {
+        const a = new Stopper("a");
+        a.add(new RectangleHitbox());
+        const b = new Logged("b");
+        b.position.set(5, 0);
+        b.add(new RectangleHitbox());
+        game.addAll([a, b]);
+      }),
+      { width: 100, height: 50 },
+    );
+    harness.step(0);
     take();
-    harness.run(2, 2.5);
-    expect(take().filter((e) => e.startsWith("game.update"))).toEqual(["game.update 2.5", "game.update 2.5"]);
+    harness.step(4.5 * FIXED_STEP); // four steps due
+    expect(take()).toEqual([
+      `a.update ${FIXED_STEP}`,
+      `b.update ${FIXED_STEP}`,
+      "stop",
+      "b.contact",
+      `game.update ${FIXED_STEP}`,
+      "a.render",
+      "b.render",
+    ]);
+    expect(fractions.at(-1)).toBe(1);
+    harness.step(FIXED_STEP);
+    expect(take()).toEqual([]);
+  });
+
+  it("hears the page go into the background once the loop has stopped, however it was paused", async () => {
+    const heard: boolean[] = [];
+    const game = new (class extends TestGame {
+      override onHide(): void {
+        heard.push(this.paused);
+      }
+    })();
+    const harness = await GameHarness.start(game, { width: 10, height: 10 });
+    harness.hide();
+    harness.show();
+    game.pauseEngine();
+    harness.hide();
+    harness.show();
+    expect(heard).toEqual([true, true]);
+    expect(game.hidden).toBe(false);
+  });
+});
+
+describe("interpolated drawing", () => {
+  /** Moves `speed` px to the right every step and draws a 1 × 1 box. */
+  class Mover extends PositionComponent {
+    private readonly paint = new Paint({ color: 0xff00ff00 });
+    private readonly rect = new Rect();
+    speed = 60;
+    override update(): void {
+      this.x += this.speed;
+    }
+    override render(canvas: Canvas): void {
+      canvas.drawRect(this.rect.setLTWH(0, 0, 1, 1), this.paint);
+    }
+  }
+
+  async function moving(): Promise<{ harness: GameHarness<TestGame>; mover: Mover; drawnAt: () => number }> {
+    const surface = new RecordingCanvas();
+    const mover = new Mover({ position: new Vector2(100, 10), size: new Vector2(10, 10) });
+    mover.anchor = Anchor.center;
+    const harness = await GameHarness.start(new TestGame((game) => game.add(mover)), {
+      width: 400,
+      height: 300,
+      surface,
+    });
+    const drawnAt = (): number => (surface.ofOp("rect")[0]?.rect.l ?? Number.NaN) + 5;
+    return { harness, mover, drawnAt };
+  }
+
+  it("places a positioned component between where the step found it and where it left it", async () => {
+    const { harness, drawnAt } = await moving();
+    const drawn: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      harness.step(1 / 120);
+      drawn.push(drawnAt());
+    }
+    // At 120 Hz every frame shows a new place, half a step apart: no frame repeats the last.
+    expect(drawn.map((x) => Math.round(x * 1000) / 1000)).toEqual([100, 100, 100, 130, 160, 190, 220]);
+  });
+
+  it.each<[string, (harness: GameHarness<TestGame>) => void]>([
+    [
+      "a still picture after a pause",
+      (harness) => {
+        harness.game.pauseEngine();
+        harness.resize(400, 300);
+        harness.step(1 / 120);
+      },
+    ],
+    [
+      "the host's redraw right after a resize of the running game",
+      (harness) => {
+        harness.resize(400, 300);
+        harness.game.redraw();
+      },
+    ],
+    [
+      "the first frame after a resume",
+      (harness) => {
+        harness.game.pauseEngine();
+        harness.game.resumeEngine();
+        harness.step(1 / 120);
+      },
+    ],
+  ])("shows it where it is now in %s", async (_name, act) => {
+    const { harness, mover, drawnAt } = await moving();
+    harness.run(4, 1 / 120); // half way between two steps
+    expect(drawnAt()).toBeCloseTo(mover.x - 30, 9);
+    mover.x += 1000; // a jump made outside a step (a resize hook, a reset), not motion
+    act(harness);
+    expect(drawnAt()).toBeCloseTo(mover.x, 9);
+  });
+
+  it("draws a component mounted in a frame without a step where it was put, not slid from the origin", async () => {
+    const { harness, drawnAt, mover } = await moving();
+    harness.run(3, 1 / 120); // the third frame ran a step; the fourth will run none
+    mover.removeFromParent();
+    const late = new Mover({ size: new Vector2(10, 10) });
+    late.anchor = Anchor.center;
+    harness.game.add(late);
+    late.position.set(250, 10); // placed after adding, as a spawner does
+    harness.step(1 / 120);
+    expect(harness.game.stepFraction).toBeCloseTo(0.5, 9);
+    expect(drawnAt()).toBeCloseTo(250, 9);
   });
 });
 
@@ -213,56 +394,72 @@ describe("pause and the still picture", () => {
     expect(take()).toEqual(["game.render"]);
   });
 
-  it("resumes with a first dt of 0 and then measured steps", async () => {
+  it("resumes with a frame that runs no step, then fixed steps", async () => {
     const harness = await GameHarness.start(pausedWorld(), { width: 100, height: 50 });
-    harness.step(0.016);
+    harness.step(FIXED_STEP);
     harness.run(10, 1); // paused: time passes, nothing updates
     take();
     harness.game.resumeEngine();
-    harness.run(2, 0.5);
-    expect(take().filter((e) => e.startsWith("game.update"))).toEqual(["game.update 0", "game.update 0.5"]);
-  });
-
-  it("finishes the frame in which a collision paused the engine, then stops updating", async () => {
-    class Stopper extends Logged {
-      override onCollisionStart(): void {
-        log.push("stop");
-        this.findGame()?.pauseEngine();
-      }
-    }
-    const harness = await GameHarness.start(
-      new TestGame((game) => {
-        const a = new Stopper("a");
-        a.add(new RectangleHitbox());
-        const b = new Logged("b");
-        b.position.set(5, 0);
-        b.add(new RectangleHitbox());
-        game.addAll([a, b]);
-      }),
-      { width: 100, height: 50 },
-    );
-    harness.step(0.016);
-    expect(take().slice(-6)).toEqual([
-      "stop",
-      "b.contact",
-      "game.update 0",
-      "game.render",
-      "a.render",
-      "b.render",
-    ]);
-    harness.step(0.016);
-    expect(take()).toEqual([]);
+    harness.run(3, 0.5 * FIXED_STEP);
+    expect(take().filter((e) => e.startsWith("game.update"))).toEqual([`game.update ${FIXED_STEP}`]);
   });
 });
 
 describe("taps", () => {
-  it("reach the root once it has loaded, each with its own position", async () => {
-    const game = new TestGame();
-    game.handleTapDown(1, 1); // not even attached
+  /** A running game whose steps log the taps they hand on and the root's update. */
+  async function tapping(): Promise<{ harness: GameHarness<TestGame>; events: () => string[] }> {
+    const game = new (class extends TestGame {
+      override onTapDown(position: ReadonlyVector2): void {
+        super.onTapDown(position);
+        log.push(`tap ${position.x},${position.y}`);
+      }
+    })();
     const harness = await GameHarness.start(game, { width: 100, height: 50 });
+    harness.step(0);
+    take();
+    return { harness, events: () => take().filter((e) => !e.endsWith("render")) };
+  }
+
+  it("wait for the next step and reach the root there, in order, before anything updates", async () => {
+    const { harness, events } = await tapping();
     harness.tap(10, 20);
     harness.tap(30.5, 40);
-    expect(game.taps).toEqual([new Vector2(10, 20), new Vector2(30.5, 40)]);
+    expect(events()).toEqual([]);
+    harness.step(FIXED_STEP);
+    expect(events()).toEqual(["tap 10,20", "tap 30.5,40", `game.update ${FIXED_STEP}`]);
+    expect(harness.game.taps).toEqual([new Vector2(10, 20), new Vector2(30.5, 40)]);
+  });
+
+  it("wait through a frame that runs no step, and arrive once however many steps follow", async () => {
+    const { harness, events } = await tapping();
+    harness.step(0.5 * FIXED_STEP);
+    harness.tap(1, 1);
+    harness.step(0.25 * FIXED_STEP);
+    expect(events()).toEqual([]);
+    harness.step(2.5 * FIXED_STEP);
+    expect(events()).toEqual([
+      "tap 1,1",
+      `game.update ${FIXED_STEP}`,
+      `game.update ${FIXED_STEP}`,
+      `game.update ${FIXED_STEP}`,
+    ]);
+  });
+
+  it.each<[string, (harness: GameHarness<TestGame>) => void]>([
+    ["while paused", (harness) => harness.game.pauseEngine()],
+    ["while the page is hidden", (harness) => harness.hide()],
+  ])("are dropped %s, and none waits for afterwards", async (_name, stop) => {
+    const { harness, events } = await tapping();
+    harness.tap(1, 1); // waiting when the loop stops
+    stop(harness);
+    harness.tap(2, 2);
+    harness.game.resumeEngine();
+    harness.show();
+    harness.run(3, FIXED_STEP);
+    expect(events().filter((e) => e.startsWith("tap"))).toEqual([]);
+    harness.tap(3, 3);
+    harness.step(FIXED_STEP);
+    expect(events().filter((e) => e.startsWith("tap"))).toEqual(["tap 3,3"]);
   });
 
   it("are dropped while the load step is still running", async () => {
@@ -272,11 +469,14 @@ describe("taps", () => {
         return new Promise((resolve) => (finish = resolve));
       }
     })();
+    game.handleTapDown(1, 1); // not even attached
     const started = GameHarness.start(game, { width: 100, height: 50 });
     game.handleTapDown(5, 5);
     finish();
     const harness = await started;
+    harness.step(0);
     harness.tap(6, 6);
+    harness.step(FIXED_STEP);
     expect(game.taps).toEqual([new Vector2(6, 6)]);
   });
 });

@@ -4,14 +4,18 @@
  * or a test harness) attaches it to a drawing surface and a frame clock, reports every layout
  * through `resize`, and then `start`s it: the root's own load step, then the frame loop.
  *
- * Frame step: pending adds and removes everywhere in the tree, the children's updates (each
- * component before its own children), collision detection, the root's own `update` last; then the
- * root's `render` and the children's.
+ * A display frame first applies the pending adds and removes, then runs as many fixed steps of
+ * the world as its time allows (see fixed_step.ts), then draws once: the root's `render` and the
+ * children's, interpolated by the fraction of a step the frame leaves over. One step: pending adds
+ * and removes everywhere in the tree, the taps that came since the last step, the children's
+ * updates (each component before its own children), collision detection, the root's own `update`
+ * last. A pause asked for inside a step ends the frame's steps after that one.
  */
 import { Camera, World } from "./camera.ts";
 import type { RenderSurface } from "./canvas.ts";
 import { CollisionDetection } from "./collision.ts";
 import { Component } from "./component.ts";
+import { FIXED_STEP, StepClock } from "./fixed_step.ts";
 import { FrameLoop, type FrameScheduler, type LifecycleSource } from "./frame_loop.ts";
 import type { LayerStack } from "./layer.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
@@ -43,6 +47,13 @@ export class Game extends Component {
    */
   frameHeight: number | null = null;
   private readonly _loop: FrameLoop;
+  private readonly _clock = new StepClock();
+  /** Taps waiting for the next step, the first `_tapCount` of them; the array itself is kept. */
+  private readonly _taps: Vector2[] = [];
+  private _tapCount = 0;
+  /** Steps run since the loop last started running; before the first there is nothing to interpolate from. */
+  private _stepsSinceRunning = 0;
+  private _fraction = 1;
   private _host: GameHost | null = null;
   private _starting: Promise<void> | null = null;
   private _started = false;
@@ -52,11 +63,21 @@ export class Game extends Component {
     this.collisionDetection = options.collisionDetection ?? new CollisionDetection();
     this.world = new World();
     this.camera = new Camera(this.world);
-    this._loop = new FrameLoop({ frame: (dt) => this._frame(dt), still: () => this._still() });
+    this._loop = new FrameLoop({
+      frame: (dt) => this._frame(dt),
+      still: () => this._still(),
+      runningChanged: () => this._restartClock(),
+      hiddenChanged: (hidden) => {
+        if (hidden) this.onHide();
+      },
+    });
     this.add(this.world);
   }
 
-  /** Taps: a finger (or button) went down on the view at `position`, in logical view coordinates. */
+  /**
+   * Taps: a finger (or button) went down on the view at `position`, in logical view coordinates.
+   * Called at the start of the first step after the tap, before anything updates.
+   */
   onTapDown(_position: ReadonlyVector2): void {}
 
   /** The host's retained layers, or null when everything must be drawn on the frame canvas. */
@@ -64,9 +85,29 @@ export class Game extends Component {
     return this._host?.layers ?? null;
   }
 
+  /**
+   * The page went into the background (another app or tab, the screen off). The loop has already
+   * stopped running; it runs again when the page is back unless the program paused it meanwhile.
+   */
+  onHide(): void {}
+
   /** True while no frames run: paused by the program or the page is hidden. */
   get paused(): boolean {
     return this._loop.paused;
+  }
+
+  /** True while the page is in the background. */
+  get hidden(): boolean {
+    return this._loop.hidden;
+  }
+
+  /**
+   * How much of the next step has built up since the last one, in [0, 1]: the fraction the last
+   * drawing used (and `render` receives). It is 1 while the loop does not run and until the first
+   * step after it starts running again, so a still picture shows the world as it stands.
+   */
+  get stepFraction(): number {
+    return this._fraction;
   }
 
   /** True when `pauseEngine` holds the loop, whatever the page's visibility. */
@@ -79,7 +120,7 @@ export class Game extends Component {
     this._loop.pause();
   }
 
-  /** Frames run again (unless the page is hidden); the first one gets a dt of 0. */
+  /** Frames run again (unless the page is hidden); the first one gets a dt of 0 and runs no step. */
   resumeEngine(): void {
     this._loop.resume();
   }
@@ -98,14 +139,16 @@ export class Game extends Component {
 
   /**
    * A layout of the view, also with an unchanged size: records the size and the viewport, runs the
-   * root's `onGameResize`, then tells every mounted component. While the loop does not run, the
-   * picture (which a canvas resize clears) is drawn again once at the next display frame.
+   * root's `onGameResize`, then tells every mounted component. What the hooks moved is drawn where
+   * it now is, not slid there. While the loop does not run, the picture (which a canvas resize
+   * clears) is drawn again once at the next display frame.
    */
   resize(width: number, height: number): void {
     this.size.set(width, height);
     this.camera.viewport.size.set(width, height);
     this.onGameResize(this.size);
     this._resizeChildren(this.size);
+    this._snapshotTree();
     this._loop.requestStill();
   }
 
@@ -124,10 +167,15 @@ export class Game extends Component {
     return this._starting;
   }
 
-  /** Delivers a tap to `onTapDown` once the game has loaded; taps before that are dropped. */
+  /**
+   * Queues a tap for `onTapDown` at the start of the next step. Taps while the loop does not run
+   * (before the load step has finished, paused, the page hidden) are dropped: a frozen world takes
+   * none, and none is kept for after a pause.
+   */
   handleTapDown(x: number, y: number): void {
-    if (!this._started) return;
-    this.onTapDown(new Vector2(x, y));
+    if (!this._started || !this._loop.running) return;
+    // One vector per tap, as before queueing: the root may keep the position it is given.
+    this._taps[this._tapCount++] = new Vector2(x, y);
   }
 
   /**
@@ -138,14 +186,18 @@ export class Game extends Component {
     this._loop.requestStill();
   }
 
-  /** Draws the tree as it stands, without an update or the pending changes (a host's redraw). */
+  /**
+   * Draws the tree as it stands, without a step or the pending changes (a host's redraw), at the
+   * fraction of a step the last frame left over.
+   */
   redraw(): void {
     const host = this._host;
     if (host === null) return;
     host.surface.beginFrame();
     const canvas = host.surface.canvas;
-    this.render(canvas);
-    this._renderChildren(canvas);
+    const fraction = this._fraction;
+    this.render(canvas, fraction);
+    this._renderChildren(canvas, fraction);
   }
 
   protected override _isGameRoot(): boolean {
@@ -170,11 +222,46 @@ export class Game extends Component {
   }
 
   private _frame(dt: number): void {
+    // Also a frame without a step shows the tree as it will be: removals asked for between frames
+    // (a new run clears the old one) never linger on screen.
     this._applyPendingChanges(this);
-    this._updateChildren(dt);
-    this.collisionDetection.run();
-    this.update(dt);
+    const clock = this._clock;
+    clock.beginFrame(dt);
+    while (this._loop.running && clock.takeStep()) this._step();
+    if (this._loop.running && this._stepsSinceRunning > 0) this._fraction = clock.fraction;
     this.redraw();
+  }
+
+  private _step(): void {
+    this._applyPendingChanges(this);
+    this._snapshotTree();
+    this._deliverTaps();
+    this._updateChildren(FIXED_STEP);
+    this.collisionDetection.run();
+    this.update(FIXED_STEP);
+    this._stepsSinceRunning++;
+  }
+
+  private _deliverTaps(): void {
+    const count = this._tapCount;
+    if (count === 0) return;
+    this._tapCount = 0;
+    for (let i = 0; i < count; i++) {
+      const tap = this._taps[i];
+      // A tap that paused the loop (or hid the page) drops the ones after it.
+      if (tap !== undefined && this._loop.running) this.onTapDown(tap);
+    }
+  }
+
+  /**
+   * The loop started or stopped running: the carried time and the waiting taps are dropped, and
+   * drawing shows the world as it stands until a step has run again.
+   */
+  private _restartClock(): void {
+    this._clock.reset();
+    this._tapCount = 0;
+    this._stepsSinceRunning = 0;
+    this._fraction = 1;
   }
 
   private _still(): void {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FIXED_STEP } from "./fixed_step.ts";
 import { Game } from "./game.ts";
 import { GameView } from "./game_view.ts";
 import { ManualFrameScheduler, ManualLifecycle } from "./testing/manual.ts";
@@ -125,7 +126,7 @@ describe("GameView", () => {
   ])("on %s", async (_name, height, ratio, scale, width, logicalHeight) => {
     hostSize = { width: 844, height };
     dpr = ratio;
-    const { view, game } = mount(new LoggingGame(), { maxLogicalHeight: 412 });
+    const { view, game, scheduler } = mount(new LoggingGame(), { maxLogicalHeight: 412 });
     await view.loaded;
     expect(game.size).toMatchObject({ x: width, y: logicalHeight });
     // Sharp: one backing pixel per device pixel.
@@ -138,6 +139,8 @@ describe("GameView", () => {
     view.element.dispatchEvent(
       new PointerEvent("pointerdown", { clientX: 422, clientY: 200, pointerType: "touch" }),
     );
+    scheduler.runFrame(0);
+    scheduler.runFrame(1000 * FIXED_STEP);
     expect(game.taps.map((p) => [p.x, p.y])).toEqual([[422 / scale, 200 / scale]]);
   });
 
@@ -146,8 +149,8 @@ describe("GameView", () => {
     await view.loaded;
     expect(game.log).toEqual(["resize 844x390", "load"]);
     scheduler.runFrame(100);
-    scheduler.runFrame(116);
-    expect(game.log.slice(2)).toEqual(["update 0", "update 0.016"]);
+    scheduler.runFrame(100 + 1000 * FIXED_STEP);
+    expect(game.log.slice(2)).toEqual([`update ${FIXED_STEP}`]);
     expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
   });
 
@@ -175,7 +178,7 @@ describe("GameView", () => {
   });
 
   it("turns every finger going down into a tap in logical canvas coordinates", async () => {
-    const { view, game } = mount();
+    const { view, game, scheduler } = mount();
     await view.loaded;
     boxAt = { left: 20, top: 10 };
     const down = (clientX: number, clientY: number, init: PointerEventInit = {}): PointerEvent => {
@@ -192,6 +195,9 @@ describe("GameView", () => {
     const first = down(120, 60);
     down(500, 300, { pointerId: 2 }); // a second finger while the first is down
     down(30, 30, { pointerType: "mouse", button: 2 }); // a right click is no tap
+    // Taps reach the game at its next step.
+    scheduler.runFrame(0);
+    scheduler.runFrame(1000 * FIXED_STEP);
     expect(game.taps.map((p) => [p.x, p.y])).toEqual([
       [100, 50],
       [480, 290],

@@ -39,6 +39,7 @@ export {
   type StrokeCap,
 } from "./canvas.ts";
 export { Camera, Viewfinder, Viewport, World } from "./camera.ts";
+export { FIXED_STEP, MAX_FRAME_TIME, MAX_STEPS_PER_FRAME, StepClock, interpolate } from "./fixed_step.ts";
 export {
   FrameLoop,
   animationFrameScheduler,

@@ -2,10 +2,13 @@
  * Components with a box: a position, a size and an anchor. The anchor is a point given as fractions
  * of the size, and the position says where that point lies in the parent's coordinates (which start
  * at the parent's top-left corner when the parent is positioned too). While such a component and
- * its children draw, the canvas is translated to the top-left corner of its box.
+ * its children draw, the canvas is translated to the top-left corner of its box, placed between
+ * where the box was before the last step and where it is now by the frame's fraction of a step, so
+ * motion looks smooth on screens faster than the world's step.
  */
 import type { Canvas } from "./canvas.ts";
 import { Component, type ComponentOptions } from "./component.ts";
+import { interpolate } from "./fixed_step.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
 /** A point of a box as fractions of its size: (0, 0) is the top-left corner, (1, 1) the bottom-right. */
@@ -43,12 +46,22 @@ export class PositionComponent extends Component {
    * updates it before it calls `onCollisionStart` or `onCollisionEnd`.
    */
   readonly activeCollisions = new Set<PositionComponent>();
+  private readonly _previous = new Vector2();
 
   constructor(options: PositionComponentOptions = {}) {
     super(options);
     this.position = options.position === undefined ? new Vector2() : Vector2.copyOf(options.position);
     this.size = options.size === undefined ? new Vector2() : Vector2.copyOf(options.size);
     this.anchor = options.anchor ?? Anchor.topLeft;
+    this._previous.setFrom(this.position);
+  }
+
+  /**
+   * Where the anchor point was when the current step began (the engine notes it before every
+   * step, and when the component is mounted or the view resized, so those never show as motion).
+   */
+  get previousPosition(): ReadonlyVector2 {
+    return this._previous;
   }
 
   /**
@@ -109,14 +122,18 @@ export class PositionComponent extends Component {
     return out.set(x, y);
   }
 
-  protected override _renderTree(canvas: Canvas): void {
+  protected override _snapshot(): void {
+    this._previous.setFrom(this.position);
+  }
+
+  protected override _renderTree(canvas: Canvas, fraction: number): void {
     // Translating back is much cheaper than save/restore and keeps the canvas's style cache; a
     // render that changes more than the translation saves and restores around it itself.
-    const left = this.left;
-    const top = this.top;
+    const left = interpolate(this._previous.x, this.position.x, fraction) - this.anchor.x * this.size.x;
+    const top = interpolate(this._previous.y, this.position.y, fraction) - this.anchor.y * this.size.y;
     canvas.translate(left, top);
-    this.render(canvas);
-    this._renderChildren(canvas);
+    this.render(canvas, fraction);
+    this._renderChildren(canvas, fraction);
     canvas.translate(-left, -top);
   }
 }

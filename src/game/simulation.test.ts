@@ -3,6 +3,7 @@
  * spawner, checked against the curves and timings a run promises.
  */
 import { beforeAll, describe, expect, it } from "vitest";
+import { Component } from "../engine/index.ts";
 import { SeededRandom } from "../platform/random.ts";
 import { GameModeId } from "../services/progress_service.ts";
 import type { Coin } from "./components/coin.ts";
@@ -16,6 +17,7 @@ import {
   coins,
   makeWorld,
   obstacles,
+  runnerHitbox,
   settle,
   startRun,
   type TestWorld,
@@ -147,43 +149,196 @@ describe.each([
   });
 });
 
-describe("frame rate", () => {
-  // The speed grows with the distance, so a forward step lags by half a step of that growth: the
-  // two runs part by about a·e^(kT)·k·(1/60 − 1/120)·T/2 (a = 31.2 px·0.12/s × mode, k = 0.12·220/1800
-  // × mode per s), up to ~0.1 points at 20 s in storm; the lag stops growing once the speed is capped.
-  // 0.5 points is under one shown score point, while any per-frame rather than per-second step would
-  // be off by half the distance.
-  const TOLERANCE = 0.5;
+/** Display frame times in ms, one after another, for as long as a run is played. */
+type FramePattern = () => () => number;
+
+const steady =
+  (hz: number): FramePattern =>
+  () =>
+  () =>
+    1000 / hz;
+
+/** Seeded frame times drawn evenly from [4, 250) ms: hitches, stalls and bursts mixed. */
+const randomFrames =
+  (seed: number): FramePattern =>
+  () => {
+    const random = new SeededRandom(seed);
+    return () => 4 + 246 * random.nextDouble();
+  };
+
+/** Counts the steps of the world: a component that joins after the spawner and updates every step. */
+class StepCounter extends Component {
+  steps = 0;
+  constructor(private readonly _afterEach: (step: number) => void = () => {}) {
+    super();
+  }
+  override update(): void {
+    this.steps++;
+    this._afterEach(this.steps);
+  }
+}
+
+interface PlayedRun {
+  /** The step (from 1, since startRun) at which each pattern was placed. */
+  spawnSteps: number[];
+  /** Score shown at each checkpoint (seconds of frame time since startRun). */
+  scores: Map<number, number>;
+  steps: number;
+}
+
+/**
+ * Plays an immune run with frames of `pattern`, the frame that reaches a checkpoint cut short so
+ * each is met exactly, and records the spawns and the score shown at each checkpoint.
+ */
+async function playPattern(
+  mode: GameModeId,
+  pattern: FramePattern,
+  checkpoints: number[],
+): Promise<PlayedRun> {
+  const random = new CountingRandom(new SeededRandom(7));
+  const world = await makeWorld({ mode, random });
+  const { game, harness } = world;
+  const run: PlayedRun = { spawnSteps: [], scores: new Map(), steps: 0 };
+  let patterns = 0;
+  const counter = new StepCounter((step) => {
+    if (random.patternDraws > patterns) run.spawnSteps.push(step);
+    patterns = random.patternDraws;
+  });
+  game.add(counter);
+  startRun(world);
+  game.graceTime = IMMUNE;
+  const next = pattern();
+  let elapsedMs = 0;
+  for (const checkpoint of checkpoints) {
+    while (elapsedMs < checkpoint * 1000) {
+      const frameMs = Math.min(next(), checkpoint * 1000 - elapsedMs);
+      harness.step(frameMs / 1000);
+      elapsedMs += frameMs;
+    }
+    run.scores.set(checkpoint, game.bonusScore + Math.floor(game.distance));
+  }
+  run.steps = counter.steps;
+  return run;
+}
+
+/** Taps once the run is under way and follows the jump step by step, counting from its first. */
+async function jumpWith(
+  pattern: FramePattern,
+): Promise<{ peak: number; peakStep: number; landingStep: number }> {
+  const world = await makeWorld();
+  const { game, harness } = world;
+  const counter = new StepCounter();
+  game.add(counter);
+  startRun(world);
+  const next = pattern();
+  for (let ms = 0; ms < 500;) {
+    const frameMs = next();
+    harness.step(frameMs / 1000);
+    ms += frameMs;
+  }
+  const jump = { peak: 0, peakStep: 0, landingStep: 0 };
+  let jumpStep = 0;
+  // Joins the run before the tap's step and looks at the runner after each step's move.
+  game.add(
+    new (class extends Component {
+      override update(): void {
+        const player = game.player;
+        if (jumpStep === 0 && !player.onGround) jumpStep = counter.steps;
+        if (jumpStep === 0 || jump.landingStep !== 0) return;
+        const height = game.groundY - player.y;
+        if (height > jump.peak) [jump.peak, jump.peakStep] = [height, counter.steps - jumpStep + 1];
+        if (player.onGround) jump.landingStep = counter.steps - jumpStep + 1;
+      }
+    })(),
+  );
+  harness.tap(300, 200);
+  while (jump.landingStep === 0) harness.step(next() / 1000);
+  return jump;
+}
+
+const PATTERNS: [string, FramePattern][] = [
+  ["30 Hz", steady(30)],
+  ["90 Hz", steady(90)],
+  ["120 Hz", steady(120)],
+  ["144 Hz", steady(144)],
+  ["random frames of 4 to 250 ms (seed 5)", randomFrames(5)],
+  ["random frames of 4 to 250 ms (seed 99)", randomFrames(99)],
+];
+
+describe("the same run at every frame rate", () => {
+  const reference = new Map<GameModeId, PlayedRun>();
+  beforeAll(async () => {
+    for (const mode of [GameModeId.classic, GameModeId.storm]) {
+      reference.set(mode, await playPattern(mode, steady(60), [20, 70]));
+    }
+  });
 
   it.each([
-    [GameModeId.classic, 20],
-    [GameModeId.classic, 70],
-    [GameModeId.storm, 20],
-    [GameModeId.storm, 70],
-  ])("%s: 1/120 s and 1/60 s frames cover the same distance after %d s", async (mode, seconds) => {
-    const at60 = await playImmune(mode, 1 / 60, seconds);
-    const at120 = await playImmune(mode, 1 / 120, seconds);
-    const d60 = at60.world.game.distance;
-    const d120 = at120.world.game.distance;
-    expect(Math.abs(d60 - d120)).toBeLessThan(TOLERANCE);
-    expect(d60).toBeGreaterThan(seconds * 31.2);
-    // The first pattern comes at the same time, to the frame.
-    expect(Math.abs((at60.spawns[0]?.time ?? 0) - (at120.spawns[0]?.time ?? 1))).toBeLessThanOrEqual(1 / 60);
+    [GameModeId.classic, 72],
+    [GameModeId.storm, 57],
+  ])("at 60 Hz a %s run takes one step a frame and places its first pattern on step %d", (mode, first) => {
+    const run = reference.get(mode);
+    expect(run?.steps).toBe(70 * 60);
+    expect(run?.spawnSteps[0]).toBe(first);
+    expect(run?.spawnSteps.length).toBeGreaterThan(50);
   });
+
+  it.each(
+    PATTERNS.flatMap(([name, pattern]) =>
+      [GameModeId.classic, GameModeId.storm].map((mode) => [name, mode, pattern] as const),
+    ),
+  )(
+    "%s, %s mode: the same spawns and the same score at 20 s and at 70 s as at 60 Hz",
+    async (_name, mode, pattern) => {
+      const run = await playPattern(mode, pattern, [20, 70]);
+      const at60 = reference.get(mode);
+      expect(run.steps).toBe(at60?.steps);
+      expect(run.spawnSteps).toEqual(at60?.spawnSteps);
+      expect([...run.scores]).toEqual([...(at60?.scores ?? [])]);
+    },
+  );
+
+  it.each<[string, FramePattern]>([["60 Hz", steady(60)], ...PATTERNS])(
+    "%s: a single jump peaks 131.25 px up on its 21st step and lands on its 43rd",
+    async (_name, pattern) => {
+      const jump = await jumpWith(pattern);
+      expect(jump).toEqual({ peak: 131.25, peakStep: 21, landingStep: 43 });
+    },
+  );
 });
 
-describe("a huge frame", () => {
-  it("places one pattern, not one per interval it spans", async () => {
-    const random = new CountingRandom(new SeededRandom(3));
-    const world = await makeWorld({ random });
-    startRun(world);
-    world.game.graceTime = IMMUNE;
-    world.harness.run(10, FRAME);
-    const before = random.patternDraws;
-    world.harness.step(12);
-    expect(random.patternDraws - before).toBe(1);
-    expect(world.game.spawner.spawnTimer).toBeGreaterThan(0);
+describe("a long frame", () => {
+  it("runs a quarter of a second of steps at most; the rest of its time is dropped, as by a pause", async () => {
+    const long = await playPattern(GameModeId.classic, () => () => 12_000, [12]);
+    expect(long.steps).toBe(15);
+    const quarter = await playPattern(GameModeId.classic, steady(60), [0.25]);
+    expect(long.scores.get(12)).toBe(quarter.scores.get(0.25));
   });
+
+  it.each([
+    [GameModeId.classic, 0.2],
+    [GameModeId.storm, 0.25],
+  ])(
+    "%s mode at top speed with unit 36: a %d s frame does not carry a low obstacle through the runner",
+    async (mode, seconds) => {
+      const world = await makeWorld({ mode, height: 300 });
+      const { game, harness } = world;
+      startRun(world);
+      harness.step(FRAME);
+      game.distance = 2880;
+      expect(game.unit).toBe(36);
+      // In one move of the frame's length it would go from ahead of the runner to behind it.
+      const obstacle = new Obstacle(ObstacleKind.low, game);
+      game.add(obstacle);
+      const box = runnerHitbox(game);
+      obstacle.position.set(box.right + 20, game.groundY);
+      expect(obstacle.width + (box.right - box.left) + 20).toBeLessThan(game.runSpeed * seconds);
+      harness.step(seconds);
+      await settle();
+      expect(game.isOver).toBe(true);
+      expect(world.reports).toHaveLength(1);
+    },
+  );
 });
 
 describe("pausing", () => {
@@ -232,7 +387,7 @@ describe("pausing", () => {
 /** Puts a low obstacle into the runner now and runs the frame that ends the run. */
 function obstacleCrash(world: TestWorld): void {
   const { game } = world;
-  const obstacle = new Obstacle(ObstacleKind.low);
+  const obstacle = new Obstacle(ObstacleKind.low, game);
   game.add(obstacle);
   obstacle.position.set(game.player.x, game.groundY);
   world.harness.step(FRAME);

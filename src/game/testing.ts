@@ -3,7 +3,7 @@
  * mounted headless with the engine's harness, plus helpers that put things where the runner
  * touches them. Used by the world's tests and its benchmark; never by the game itself.
  */
-import type { RenderSurface } from "../engine/index.ts";
+import { Vector2, type Component, type RenderSurface } from "../engine/index.ts";
 import { GameHarness } from "../engine/testing/index.ts";
 import { FixedClock } from "../platform/clock.ts";
 import { RecordingHaptics } from "../platform/haptics.ts";
@@ -13,7 +13,8 @@ import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { Coin } from "./components/coin.ts";
 import { Obstacle, type ObstacleKind } from "./components/obstacle.ts";
-import { VelkaroGame, type WorldSounds } from "./velkaro_game.ts";
+import { VelkaroGame } from "./velkaro_game.ts";
+import type { RunWorld, WorldSounds } from "./world.ts";
 
 export const FRAME = 1 / 60;
 
@@ -120,6 +121,40 @@ export class CountingRandom implements Random {
   }
 }
 
+/**
+ * The run as a plain object, for a component made without a controller: every number is a field a
+ * test sets, and what the component calls is recorded.
+ */
+export class PlainWorld implements RunWorld {
+  unit = 40;
+  groundY = 320;
+  readonly size = new Vector2(844, 390);
+  runSpeed = 260;
+  isStorm = false;
+  difficulty = 0;
+  graceTime = 0;
+  isOver = false;
+  isPaused = false;
+  selectedSkin = "classic";
+  readonly haptics = new RecordingHaptics();
+  readonly audio = new RecordingSounds();
+  /** Components handed to `add`, in order. */
+  readonly added: Component[] = [];
+  coins = 0;
+  gameOvers = 0;
+
+  add(component: Component): void {
+    this.added.push(component);
+  }
+  addCoin(): void {
+    this.coins++;
+  }
+  gameOver(): Promise<void> {
+    this.gameOvers++;
+    return Promise.resolve();
+  }
+}
+
 export interface WorldOptions {
   mode?: GameModeId;
   /** Seeds the spawner's generator (default 1); ignored when `random` is given. */
@@ -197,7 +232,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
   return { game, harness, backend, score, progress, sounds, haptics, reports, hudCalls: () => hud, log };
 }
 
-/** `startRun` and the frame that follows it, which the loop always gives a dt of 0. */
+/** `startRun` and the frame that follows it: the loop's clock starts, no step runs, the old run is swept away. */
 export function startRun(world: TestWorld): void {
   world.game.startRun();
   world.harness.step(0);
@@ -223,18 +258,18 @@ export function runnerHitbox(game: VelkaroGame): {
 
 /**
  * Adds an obstacle standing on the ground line with its hitbox's left edge a few pixels inside the
- * runner's right hitbox edge, so the contact begins in the next frame.
+ * runner's right hitbox edge, so the contact begins at the next step.
  */
 export function obstacleAtRunner(game: VelkaroGame, kind: ObstacleKind): Obstacle {
-  const obstacle = new Obstacle(kind);
+  const obstacle = new Obstacle(kind, game);
   game.add(obstacle);
   obstacle.position.set(runnerHitbox(game).right - 2 - 0.05 * obstacle.width, game.groundY);
   return obstacle;
 }
 
-/** Adds a coin centred on the runner's right hitbox edge, half way up: touched in the next frame. */
+/** Adds a coin centred on the runner's right hitbox edge, half way up: touched at the next step. */
 export function coinAtRunner(game: VelkaroGame): Coin {
-  const coin = new Coin();
+  const coin = new Coin(game);
   game.add(coin);
   const box = runnerHitbox(game);
   coin.position.set(box.right, (box.top + box.bottom) / 2);

@@ -9,6 +9,7 @@ import { Obstacle, ObstacleKind } from "./components/obstacle.ts";
 import { ParallaxBg } from "./components/parallax_bg.ts";
 import { Player } from "./components/player.ts";
 import { Spawner } from "./components/spawner.ts";
+import type { VelkaroGame } from "./velkaro_game.ts";
 import {
   FRAME,
   ScriptedRandom,
@@ -44,6 +45,12 @@ async function crash(world: TestWorld): Promise<void> {
   obstacleAtRunner(world.game, ObstacleKind.low);
   world.harness.step(FRAME);
   await settle();
+}
+
+/** From idle: a run that has ended, its report in. */
+async function crashedRun(world: TestWorld): Promise<void> {
+  startRun(world);
+  await crash(world);
 }
 
 describe("getters", () => {
@@ -99,8 +106,8 @@ describe("load", () => {
 
   it("sets the runner and the spawner once", async () => {
     const { game } = await makeWorld();
-    expect(() => (game.player = new Player())).toThrow(/once/);
-    expect(() => (game.spawner = new Spawner(new ScriptedRandom([])))).toThrow(/once/);
+    expect(() => (game.player = new Player(game))).toThrow(/once/);
+    expect(() => (game.spawner = new Spawner(game, new ScriptedRandom([])))).toThrow(/once/);
   });
 
   it("waits for the best score, so the first report knows the stored best", async () => {
@@ -148,30 +155,116 @@ describe("layout", () => {
     expect([player.x, player.y, player.width]).toEqual([220, 410, 1.15 * 55]);
   });
 
-  it("a resize during a run only resizes the runner, whose feet then follow the ground line", async () => {
+  it("a resize during a run resizes the runner and keeps its x, its feet on the new ground line at once", async () => {
     const world = await running({ width: 844, height: 390 });
     const { player } = world.game;
     const x = player.x;
     world.harness.resize(1000, 500);
-    expect([player.x, player.width, player.height]).toEqual([x, 1.15 * 55, 1.35 * 55]);
-    world.harness.step(FRAME);
-    expect([player.x, player.y]).toEqual([x, 410]);
+    expect([player.x, player.y, player.width, player.height]).toEqual([x, 410, 1.15 * 55, 1.35 * 55]);
   });
 });
 
-describe("taps", () => {
-  // W = 844: the dead zone is x > 772 and y < 72.
+describe("a resize during a run keeps the world whole", () => {
+  /** Where each component stands: its x, and its height above the ground line. */
+  function places(game: VelkaroGame, components: (Obstacle | Coin | Player)[]): number[][] {
+    return components.map((c) => [c.x, game.groundY - c.y].map((v) => Math.round(v * 1e9) / 1e9));
+  }
+
   it.each([
-    [772, 10, true, "x = W − 72 exactly is outside the zone"],
-    [800, 72, true, "y = 72 exactly is outside the zone"],
-    [772.5, 71.9, false, "just inside both edges"],
-    [843, 0, false, "the top-right corner"],
-    [0, 0, true, "the top-left corner"],
-    [422, 300, true, "the middle of the view"],
-  ])("a tap at (%d, %d) jumps: %s (%s)", async (x, y, jumps) => {
+    [390, 300, "shorter: the ground line rises from 319.8 to 246"],
+    [300, 390, "taller"],
+    [390, 412, "taller, with a larger unit"],
+  ])(
+    "from a height of %d to %d everything keeps its x and its height above the ground line (%s)",
+    async (from, to) => {
+      const world = await running({ width: 844, height: from });
+      const { game, harness } = world;
+      const { unit, groundY } = game;
+      const put = <T extends Obstacle | Coin>(item: T, x: number, y: number, inWorld = false): T => {
+        (inWorld ? game.world : game).add(item);
+        item.position.set(x, y);
+        return item;
+      };
+      const standing = put(new Obstacle(ObstacleKind.low, game), 600, groundY);
+      const floating = put(new Obstacle(ObstacleKind.floating, game), 500, groundY - 2.35 * unit);
+      const coin = put(new Coin(game), 700, groundY - 2 * unit);
+      const collected = put(new Coin(game), 650, groundY - 3 * unit);
+      const inWorld = put(new Coin(game), 800, groundY - 50, true);
+      game.player.jump();
+      harness.run(10, FRAME);
+      collected.collect();
+      harness.step(FRAME);
+      const waiting = put(new Obstacle(ObstacleKind.tall, game), 900, groundY); // not yet mounted
+      const all = [standing, floating, coin, collected, inWorld, waiting, game.player];
+      const before = places(game, all);
+      expect(game.player.onGround).toBe(false);
+
+      harness.resize(844, to);
+      expect(game.groundY).toBeCloseTo(0.82 * to, 9);
+      expect(places(game, all)).toEqual(before);
+      harness.step(FRAME); // the one that waited is mounted where it was meant to be
+      expect(game.groundY - waiting.y).toBeCloseTo(0, 9);
+    },
+  );
+
+  it("an obstacle on screen when the view gets shorter still ends the run when it reaches the runner", async () => {
+    const world = await running({ width: 844, height: 390 });
+    const { game, harness } = world;
+    const obstacle = new Obstacle(ObstacleKind.low, game);
+    game.add(obstacle);
+    obstacle.position.set(game.player.x + 150, game.groundY);
+    harness.step(FRAME);
+    harness.resize(844, 300);
+    for (let frames = 0; !game.isOver && frames < 120; frames++) harness.step(FRAME);
+    expect(game.isOver).toBe(true);
+    expect(game.player.activeCollisions.has(obstacle)).toBe(true);
+  });
+
+  it("the paused still after a storm of resizes shows the runner on the ground line, the obstacle standing on it", async () => {
+    const surface = new RecordingCanvas();
+    const world = await running({ width: 844, height: 390, surface });
+    const { game, harness } = world;
+    const obstacle = new Obstacle(ObstacleKind.low, game);
+    game.add(obstacle);
+    obstacle.position.set(600, game.groundY);
+    harness.step(FRAME);
+    game.togglePause();
+    for (const [w, h] of [
+      [844, 300],
+      [700, 390],
+      [844, 250],
+      [600, 340],
+      [844, 250],
+    ] as const) {
+      harness.resize(w, h);
+    }
+    expect(harness.step(FRAME)).toBe(true); // the still frame
+    const { groundY, player } = game;
+    expect(groundY).toBe(205);
+    const body = surface
+      .ofOp("rrect")
+      .find((r) => r.color === RunnerSkins.byId(RunnerSkinId.classic).primary);
+    expect(body?.rect.b).toBeLessThanOrEqual(groundY);
+    expect(body?.rect.b).toBeGreaterThan(groundY - player.height);
+    const block = surface.ofOp("rrect").find((r) => r.color === 0xffff5a5f);
+    expect(block?.rect.b).toBeCloseTo(groundY, 9);
+  });
+});
+
+describe("leaving the page", () => {
+  it("a running run pauses when the page is hidden, as with the pause button, and waits paused on return", async () => {
     const world = await running();
-    world.harness.tap(x, y);
-    expect(world.game.player.jumpsLeft).toBe(jumps ? 1 : 2);
+    const { game, harness } = world;
+    const hud = world.hudCalls();
+    harness.hide();
+    expect([game.isPaused, game.pausedByProgram, world.hudCalls()]).toEqual([true, true, hud + 1]);
+    harness.show();
+    const distance = game.distance;
+    harness.run(30, FRAME);
+    expect([game.isPaused, game.paused, game.distance]).toEqual([true, true, distance]);
+    game.togglePause();
+    harness.run(2, FRAME);
+    expect(game.distance).toBeGreaterThan(distance);
   });
 
   it.each<[string, (world: TestWorld) => Promise<void>]>([
@@ -184,18 +277,72 @@ describe("taps", () => {
         return Promise.resolve();
       },
     ],
+    ["after a game over", crashedRun],
+  ])("changes nothing %s", async (_name, setUp) => {
+    const world = await makeWorld();
+    await setUp(world);
+    const { game } = world;
+    const state = (): unknown[] => [game.isPaused, game.isOver, game.pausedByProgram, world.hudCalls()];
+    const before = state();
+    world.harness.hide();
+    world.harness.show();
+    expect(state()).toEqual(before);
+  });
+
+  it.each<[string, (world: TestWorld) => Promise<void>, (world: TestWorld) => void]>([
+    ["a new run", () => Promise.resolve(), (world) => world.game.startRun()],
+    ["a continue (an ad that ended in the background)", crashedRun, (world) => world.game.revive()],
+  ])("%s that begins while the page is hidden waits paused for the player", async (_name, setUp, begin) => {
+    const world = await makeWorld();
+    await setUp(world);
+    world.harness.hide();
+    begin(world);
+    const { game } = world;
+    expect([game.isPaused, game.isOver, game.pausedByProgram]).toEqual([true, false, true]);
+    const distance = game.distance;
+    world.harness.show();
+    world.harness.run(5, FRAME);
+    expect([game.isPaused, game.distance]).toEqual([true, distance]);
+    expect(world.log.at(-1)).toBe("hud");
+  });
+});
+
+describe("taps", () => {
+  // W = 844: the dead zone is x > 772 and y < 72.
+  it.each([
+    [772, 10, true, "x = W − 72 exactly is outside the zone"],
+    [800, 72, true, "y = 72 exactly is outside the zone"],
+    [772.5, 71.9, false, "just inside both edges"],
+    [843, 0, false, "the top-right corner"],
+    [0, 0, true, "the top-left corner"],
+    [422, 300, true, "the middle of the view"],
+  ])("a tap at (%d, %d) jumps at the next step: %s (%s)", async (x, y, jumps) => {
+    const world = await running();
+    world.harness.tap(x, y);
+    world.harness.step(FRAME);
+    expect(world.game.player.jumpsLeft).toBe(jumps ? 1 : 2);
+  });
+
+  it.each<[string, (world: TestWorld) => Promise<void>, (world: TestWorld) => void]>([
+    ["before the first run", () => Promise.resolve(), (world) => startRun(world)],
     [
-      "after a game over",
-      async (world) => {
+      "while paused",
+      (world) => {
         startRun(world);
-        await crash(world);
+        world.game.togglePause();
+        return Promise.resolve();
       },
+      (world) => world.game.togglePause(),
     ],
-  ])("a tap %s makes the runner do nothing", async (_name, setUp) => {
+    ["after a game over", crashedRun, (world) => world.game.revive()],
+  ])("a tap %s makes the runner do nothing, then or once the run goes on", async (_name, setUp, goOn) => {
     const world = await makeWorld();
     await setUp(world);
     world.harness.tap(300, 200);
-    expect([world.game.player.jumpsLeft, world.game.player.velocityY]).toEqual([2, 0]);
+    world.harness.step(FRAME);
+    goOn(world);
+    world.harness.run(2, FRAME);
+    expect([world.game.player.jumpsLeft, world.game.player.onGround]).toEqual([2, true]);
     expect(world.sounds.cues).not.toContain("jump");
   });
 });
@@ -208,7 +355,7 @@ describe("startRun", () => {
     game.distance = 500;
     game.player.jump();
     obstacleAtRunner(game, ObstacleKind.tall);
-    const inWorld = new Coin();
+    const inWorld = new Coin(game);
     game.world.add(inWorld);
     world.harness.step(FRAME);
     await settle();
@@ -303,7 +450,7 @@ describe("game over", () => {
     collectCoins(world, 1);
     obstacleAtRunner(game, ObstacleKind.tall);
     // Its left edge lies right of the obstacle's hitbox edge, so its contact comes second.
-    const late = new Coin();
+    const late = new Coin(game);
     game.add(late);
     late.position.set(
       runnerHitbox(game).right + 0.35 * game.unit - 1,
@@ -418,12 +565,12 @@ describe("revive", () => {
       item.position.set(x, 100);
       return item;
     };
-    const keptObstacle = place(new Obstacle(ObstacleKind.low), 950);
-    const goneObstacle = place(new Obstacle(ObstacleKind.low), 949.9);
-    const goneWorldObstacle = place(new Obstacle(ObstacleKind.tall), 10, true);
-    const keptCoin = place(new Coin(), 500);
-    const goneCoin = place(new Coin(), 499.9);
-    const keptWorldCoin = place(new Coin(), 700, true);
+    const keptObstacle = place(new Obstacle(ObstacleKind.low, game), 950);
+    const goneObstacle = place(new Obstacle(ObstacleKind.low, game), 949.9);
+    const goneWorldObstacle = place(new Obstacle(ObstacleKind.tall, game), 10, true);
+    const keptCoin = place(new Coin(game), 500);
+    const goneCoin = place(new Coin(game), 499.9);
+    const keptWorldCoin = place(new Coin(game), 700, true);
     world.harness.step(0);
 
     game.revive();
@@ -476,7 +623,7 @@ describe("grace", () => {
     const world = await revived();
     world.harness.run(60, FRAME);
     expect(world.game.graceTime).toBeCloseTo(1.2, 6);
-    world.harness.step(5);
+    world.harness.run(75, FRAME); // 1.25 s more
     expect(world.game.graceTime).toBe(0);
   });
 
@@ -530,8 +677,11 @@ describe("drawing", () => {
       });
       startRun(world);
       const obstacle = obstacleAtRunner(world.game, ObstacleKind.tall);
+      const placedAt = obstacle.x;
       world.game.graceTime = 1;
+      // A step moves it on; a 60 Hz frame right after a step shows the place the step began from.
       world.harness.step(FRAME);
+      expect(obstacle.x).toBeLessThan(placedAt);
       expect(surface.saveDepth).toBe(0);
       const { player, groundY } = world.game;
       const body = surface
@@ -539,9 +689,41 @@ describe("drawing", () => {
         .find((r) => r.color === RunnerSkins.byId(skin).primary && r.rect.b <= player.y);
       expect(body).toBeDefined();
       const block = surface.ofOp("rrect").find((r) => r.color === obstacleBody);
-      expect(block?.rect.l).toBeCloseTo(obstacle.x, 9);
+      expect(block?.rect.l).toBeCloseTo(placedAt, 9);
       const edge = surface.ofOp("rect").find((r) => r.color === groundEdge);
       expect(edge?.rect.t).toBeCloseTo(groundY, 9);
     },
   );
+
+  it("at 120 Hz no frame repeats the last: the legs, a collected coin and an obstacle are drawn between steps", async () => {
+    const surface = new RecordingCanvas();
+    const world = await makeWorld({ surface });
+    const { game, harness } = world;
+    startRun(world);
+    game.graceTime = 1;
+    const obstacle = new Obstacle(ObstacleKind.tall, game);
+    game.add(obstacle);
+    obstacle.position.set(700, game.groundY);
+    const coin = new Coin(game);
+    game.add(coin);
+    coin.position.set(600, 100);
+    coin.collect();
+    const skin = RunnerSkins.byId(RunnerSkinId.classic);
+    const pictures: number[][] = [];
+    for (let frame = 0; frame < 12; frame++) {
+      harness.step(1 / 120);
+      if (frame < 3) continue; // the clock starts and the first step runs
+      const leg = surface.ofOp("line").find((l) => l.color === skin.secondary);
+      const face = surface.ofOp("oval").find((o) => (o.color & 0xffffff) === 0xffb020 && o.alpha > 0.3);
+      const block = surface.ofOp("rrect").find((r) => r.color === 0xffff5a5f);
+      pictures.push([leg?.p2.x ?? NaN, (face?.rect.r ?? NaN) - (face?.rect.l ?? NaN), block?.rect.l ?? NaN]);
+    }
+    expect(pictures.flat().every(Number.isFinite)).toBe(true);
+    for (let i = 1; i < pictures.length; i++) {
+      const [now, before] = [pictures[i] ?? [], pictures[i - 1] ?? []];
+      now.forEach((value, k) =>
+        expect(value, `picture ${i}, value ${k}`).not.toBeCloseTo(before[k] ?? NaN, 6),
+      );
+    }
+  });
 });

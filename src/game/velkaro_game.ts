@@ -16,6 +16,7 @@ import { Obstacle } from "./components/obstacle.ts";
 import { ParallaxBg } from "./components/parallax_bg.ts";
 import { Player } from "./components/player.ts";
 import { FIRST_PATTERN_CLASSIC, Spawner } from "./components/spawner.ts";
+import type { RunWorld, WorldSounds } from "./world.ts";
 
 /** The screen's report at each game over: the final score and whether it is a new best. */
 export type GameOverCallback = (score: number, isNewBest: boolean) => void;
@@ -32,14 +33,6 @@ export interface RunProgress {
   readonly mode: GameModeId;
   readonly selectedSkin: RunnerSkinId;
   addRunCoins(coins: number): Promise<void>;
-}
-
-/** The sound cues the world plays, never waited for. */
-export interface WorldSounds {
-  start(): Promise<void>;
-  hit(): Promise<void>;
-  jump(secondJump: boolean): Promise<void>;
-  coin(): Promise<void>;
 }
 
 /** The controller's collaborators; each defaults to the game's own. Tests hand in fakes. */
@@ -88,7 +81,7 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-export class VelkaroGame extends Game {
+export class VelkaroGame extends Game implements RunWorld {
   readonly onGameOver: GameOverCallback;
   readonly onHudChanged: () => void;
   private _player: Player | null = null;
@@ -176,6 +169,11 @@ export class VelkaroGame extends Game {
     return this.isStorm ? this.runCoins * STORM_COIN_FACTOR : this.runCoins;
   }
 
+  /** The worn skin, read live from the progress service. */
+  get selectedSkin(): RunnerSkinId {
+    return this.progress.selectedSkin;
+  }
+
   // ---------------------------------------------------------------- engine steps
 
   override async onLoad(): Promise<void> {
@@ -184,13 +182,13 @@ export class VelkaroGame extends Game {
     this.camera.viewfinder.anchor = Anchor.topLeft;
     this._layoutMetrics();
     this.add(new ParallaxBg());
-    this.add(new Ground());
-    const player = new Player();
+    this.add(new Ground(this));
+    const player = new Player(this);
     player.size.set(RUNNER_WIDTH * this.unit, RUNNER_HEIGHT * this.unit);
     player.position.set(RUNNER_X * this.size.x, this.groundY);
     this.player = player;
     this.add(player);
-    const spawner = new Spawner(this._random);
+    const spawner = new Spawner(this, this._random);
     spawner.spawnTimer = FIRST_PATTERN_CLASSIC;
     this.spawner = spawner;
     this.add(spawner);
@@ -200,21 +198,37 @@ export class VelkaroGame extends Game {
   }
 
   override onGameResize(size: ReadonlyVector2): void {
+    const oldGroundY = this.groundY;
     this._layoutMetrics();
     if (!this._isLoaded) return;
     const player = this.player;
     player.size.set(RUNNER_WIDTH * this.unit, RUNNER_HEIGHT * this.unit);
-    // Once a run has started the runner's place is its own (it keeps its feet on the ground line).
-    if (!this.isRunning) player.position.set(RUNNER_X * size.x, this.groundY);
+    if (!this.isRunning) {
+      player.position.set(RUNNER_X * size.x, this.groundY);
+      return;
+    }
+    // Once a run has started the runner keeps its x; it and everything in its way keep their
+    // height above the ground line, so a still picture shows them in place and nothing ends up
+    // under the ground, where the runner would pass it.
+    const shift = this.groundY - oldGroundY;
+    if (shift === 0) return;
+    player.y = player.onGround ? this.groundY : player.y + shift;
+    this._forEach(Obstacle, (obstacle) => (obstacle.y += shift));
+    this._forEach(Coin, (coin) => (coin.y += shift));
   }
 
-  /** Runs after the tree's update and the collision detection of the frame. */
+  /** Runs after the tree's update and the collision detection of each step; dt is the fixed step. */
   override update(dt: number): void {
     if (this.graceTime > 0) this.graceTime = clamp(this.graceTime - dt, 0, this.graceTime);
     if (this.isOver || this.isPaused || !this.isRunning) return;
     const whole = Math.floor(this.distance);
     this.distance += this.runSpeed * dt * DISTANCE_PER_PIXEL;
     if (Math.floor(this.distance) !== whole) this.onHudChanged();
+  }
+
+  /** The page went into the background: a running run pauses, as with the pause button. */
+  override onHide(): void {
+    if (this.isRunning && !this.isOver && !this.isPaused) this.togglePause();
   }
 
   override onTapDown(position: ReadonlyVector2): void {
@@ -238,7 +252,7 @@ export class VelkaroGame extends Game {
     this.player.reset();
     this.spawner.reset();
     void this.audio.start();
-    this.resumeEngine();
+    this._goOn();
     this.onHudChanged();
   }
 
@@ -282,7 +296,7 @@ export class VelkaroGame extends Game {
     const previous = this.bonusScore;
     this.bonusScore = clamp(previous - Math.floor(this.distance), 0, previous);
     this.player.reset();
-    this.resumeEngine();
+    this._goOn();
     this.onHudChanged();
   }
 
@@ -292,7 +306,26 @@ export class VelkaroGame extends Game {
     this.onHudChanged();
   }
 
+  /** A coin collected: one more in this run, then its points. */
+  addCoin(): void {
+    this.runCoins += 1;
+    this.addScore();
+  }
+
   // ---------------------------------------------------------------- helpers
+
+  /**
+   * A run starts or goes on: the world moves again, unless the page is in the background (an ad
+   * that ended there, say); then the run waits paused for the player to come back.
+   */
+  private _goOn(): void {
+    if (this.hidden) {
+      this.isPaused = true;
+      this.pauseEngine();
+    } else {
+      this.resumeEngine();
+    }
+  }
 
   /** `unit` and `groundY` from the view size; a view without area keeps the previous values. */
   _layoutMetrics(): void {
@@ -312,6 +345,15 @@ export class VelkaroGame extends Game {
     for (const component of this.world.childrenOfType(type)) {
       if (matches(component)) this.world.remove(component);
     }
+  }
+
+  /** Visits the components of a type among the root's children and in the world container. */
+  private _forEach<T extends Obstacle | Coin>(
+    type: abstract new (...args: never[]) => T,
+    visit: (component: T) => void,
+  ): void {
+    for (const component of this.childrenOfType(type)) visit(component);
+    for (const component of this.world.childrenOfType(type)) visit(component);
   }
 }
 

@@ -49,9 +49,10 @@ export class GameHarness<G extends Game = Game> {
 
   /**
    * Lets `dt` seconds of display time pass and runs the display frame at its end, if the loop has
-   * asked for one. The loop measures dt itself as in the page: the first frame after the loop
-   * starts running again (start, resume, page shown) gets 0. A paused loop runs no update; a
-   * still frame it asked for is drawn. Returns whether a frame ran.
+   * asked for one. The loop measures dt itself as in the page, and the game turns it into fixed
+   * steps (`FIXED_STEP`, so a `dt` of 1/60 s is one step): the first frame after the loop
+   * starts running again (start, resume, page shown) gets 0 and runs no step. A paused loop runs
+   * no update; a still frame it asked for is drawn. Returns whether a frame ran.
    */
   step(dt: number): boolean {
     this.timeMs += dt * 1000;

@@ -8,7 +8,7 @@ describe("Coin", () => {
     const world = await makeWorld();
     startRun(world);
     world.game.unit = 40;
-    const coin = new Coin();
+    const coin = new Coin(world.game);
     world.game.add(coin);
     coin.position.set(600, 100);
     world.harness.step(FRAME);
@@ -44,7 +44,7 @@ describe("Coin", () => {
 
   it("a loose coin goes once its centre passes x = −40, not at −40 itself", async () => {
     const world = await makeWorld();
-    const coin = new Coin();
+    const coin = new Coin(world.game);
     world.game.add(coin);
     coin.position.set(-40, 100);
     coin.update(0);
@@ -55,7 +55,7 @@ describe("Coin", () => {
 
   it("a collected coin spins, rises 80 px/s and goes after about 0.25 s wherever it is", async () => {
     const world = await makeWorld();
-    const coin = new Coin();
+    const coin = new Coin(world.game);
     world.game.add(coin);
     coin.position.set(2000, 200);
     coin.collect();

@@ -8,11 +8,12 @@ import {
   CollisionType,
   PositionComponent,
   Rect,
+  interpolate,
   type Canvas,
   type Sprite,
 } from "../../engine/index.ts";
-import { VelkaroGame } from "../velkaro_game.ts";
-import { coinSpinWidth, drawCoin, looseCoinSprite } from "./coin_draw.ts";
+import type { CoinWorld } from "../world.ts";
+import { coinSpinWidth, drawCoin, looseCoinSprite, type CoinLook } from "./coin_draw.ts";
 
 const SIZE_IN_UNITS = 0.7;
 const SPIN_RATE = 6; // radians per second
@@ -21,6 +22,15 @@ const RISE_SPEED = 80; // px per second while collected
 /** A loose coin goes once its centre is this far left of the view. */
 const REMOVAL_X = -40;
 
+/** The coin as its drawing sees it in one frame, refilled every time: drawing allocates nothing. */
+class Look implements CoinLook {
+  width = 0;
+  height = 0;
+  spin = 0;
+  collected = true;
+  collectProgress = 0;
+}
+
 export class Coin extends PositionComponent {
   /** Spin angle in radians. */
   spin = 0;
@@ -28,21 +38,32 @@ export class Coin extends PositionComponent {
   /** 0.01 at collection, growing to 1, when the coin is removed. */
   collectProgress = 0;
 
+  private readonly _world: CoinWorld;
   // The loose coin's picture, taken once: a coin keeps its size.
   private _sprite: Sprite | null = null;
   private readonly _box = new Rect();
+  // The animation values when the current step began, which drawing moves on from.
+  private _lastSpin = 0;
+  private _lastProgress = 0;
+  private readonly _look = new Look();
+
+  constructor(world: CoinWorld) {
+    super();
+    this._world = world;
+  }
 
   override onLoad(): void {
-    const unit = this.gameAs(VelkaroGame).unit;
+    const unit = this._world.unit;
     this.size.set(SIZE_IN_UNITS * unit, SIZE_IN_UNITS * unit);
     this.anchor = Anchor.center;
     this.add(new CircleHitbox({ collisionType: CollisionType.active }));
   }
 
   override update(dt: number): void {
-    const game = this.gameAs(VelkaroGame);
+    this._lastSpin = this.spin;
+    this._lastProgress = this.collectProgress;
     this.spin += SPIN_RATE * dt;
-    this.x -= game.runSpeed * dt;
+    this.x -= this._world.runSpeed * dt;
     if (!this.collected) {
       if (this.x < REMOVAL_X) this.removeFromParent();
       return;
@@ -56,22 +77,28 @@ export class Coin extends PositionComponent {
   collect(): void {
     if (this.collected) return;
     this.collected = true;
-    const game = this.gameAs(VelkaroGame);
-    game.runCoins += 1;
-    game.addScore();
-    game.haptics.lightImpact();
-    void game.audio.coin();
+    const world = this._world;
+    world.addCoin();
+    world.haptics.lightImpact();
+    void world.audio.coin();
     this.collectProgress = 0.01;
   }
 
-  override render(canvas: Canvas): void {
+  override render(canvas: Canvas, fraction = 1): void {
+    // The spin and the collect animation move every step: drawn between steps like the position.
+    const spin = interpolate(this._lastSpin, this.spin, fraction);
     // The collect animation swells and fades the coin: drawn as shapes, for its last quarter second.
     if (this.collected) {
-      drawCoin(canvas, this);
+      const look = this._look;
+      look.width = this.width;
+      look.height = this.height;
+      look.spin = spin;
+      look.collectProgress = interpolate(this._lastProgress, this.collectProgress, fraction);
+      drawCoin(canvas, look);
       return;
     }
     this._sprite ??= looseCoinSprite(this.width, this.height);
-    const width = this.width * coinSpinWidth(this.spin);
+    const width = this.width * coinSpinWidth(spin);
     canvas.drawSprite(this._sprite, this._box.setLTWH((this.width - width) / 2, 0, width, this.height));
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FRAME, makeWorld, startRun } from "../testing.ts";
+import { FRAME, PlainWorld, makeWorld, startRun } from "../testing.ts";
 import { Ground } from "./ground.ts";
 
 async function groundOf(width = 844, height = 390) {
@@ -15,10 +15,11 @@ describe("Ground", () => {
     [0, 48, 0, "a whole period comes back to 0"],
     [10, 100, 14, "more than one period in one step"],
     [0, 0, 0, "a still frame"],
-  ])("scroll %d moved %d px becomes %d (%s)", async (from, px, expected) => {
-    const { world, ground } = await groundOf();
+  ])("scroll %d moved %d px becomes %d (%s)", (from, px, expected) => {
+    const run = new PlainWorld();
+    const ground = new Ground(run);
     ground.scroll = from;
-    ground.update(px / world.game.runSpeed);
+    ground.update(px / run.runSpeed);
     expect(ground.scroll).toBeCloseTo(expected, 9);
     expect(ground.scroll).toBeGreaterThanOrEqual(0);
     expect(ground.scroll).toBeLessThan(48);

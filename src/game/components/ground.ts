@@ -12,7 +12,7 @@ import {
   type Layer,
   type ReadonlyVector2,
 } from "../../engine/index.ts";
-import { VelkaroGame } from "../velkaro_game.ts";
+import type { GroundWorld } from "../world.ts";
 import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "./ground_draw.ts";
 
 /** The period of the scrolling pattern, in px. */
@@ -21,7 +21,18 @@ export const GROUND_PATTERN = 48;
 export class Ground extends PositionComponent {
   /** Offset of the moving pattern, always in [0, 48). */
   scroll = 0;
+  /** Where the last step began and how far it moved the pattern, for drawing between steps. */
+  private _lastScroll = 0;
+  private _lastAdvance = 0;
   private _layer: Layer | null = null;
+  /** What is drawn: the pattern's offset between the last two steps. */
+  private readonly _look = { width: 0, height: 0, scroll: 0 };
+  private readonly _world: GroundWorld;
+
+  constructor(world: GroundWorld) {
+    super();
+    this._world = world;
+  }
 
   override onLoad(): void {
     this.anchor = Anchor.topLeft;
@@ -30,24 +41,28 @@ export class Ground extends PositionComponent {
 
   override onGameResize(size: ReadonlyVector2): void {
     // The controller has already laid out the ground line for this size.
-    const groundY = this.gameAs(VelkaroGame).groundY;
+    const groundY = this._world.groundY;
     this.position.set(0, groundY);
     this.size.set(size.x, size.y - groundY);
   }
 
   override update(dt: number): void {
-    const next = (this.scroll + this.gameAs(VelkaroGame).runSpeed * dt) % GROUND_PATTERN;
-    // `%` keeps the sign of its left side; a wrap that rounds up to the period itself is 0.
-    const wrapped = next < 0 ? next + GROUND_PATTERN : next;
-    this.scroll = wrapped >= GROUND_PATTERN ? 0 : wrapped;
+    const advance = this._world.runSpeed * dt;
+    this._lastScroll = this.scroll;
+    this._lastAdvance = advance;
+    this.scroll = wrapPattern(this.scroll + advance);
   }
 
-  override render(canvas: Canvas): void {
-    const game = this.gameAs(VelkaroGame);
-    const storm = game.isStorm;
-    const layers = game.layers;
+  override render(canvas: Canvas, fraction = 1): void {
+    const storm = this._world.isStorm;
+    const look = this._look;
+    look.width = this.width;
+    look.height = this.height;
+    // Between steps along the unwrapped way, so a wrap never draws the dashes running back.
+    look.scroll = fraction >= 1 ? this.scroll : wrapPattern(this._lastScroll + fraction * this._lastAdvance);
+    const layers = this.findGame()?.layers ?? null;
     if (layers === null) {
-      drawGround(canvas, this, storm);
+      drawGround(canvas, look, storm);
       return;
     }
     this._layer ??= layers.createLayer(true);
@@ -56,6 +71,14 @@ export class Ground extends PositionComponent {
       drawGroundBody(c, width, height, storm);
     });
     this._layer.moveTo(this.x, this.y);
-    drawGroundDashesFromStrip(canvas, this, storm);
+    drawGroundDashesFromStrip(canvas, look, storm);
   }
+}
+
+/** `offset` taken into [0, 48); a wrap that rounds up to the period itself is 0. */
+function wrapPattern(offset: number): number {
+  const next = offset % GROUND_PATTERN;
+  // `%` keeps the sign of its left side.
+  const wrapped = next < 0 ? next + GROUND_PATTERN : next;
+  return wrapped >= GROUND_PATTERN ? 0 : wrapped;
 }

@@ -21,7 +21,7 @@ describe("Obstacle", () => {
   ])("with unit 40 a %s obstacle is %d × %d, its hitbox 0.9 × 0.92 of it and centred", async (kind, w, h) => {
     const world = await makeWorld();
     world.game.unit = 40;
-    const obstacle = new Obstacle(kind);
+    const obstacle = new Obstacle(kind, world.game);
     world.game.add(obstacle);
     expect([obstacle.width, obstacle.height]).toEqual([w, h]);
     expect([obstacle.anchor.x, obstacle.anchor.y]).toEqual([0, 1]);
@@ -37,7 +37,7 @@ describe("Obstacle", () => {
     const world = await makeWorld();
     const { game } = world;
     game.unit = 40;
-    const obstacle = new Obstacle(ObstacleKind.low);
+    const obstacle = new Obstacle(ObstacleKind.low, game);
     game.add(obstacle);
     obstacle.x = 300;
     obstacle.update(0.1);

@@ -12,7 +12,7 @@ import {
   type Canvas,
   type Sprite,
 } from "../../engine/index.ts";
-import { VelkaroGame } from "../velkaro_game.ts";
+import type { ObstacleWorld } from "../world.ts";
 import { obstacleSprite } from "./obstacle_draw.ts";
 
 export const ObstacleKind = { low: "low", tall: "tall", floating: "floating" } as const;
@@ -45,13 +45,15 @@ const REMOVAL_MARGIN = 20;
 
 export class Obstacle extends PositionComponent {
   readonly kind: ObstacleKind;
+  private readonly _world: ObstacleWorld;
   private _sprite: Sprite | null = null;
   private _spriteStorm = false;
   private readonly _box = new Rect();
 
-  constructor(kind: ObstacleKind) {
+  constructor(kind: ObstacleKind, world: ObstacleWorld) {
     super();
     this.kind = kind;
+    this._world = world;
   }
 
   override onLoad(): void {
@@ -67,12 +69,12 @@ export class Obstacle extends PositionComponent {
   }
 
   override update(dt: number): void {
-    this.x -= this.gameAs(VelkaroGame).runSpeed * dt;
+    this.x -= this._world.runSpeed * dt;
     if (this.x + this.width < -REMOVAL_MARGIN) this.removeFromParent();
   }
 
   override render(canvas: Canvas): void {
-    const storm = this.gameAs(VelkaroGame).isStorm;
+    const storm = this._world.isStorm;
     // Looked up again only when the palette changes; the size is fixed for the obstacle's life.
     if (this._sprite === null || this._spriteStorm !== storm) {
       this._sprite = obstacleSprite(this.width, this.height, this.kind === ObstacleKind.floating, storm);
@@ -83,7 +85,7 @@ export class Obstacle extends PositionComponent {
 
   /** Size from the kind and the current unit; fixed for the obstacle's life. */
   private _applySize(): void {
-    const unit = this.gameAs(VelkaroGame).unit;
+    const unit = this._world.unit;
     const [w, h] = SIZE_IN_UNITS[this.kind];
     this.size.set(w * unit, h * unit);
   }

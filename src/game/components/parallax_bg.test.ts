@@ -118,6 +118,7 @@ describe("ParallaxBg", () => {
       const { game, bg, frame } = await mounted(800, 400);
       bg.stars.splice(0, bg.stars.length, new _Star(x, 0.2, 1, 0));
       game.runSpeed = speed;
+      bg.travel = t * speed; // t seconds at that speed
       const star = frame(t).ofOp("circle")[0];
       expect(star?.center.x).toBeCloseTo(expected, 9);
       expect(star?.center.x).toBeGreaterThanOrEqual(0);
@@ -132,6 +133,26 @@ describe("ParallaxBg", () => {
       expect(first?.center.x).toBeCloseTo((bg.stars[0]?.x ?? NaN) * 600, 9);
       expect(first?.center.y).toBeCloseTo((bg.stars[0]?.y ?? NaN) * 300, 9);
     });
+  });
+
+  it("drifts by the speed of every step, so a long session neither races nor jumps at a new run", async () => {
+    const { game, bg, harness, frame } = await mounted(800, 400);
+    bg.stars.splice(0, bg.stars.length, new _Star(0.5, 0.2, 1, 0));
+    const starX = (): number => frame().ofOp("circle")[0]?.center.x ?? NaN;
+    game.runSpeed = 612; // a long run at the top speed
+    game.resumeEngine();
+    harness.step(0);
+    harness.run(600, 1 / 60);
+    expect(bg.travel).toBeCloseTo(612 * 10, 6);
+    const before = starX();
+    game.runSpeed = 260; // a new run starts slow: the stars stay where they are
+    expect(starX()).toBeCloseTo(before, 9);
+    harness.step(1 / 60); // the picture is drawn a step behind: this one still shows the fast step
+    const slow = starX();
+    harness.run(60, 1 / 60);
+    // One second at 260 px/s: 0.04 × 260 px further left, not 0.04 × 260 × the whole session.
+    expect((((slow - starX()) % 800) + 800) % 800).toBeCloseTo(0.04 * 260, 6);
+    expect(bg.travel).toBeCloseTo(612 * 10 + 260 * (61 / 60), 6);
   });
 
   it("counts frame time only while the engine runs", async () => {
@@ -288,10 +309,11 @@ describe("ParallaxBg", () => {
       ["band 0 wrapped past W + 120", 0, 20, 1080 - 920],
       ["band 3 at its own rate", 3, 2, 198],
       ["band 1 wholly off screen, between W + 40 and W + 120", 1, 12.4, 855.6],
-    ])("slides by (t × V × rate) mod (W + 120): %s", async (_name, index, t, shift) => {
-      const { game, frame } = await mounted(800, 400);
+    ])("slides by (travel × rate) mod (W + 120): %s", async (_name, index, t, shift) => {
+      const { game, bg, frame } = await mounted(800, 400);
       game.isStorm = true;
       game.runSpeed = 300;
+      bg.travel = t * 300; // t seconds at 300 px/s
       const band = bands(frame(t))[index];
       expect(band?.commands[0]).toMatchObject({ op: "moveTo" });
       const start = band?.commands[0];

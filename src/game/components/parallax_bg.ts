@@ -23,6 +23,7 @@ import {
   withAlpha,
   type Canvas,
   type Color,
+  interpolate,
   type Game,
   type Layer,
   type LayerStack,
@@ -217,8 +218,14 @@ interface BackdropLayers {
 }
 
 export class ParallaxBg extends Component {
-  /** Seconds of frame time since creation; never reset. */
+  /** Seconds of play since creation; never reset. Twinkle and lightning follow it. */
   elapsed = 0;
+  /**
+   * How far the world has moved since creation, px: the run speed of every step added up. The
+   * stars and the cloud bands drift by their share of it, so they always move at their share of
+   * the speed now and never jump when the speed changes (a new run starts slow).
+   */
+  travel = 0;
   /** The 48 stars, made by the load step, drawn in this order. */
   readonly stars: _Star[] = [];
   /** Places the stars only; the same seed gives the same sky on every start. */
@@ -239,6 +246,12 @@ export class ParallaxBg extends Component {
   private _layers: BackdropLayers | null = null;
   private _layerStack: LayerStack | null = null;
   private readonly _span = { min: 0, max: 0 };
+  /** Where the last step began, for drawing between steps. */
+  private _lastElapsed = 0;
+  private _lastTravel = 0;
+  /** The time and travel the picture being drawn shows. */
+  private _t = 0;
+  private _travelShown = 0;
 
   /**
    * With no `source` the backdrop reads the run speed, the mode and the viewport from its game
@@ -262,12 +275,17 @@ export class ParallaxBg extends Component {
   }
 
   override update(dt: number): void {
+    this._lastElapsed = this.elapsed;
+    this._lastTravel = this.travel;
     this.elapsed += dt;
+    this.travel += (this._source()?.runSpeed ?? 0) * dt;
   }
 
-  override render(canvas: Canvas): void {
+  override render(canvas: Canvas, fraction = 1): void {
     const source = this._source();
     if (source === null) return;
+    this._t = interpolate(this._lastElapsed, this.elapsed, fraction);
+    this._travelShown = interpolate(this._lastTravel, this.travel, fraction);
     const { x: w, y: h } = source.viewportSize;
     if (!(w > 0 && h > 0)) return; // not laid out yet
     const v = source.runSpeed;
@@ -298,9 +316,9 @@ export class ParallaxBg extends Component {
     v: number,
     hills: BackdropLayers["hills"] | null,
   ): void {
-    const t = this.elapsed;
+    const t = this._t;
     const fill = this._fill;
-    const drift = t * v * STAR_DRIFT;
+    const drift = this._travelShown * STAR_DRIFT;
     const span = this._span;
     for (const star of this.stars) {
       const x = wrap(star.x * w - drift, w);
@@ -358,7 +376,7 @@ export class ParallaxBg extends Component {
     });
     layers.sky.moveTo(0, 0);
 
-    const t = this.elapsed;
+    const t = this._t;
     layers.bands.forEach((band, i) => {
       band.setVisible(storm);
       if (!storm) return;
@@ -367,7 +385,7 @@ export class ParallaxBg extends Component {
         c.translate(BAND_OVERHANG, -top);
         this._drawBand(c, i, w, h, 0);
       });
-      band.moveTo(-BAND_OVERHANG - this._bandShift(i, w, v, t), top);
+      band.moveTo(-BAND_OVERHANG - this._bandShift(i, w), top);
     });
     layers.flash.setVisible(storm && this._flashes(t));
     if (storm) {
@@ -415,8 +433,8 @@ export class ParallaxBg extends Component {
 
   /** Storm mode above the sky: four sliding cloud bands, the lightning flash, the red hills. */
   _drawStormSky(canvas: Canvas, w: number, h: number, v: number): void {
-    const t = this.elapsed;
-    for (let i = 0; i < BAND_COUNT; i++) this._drawBand(canvas, i, w, h, this._bandShift(i, w, v, t));
+    const t = this._t;
+    for (let i = 0; i < BAND_COUNT; i++) this._drawBand(canvas, i, w, h, this._bandShift(i, w));
     if (this._flashes(t)) {
       this._fill.color = FLASH;
       canvas.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
@@ -427,8 +445,8 @@ export class ParallaxBg extends Component {
   }
 
   /** How far band `i` has slid left: it is off screen for a while and comes back across the whole width. */
-  private _bandShift(i: number, w: number, v: number, t: number): number {
-    return wrap(t * v * (0.18 + 0.05 * i), w + 120);
+  private _bandShift(i: number, w: number): number {
+    return wrap(this._travelShown * (0.18 + 0.05 * i), w + 120);
   }
 
   private _flashes(t: number): boolean {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { RectangleHitbox } from "../../engine/index.ts";
-import { FRAME, makeWorld, startRun, type TestWorld } from "../testing.ts";
-import type { Player } from "./player.ts";
+import { FRAME, PlainWorld, makeWorld, startRun, type TestWorld } from "../testing.ts";
+import { Coin } from "./coin.ts";
+import { Obstacle, ObstacleKind } from "./obstacle.ts";
+import { Player } from "./player.ts";
 
 /** A running world with a few frames behind it, so every following frame gets the full dt. */
 async function running(): Promise<TestWorld> {
@@ -15,27 +17,39 @@ function tapToJump(world: TestWorld): void {
   world.harness.tap(100, 200);
 }
 
+/** Gravity's share of one step of 1/60 s, px/s. */
+const GRAVITY_STEP = 2100 / 60;
+
 describe("jumping", () => {
-  it("a tap jumps at −760, a tap in the air at −680 whatever the speed, a third does nothing", async () => {
+  it("a tap jumps at −760 at the next step, a tap in the air at −680 whatever the speed, a third does nothing", async () => {
     const world = await running();
     const { player } = world.game;
     tapToJump(world);
-    expect([player.velocityY, player.jumpsLeft, player.onGround, player.squash]).toEqual([
-      -760,
-      1,
-      false,
-      0.82,
-    ]);
+    expect(player.jumpsLeft).toBe(2); // not before the next step
+    world.harness.step(FRAME); // the jump, then the step's gravity
+    expect([player.velocityY, player.jumpsLeft, player.onGround]).toEqual([-760 + GRAVITY_STEP, 1, false]);
+    expect(player.squash).toBeCloseTo(0.82 + 0.18 * 0.2, 12);
     world.harness.run(30, FRAME); // well on the way down
     expect(player.velocityY).toBeGreaterThan(0);
     tapToJump(world);
-    expect([player.velocityY, player.jumpsLeft]).toEqual([-680, 0]);
     world.harness.step(FRAME);
+    expect([player.velocityY, player.jumpsLeft]).toEqual([-680 + GRAVITY_STEP, 0]);
     const before = player.velocityY;
     tapToJump(world);
-    expect([player.velocityY, player.jumpsLeft]).toEqual([before, 0]);
+    world.harness.step(FRAME);
+    expect([player.velocityY, player.jumpsLeft]).toEqual([before + GRAVITY_STEP, 0]);
     expect(world.sounds.cues.filter((c) => c.startsWith("jump"))).toEqual(["jump", "jump2"]);
     expect(world.haptics.events).toEqual(["selection", "selection"]);
+  });
+
+  it("two taps between two steps are the jump and the jump in the air, both at that step", async () => {
+    const world = await running();
+    const { player } = world.game;
+    tapToJump(world);
+    tapToJump(world);
+    world.harness.step(FRAME);
+    expect([player.velocityY, player.jumpsLeft]).toEqual([-680 + GRAVITY_STEP, 0]);
+    expect(world.sounds.cues.filter((c) => c.startsWith("jump"))).toEqual(["jump", "jump2"]);
   });
 
   it("at 1/60 s a jump peaks on the 21st frame after the tap, a little below the continuous peak, and lands on the 43rd", async () => {
@@ -81,12 +95,14 @@ describe("jumping", () => {
     const world = await running();
     const { player, groundY } = world.game;
     tapToJump(world);
-    tapToJump(world);
-    while (!player.onGround) world.harness.step(0.05); // coarse steps overshoot the ground line
+    world.harness.step(FRAME);
+    // The landing step of a jump from the ground ends 7 px below the ground line, before it is put back.
+    while (!player.onGround) world.harness.step(FRAME);
     expect([player.y, player.velocityY, player.jumpsLeft, player.squash]).toEqual([groundY, 0, 2, 1.18]);
     expect(world.haptics.events.at(-1)).toBe("light");
     tapToJump(world);
-    expect(player.velocityY).toBe(-760);
+    world.harness.step(FRAME);
+    expect(player.velocityY).toBe(-760 + GRAVITY_STEP);
   });
 });
 
@@ -97,9 +113,8 @@ describe("animation values", () => {
     [0.82, 1 / 12, 1, "dt of 1/12 s reaches 1 exactly"],
     [1.18, 0.5, 1, "a longer dt is clamped, never overshooting"],
     [0.82, 0, 0.82, "a zero dt changes nothing"],
-  ])("squash %d after dt %d becomes %d (%s)", async (from, dt, expected) => {
-    const world = await makeWorld();
-    const { player } = world.game;
+  ])("squash %d after dt %d becomes %d (%s)", (from, dt, expected) => {
+    const player = new Player(new PlainWorld());
     player.squash = from;
     player.update(dt);
     expect(player.squash).toBeCloseTo(expected, 12);
@@ -126,23 +141,43 @@ describe("hitbox", () => {
     return box;
   }
 
-  it("is 0.72 × 0.88 of the runner at (0.14 w, 0.08 h), ending 0.04 h above the feet, and stays when the runner is resized", async () => {
-    const world = await makeWorld({ width: 844, height: 400 });
-    const { player, unit } = world.game;
-    const [w, h] = [1.15 * unit, 1.35 * unit];
-    const box = hitboxOf(player);
-    expect([box.x, box.y, box.width, box.height]).toEqual([0.14 * w, 0.08 * h, 0.72 * w, 0.88 * h]);
-    expect(h - (box.y + box.height)).toBeCloseTo(0.04 * h, 9);
-
-    world.harness.resize(844, 500);
-    expect(player.height).toBeCloseTo(1.35 * 55, 9);
-    expect([box.x, box.y, box.width, box.height]).toEqual([0.14 * w, 0.08 * h, 0.72 * w, 0.88 * h]);
-  });
+  it.each([
+    [400, "as made"],
+    [300, "after a resize that shrinks the runner: no part of it hangs below the feet"],
+    [500, "after a resize that grows it: the feet still touch what the figure touches"],
+  ])(
+    "is 0.72 × 0.88 of the runner at (0.14 w, 0.08 h), ending 0.04 h above the feet, in a view %d high (%s)",
+    async (height) => {
+      const world = await makeWorld({ width: 844, height: 400 });
+      world.harness.resize(844, height);
+      const { player, unit } = world.game;
+      const [w, h] = [1.15 * unit, 1.35 * unit];
+      expect([player.width, player.height]).toEqual([w, h]);
+      const box = hitboxOf(player);
+      expect([box.x, box.y, box.width, box.height]).toEqual([0.14 * w, 0.08 * h, 0.72 * w, 0.88 * h]);
+      expect(h - (box.y + box.height)).toBeCloseTo(0.04 * h, 9);
+    },
+  );
 
   it("never touches the ground's hitbox while the runner stands", async () => {
     const world = await running();
     world.harness.run(20, FRAME);
     expect(world.game.player.activeCollisions.size).toBe(0);
+  });
+});
+
+describe("contacts, through the run it is given", () => {
+  it.each<[string, Partial<PlainWorld>, "obstacle" | "coin", number, boolean]>([
+    ["an obstacle ends the run", {}, "obstacle", 1, false],
+    ["an obstacle in the grace after a continue does nothing", { graceTime: 0.5 }, "obstacle", 0, false],
+    ["a coin is collected", {}, "coin", 0, true],
+    ["a coin touched after a crash in the same step is left alone", { isOver: true }, "coin", 0, false],
+  ])("%s", (_name, state, kind, gameOvers, collected) => {
+    const run = Object.assign(new PlainWorld(), state);
+    const player = new Player(run);
+    const coin = new Coin(run);
+    player.onCollisionStart([], kind === "obstacle" ? new Obstacle(ObstacleKind.low, run) : coin);
+    expect([run.gameOvers, coin.collected, run.coins]).toEqual([gameOvers, collected, collected ? 1 : 0]);
   });
 });
 

@@ -9,13 +9,14 @@ import {
   PositionComponent,
   RectangleHitbox,
   Vector2,
+  interpolate,
   type Canvas,
   type ReadonlyVector2,
 } from "../../engine/index.ts";
-import { VelkaroGame } from "../velkaro_game.ts";
+import type { RunnerWorld } from "../world.ts";
 import { Coin } from "./coin.ts";
 import { Obstacle } from "./obstacle.ts";
-import { drawPlayerFromSprite } from "./player_draw.ts";
+import { drawPlayerFromSprite, type PlayerLook } from "./player_draw.ts";
 
 /** px/s², downwards. */
 export const GRAVITY = 2100;
@@ -27,6 +28,20 @@ const TAKE_OFF_SQUASH = 0.82;
 const LANDING_SQUASH = 1.18;
 /** Share of the way back to 1 the squash covers per second. */
 const SQUASH_EASING = 12;
+/** The hitbox as fractions of the runner's box: its top-left corner, then its size. */
+const HITBOX_LEFT = 0.14;
+const HITBOX_TOP = 0.08;
+const HITBOX_WIDTH = 0.72;
+const HITBOX_HEIGHT = 0.88;
+
+/** The runner as its drawing sees it in one frame, refilled every time: drawing allocates nothing. */
+class Look implements PlayerLook {
+  width = 0;
+  height = 0;
+  onGround = true;
+  runPhase = 0;
+  squash = 1;
+}
 
 export class Player extends PositionComponent {
   /** px/s, positive downwards. */
@@ -38,37 +53,54 @@ export class Player extends PositionComponent {
   /** 1 at rest, 0.82 at take-off, 1.18 at landing, easing back to 1. */
   squash = 1;
 
+  private readonly _world: RunnerWorld;
+  // Given a size, so it keeps the one it is fitted to rather than filling the whole box.
+  private readonly _hitbox = new RectangleHitbox({
+    size: new Vector2(),
+    collisionType: CollisionType.active,
+  });
+  // The animation values when the current step began, which drawing moves on from.
+  private _lastRunPhase = 0;
+  private _lastSquash = 1;
+  private readonly _look = new Look();
+
+  constructor(world: RunnerWorld) {
+    super();
+    this._world = world;
+  }
+
   override onLoad(): void {
     this.anchor = Anchor.bottomCenter;
-    // Made from the size the controller gave before adding; a later resize leaves it as it is.
-    this.add(
-      RectangleHitbox.relative(new Vector2(0.72, 0.88), {
-        parentSize: this.size,
-        position: new Vector2(0.14 * this.width, 0.08 * this.height),
-        collisionType: CollisionType.active,
-      }),
-    );
+    this._fitHitbox();
+    this.add(this._hitbox);
+  }
+
+  override onGameResize(): void {
+    // The controller has sized the runner for the new view; the hitbox keeps matching the figure.
+    this._fitHitbox();
   }
 
   override update(dt: number): void {
-    const game = this.gameAs(VelkaroGame);
-    this.runPhase += dt * (game.difficulty * 2 + 8);
+    const world = this._world;
+    this._lastRunPhase = this.runPhase;
+    this._lastSquash = this.squash;
+    this.runPhase += dt * (world.difficulty * 2 + 8);
     this.squash += (1 - this.squash) * Math.min(Math.max(dt * SQUASH_EASING, 0), 1);
     if (this.onGround) {
       // Also follows a ground line that moved with a resize.
-      this.y = game.groundY;
+      this.y = world.groundY;
       return;
     }
     // Velocity first, then position.
     this.velocityY += GRAVITY * dt;
     this.y += this.velocityY * dt;
-    if (this.y >= game.groundY) {
-      this.y = game.groundY;
+    if (this.y >= world.groundY) {
+      this.y = world.groundY;
       this.velocityY = 0;
       this.onGround = true;
       this.jumpsLeft = JUMPS_PER_AIRTIME;
       this.squash = LANDING_SQUASH;
-      game.haptics.lightImpact();
+      world.haptics.lightImpact();
     }
   }
 
@@ -80,37 +112,54 @@ export class Player extends PositionComponent {
     this.jumpsLeft -= 1;
     this.onGround = false;
     this.squash = TAKE_OFF_SQUASH;
-    const game = this.gameAs(VelkaroGame);
-    game.haptics.selectionClick();
-    void game.audio.jump(secondJump);
+    const world = this._world;
+    world.haptics.selectionClick();
+    void world.audio.jump(secondJump);
   }
 
   override onCollisionStart(_points: readonly ReadonlyVector2[], other: PositionComponent): void {
-    const game = this.gameAs(VelkaroGame);
+    const world = this._world;
     if (other instanceof Obstacle) {
       // A contact that begins during the grace after a continue stays harmless while it lasts.
-      if (game.graceTime > 0) return;
-      void game.gameOver();
+      if (world.graceTime > 0) return;
+      void world.gameOver();
     } else if (other instanceof Coin) {
-      // After a crash earlier in this same frame the final score is taken: a coin touched now
+      // After a crash earlier in this same step the final score is taken: a coin touched now
       // would be banked without its points being in that score.
-      if (game.isOver) return;
+      if (world.isOver) return;
       other.collect();
     }
   }
 
   /** Back on the ground at the start position with both jumps; the size stays. */
   reset(): void {
-    const game = this.gameAs(VelkaroGame);
+    const world = this._world;
     this.velocityY = 0;
     this.jumpsLeft = JUMPS_PER_AIRTIME;
     this.onGround = true;
     this.runPhase = 0;
     this.squash = 1;
-    this.position.set(0.22 * game.size.x, game.groundY);
+    this._lastRunPhase = 0;
+    this._lastSquash = 1;
+    this.position.set(0.22 * world.size.x, world.groundY);
   }
 
-  override render(canvas: Canvas): void {
-    drawPlayerFromSprite(canvas, this, this.gameAs(VelkaroGame).progress.selectedSkin);
+  override render(canvas: Canvas, fraction = 1): void {
+    // The legs and the squash move every step, so they are drawn between steps like the position.
+    const look = this._look;
+    look.width = this.width;
+    look.height = this.height;
+    look.onGround = this.onGround;
+    look.runPhase = interpolate(this._lastRunPhase, this.runPhase, fraction);
+    look.squash = interpolate(this._lastSquash, this.squash, fraction);
+    drawPlayerFromSprite(canvas, look, this._world.selectedSkin);
+  }
+
+  /** The hitbox from the runner's size now. */
+  private _fitHitbox(): void {
+    const w = this.width;
+    const h = this.height;
+    this._hitbox.position.set(HITBOX_LEFT * w, HITBOX_TOP * h);
+    this._hitbox.size.set(HITBOX_WIDTH * w, HITBOX_HEIGHT * h);
   }
 }

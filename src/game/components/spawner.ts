@@ -6,7 +6,7 @@
  */
 import { Component } from "../../engine/index.ts";
 import type { Random } from "../../platform/random.ts";
-import { VelkaroGame } from "../velkaro_game.ts";
+import type { SpawnerWorld } from "../world.ts";
 import { Coin } from "./coin.ts";
 import { FLOATING_HEIGHT, Obstacle, ObstacleKind } from "./obstacle.ts";
 
@@ -27,31 +27,33 @@ export class Spawner extends Component {
   readonly random: Random;
   /** Seconds until the next pattern. */
   spawnTimer = FIRST_PATTERN_CLASSIC;
+  private readonly _world: SpawnerWorld;
 
-  constructor(random: Random) {
+  constructor(world: SpawnerWorld, random: Random) {
     super();
+    this._world = world;
     this.random = random;
   }
 
   /** The first interval of a new run. */
   reset(): void {
-    this.spawnTimer = this.gameAs(VelkaroGame).isStorm ? FIRST_PATTERN_STORM : FIRST_PATTERN_CLASSIC;
+    this.spawnTimer = this._world.isStorm ? FIRST_PATTERN_STORM : FIRST_PATTERN_CLASSIC;
   }
 
   override update(dt: number): void {
-    const game = this.gameAs(VelkaroGame);
-    if (game.isOver || game.isPaused) return;
+    const world = this._world;
+    if (world.isOver || world.isPaused) return;
     this.spawnTimer -= dt;
     if (this.spawnTimer > 0) return;
-    const storm = game.isStorm;
+    const storm = world.isStorm;
     if (storm) this._spawnStormPattern();
     else this._spawnClassicPattern();
     // Set, not added to: a huge dt places one pattern, and its overshoot is dropped.
-    this.spawnTimer = spawnInterval(game.difficulty, this.random.nextDouble(), storm);
+    this.spawnTimer = spawnInterval(world.difficulty, this.random.nextDouble(), storm);
   }
 
   private _spawnClassicPattern(): void {
-    const unit = this.gameAs(VelkaroGame).unit;
+    const unit = this._world.unit;
     switch (this.random.nextInt(5)) {
       case 0:
         this._spawnObstacle(ObstacleKind.low, 0);
@@ -75,7 +77,7 @@ export class Spawner extends Component {
   }
 
   private _spawnStormPattern(): void {
-    const unit = this.gameAs(VelkaroGame).unit;
+    const unit = this._world.unit;
     switch (this.random.nextInt(6)) {
       case 0:
         this._spawnObstacle(ObstacleKind.low, 0);
@@ -105,22 +107,23 @@ export class Spawner extends Component {
   }
 
   private _spawnObstacle(kind: ObstacleKind, xOffset: number): void {
-    const game = this.gameAs(VelkaroGame);
-    const obstacle = new Obstacle(kind);
-    const bottom = kind === ObstacleKind.floating ? game.groundY - FLOATING_HEIGHT * game.unit : game.groundY;
-    game.add(obstacle);
-    obstacle.position.set(game.size.x + OBSTACLE_ENTRY + xOffset, bottom);
+    const world = this._world;
+    const obstacle = new Obstacle(kind, world);
+    const bottom =
+      kind === ObstacleKind.floating ? world.groundY - FLOATING_HEIGHT * world.unit : world.groundY;
+    world.add(obstacle);
+    obstacle.position.set(world.size.x + OBSTACLE_ENTRY + xOffset, bottom);
   }
 
   /** Five coins at one height between 1.2 and 3 units above the ground line. */
   private _coinLine(): void {
-    const game = this.gameAs(VelkaroGame);
-    const { unit, groundY } = game;
+    const world = this._world;
+    const { unit, groundY } = world;
     const h = this.random.nextDouble();
     for (let i = 0; i < 5; i++) {
-      const coin = new Coin();
-      game.add(coin);
-      coin.position.set(game.size.x + 40 + i * 1.1 * unit, groundY - unit * (1.2 + 1.8 * h));
+      const coin = new Coin(world);
+      world.add(coin);
+      coin.position.set(world.size.x + 40 + i * 1.1 * unit, groundY - unit * (1.2 + 1.8 * h));
     }
   }
 
@@ -130,13 +133,13 @@ export class Spawner extends Component {
 
   /** Six coins on a half sine from 1.4 units above the ground line up to about 3.5 and back. */
   private _coinArc(): void {
-    const game = this.gameAs(VelkaroGame);
-    const { unit, groundY } = game;
+    const world = this._world;
+    const { unit, groundY } = world;
     for (let i = 0; i < 6; i++) {
-      const coin = new Coin();
-      game.add(coin);
+      const coin = new Coin(world);
+      world.add(coin);
       coin.position.set(
-        game.size.x + 60 + i * 1.05 * unit,
+        world.size.x + 60 + i * 1.05 * unit,
         groundY - 1.4 * unit - Math.sin((Math.PI * i) / 5) * 2.2 * unit,
       );
     }

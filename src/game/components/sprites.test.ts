@@ -5,7 +5,7 @@
 import { describe, expect, it } from "vitest";
 import { RecordingCanvas, type DrawCall } from "../../engine/testing/index.ts";
 import { GameModeId } from "../../services/progress_service.ts";
-import { makeWorld, obstacleAtRunner } from "../testing.ts";
+import { PlainWorld, makeWorld, obstacleAtRunner } from "../testing.ts";
 import { Coin } from "./coin.ts";
 import { drawCoin } from "./coin_draw.ts";
 import { ObstacleKind } from "./obstacle.ts";
@@ -25,7 +25,7 @@ describe("sprite pictures", () => {
   it.each([0, 0.7, 2, Math.PI, 5.5])(
     "a loose coin at spin %f is its three ovals, squeezed about the centre",
     (spin) => {
-      const coin = new Coin();
+      const coin = new Coin(new PlainWorld());
       coin.size.set(28, 28);
       coin.spin = spin;
       const viaSprite = new RecordingCanvas();
@@ -39,7 +39,7 @@ describe("sprite pictures", () => {
   );
 
   it("a collected coin swells and fades as shapes", () => {
-    const coin = new Coin();
+    const coin = new Coin(new PlainWorld());
     coin.size.set(28, 28);
     coin.collected = true;
     coin.collectProgress = 0.5;
