@@ -86,9 +86,7 @@ const COUNT_FRAMES = `(ms) => new Promise((done) => {
 })`;
 
 async function taskDuration(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
-    metrics: { name: string; value: number }[];
-  };
+  const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = metrics.find((m) => m.name === "TaskDuration");
   if (metric === undefined) throw new Error("no TaskDuration metric");
   return metric.value * 1000;
