@@ -1,16 +1,15 @@
 /**
  * The game's drawing as a player sees it: the built game is opened with a stored mode and skin,
- * PLAY is pressed, and pixels are read back from the canvas where the picture has a fixed colour:
- * the top of the sky, the ground's bright edge and the runner's body. A running frame of each
+ * PLAY is pressed, and pixels are read from a screenshot (every layer of the picture composed)
+ * where the picture has a fixed colour: the top of the sky, the ground's bright edge and the
+ * runner's body. A running frame of each
  * mode is saved to e2e/out/ to be looked at.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openPage, OUT, PHONE, seedStorage, useBrowserSession } from "./harness.ts";
-
-type Rgb = [number, number, number];
+import { pixelsOf, type Rgb } from "./pixels.ts";
 
 const session = useBrowserSession();
 
@@ -25,24 +24,6 @@ function hex([r, g, b]: Rgb): string {
 /** Equal within `tolerance` per channel (anti-aliasing and colour rounding). */
 function near(a: Rgb, b: Rgb, tolerance = 3): boolean {
   return a.every((c, i) => Math.abs(c - (b[i] ?? -999)) <= tolerance);
-}
-
-/** The canvas colours at points given in CSS pixels of the page. */
-function pixels(page: Page, points: readonly (readonly [number, number])[]): Promise<Rgb[]> {
-  return page.evaluate((pts) => {
-    const canvas = document.querySelector("canvas");
-    const ctx = canvas?.getContext("2d");
-    if (canvas === null || canvas === undefined || ctx === null || ctx === undefined) {
-      throw new Error("no game canvas");
-    }
-    const box = canvas.getBoundingClientRect();
-    const sx = canvas.width / box.width;
-    const sy = canvas.height / box.height;
-    return pts.map(([x, y]) => {
-      const d = ctx.getImageData(Math.floor((x - box.left) * sx), Math.floor((y - box.top) * sy), 1, 1).data;
-      return [d[0] ?? -1, d[1] ?? -1, d[2] ?? -1] as Rgb;
-    });
-  }, points);
 }
 
 /** A running game with `mode` and `skin` stored, a moment after PLAY. */
@@ -78,14 +59,22 @@ describe.each([
     const watched = await running(mode, skin);
     const { page } = watched;
 
+    // A few screenshots first, taken close together, so all of them are from before the first
+    // obstacle can reach the runner; they are read afterwards.
+    const shots: Buffer[] = [];
+    for (let i = 0; i < 5; i++) {
+      shots.push(await page.screenshot());
+      await page.waitForTimeout(70);
+    }
+    const ratio = PHONE.deviceScaleFactor ?? 1;
+    const read = (shot: Buffer | undefined, points: readonly (readonly [number, number])[]): Promise<Rgb[]> =>
+      pixelsOf(session.browser, shot ?? Buffer.alloc(0), ratio, points);
+
     // The top row: most samples miss the few stars there; the storm's lightning comes and goes,
     // so a few readings are taken and most must show the bare sky.
     const top = Array.from({ length: 24 }, (_, i) => [10 + i * ((W - 20) / 23), 0.5] as const);
     const readings: Rgb[] = [];
-    for (let i = 0; i < 5; i++) {
-      readings.push(...(await pixels(page, top)));
-      await page.waitForTimeout(70);
-    }
+    for (const shot of shots) readings.push(...(await read(shot, top)));
     const skyHits = readings.filter((c) => near(c, rgb(sky))).length;
     expect(skyHits, `top row ${readings.slice(0, 6).map(hex).join(" ")}…`).toBeGreaterThan(
       readings.length * 0.6,
@@ -93,11 +82,11 @@ describe.each([
 
     // 2 px into the 4 px edge, away from the runner.
     const edgeAt = [0.05, 0.45, 0.7, 0.95].map((f) => [f * W, GROUND_Y + 2] as const);
-    const edges = await pixels(page, edgeAt);
+    const edges = await read(shots[0], edgeAt);
     expect(edges.map(hex)).toEqual(edges.map(() => hex(rgb(edge))));
 
     // Between the legs and under the face: the body's own colour.
-    const [inside] = await pixels(page, [[0.22 * W, GROUND_Y - 0.3 * RUNNER_H]]);
+    const [inside] = await read(shots[0], [[0.22 * W, GROUND_Y - 0.3 * RUNNER_H]]);
     expect(hex(inside ?? [-1, -1, -1])).toBe(hex(rgb(body)));
 
     watched.assertNoErrors();
@@ -113,7 +102,12 @@ describe.each(["classic", "storm"])("a running %s frame", (mode) => {
     mkdirSync(OUT, { recursive: true });
     const path = join(OUT, `drawing-${mode}.png`);
     await watched.page.screenshot({ path });
-    const [sample] = await pixels(watched.page, [[W / 2, GROUND_Y + 2]]);
+    const [sample] = await pixelsOf(
+      session.browser,
+      await watched.page.screenshot(),
+      PHONE.deviceScaleFactor ?? 1,
+      [[W / 2, GROUND_Y + 2]],
+    );
     expect(hex(sample ?? [-1, -1, -1])).toBe(hex(rgb(mode === "storm" ? 0xffff4fd8 : 0xff2ee6a8)));
     watched.assertNoErrors();
     await watched.context.close();

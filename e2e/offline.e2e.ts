@@ -63,7 +63,10 @@ describe("installed and offline", () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     await page.getByRole("button", { name: "PLAY" }).click();
-    await page.locator("canvas").click({ position: { x: 300, y: 250 } });
+    await page
+      .locator("canvas")
+      .first()
+      .click({ position: { x: 300, y: 250 } });
     await page.waitForTimeout(1500);
     expect(failed).toEqual([]);
     expect(sounds.some((url) => url.endsWith("/start.wav"))).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openPage, PHONE, useBrowserSession } from "./harness.ts";
+import { pixelsOf } from "./pixels.ts";
 
 const session = useBrowserSession();
 
@@ -8,19 +9,16 @@ describe("the built game", () => {
     const watched = await openPage(session.browser, PHONE);
     const { page } = watched;
     await page.goto(session.server.url);
-    const canvas = page.locator("canvas");
+    const canvas = page.locator("canvas").first();
     await canvas.waitFor();
-    await page.waitForFunction(() => {
-      const c = document.querySelector("canvas");
-      if (c === null || c.width === 0) return false;
-      const ctx = c.getContext("2d");
-      if (ctx === null) return false;
-      const data = ctx.getImageData(0, 0, c.width, c.height).data;
-      const colours = new Set<number>();
-      for (let i = 0; i < data.length; i += 4 * 97)
-        colours.add(((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0));
-      return colours.size > 8;
-    });
+    await page.getByRole("button", { name: "PLAY", exact: true }).waitFor();
+    // A picture under the menu: sky, hills, ground and runner in many colours, not a blank page.
+    const grid = Array.from(
+      { length: 40 * 20 },
+      (_, i) => [(i % 40) * 21 + 3, Math.floor(i / 40) * 19 + 3] as const,
+    );
+    const seen = await pixelsOf(session.browser, await page.screenshot(), PHONE.deviceScaleFactor ?? 1, grid);
+    expect(new Set(seen.map(([r, g, b]) => (r << 16) | (g << 8) | b)).size).toBeGreaterThan(8);
     const box = await canvas.boundingBox();
     const size = await page.evaluate(() => {
       const c = document.querySelector("canvas");

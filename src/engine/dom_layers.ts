@@ -92,8 +92,12 @@ class DomLayer implements Layer {
   paint(key: string, width: number, height: number, painter: (canvas: Canvas) => void): boolean {
     if (key === this._key && width === this._width && height === this._height) return false;
     const ratio = this._stack.pixelRatio;
-    const storeWidth = Math.max(1, Math.ceil(width * ratio));
-    const storeHeight = Math.max(1, Math.ceil(height * ratio));
+    // Whole CSS pixels, as a canvas of a fractional size is shown stretched to whole pixels; what
+    // lies beyond `width` × `height` stays empty.
+    const boxWidth = Math.max(1, Math.ceil(width));
+    const boxHeight = Math.max(1, Math.ceil(height));
+    const storeWidth = Math.round(boxWidth * ratio);
+    const storeHeight = Math.round(boxHeight * ratio);
     const bitmap = this._renderer === null ? null : offscreenBitmap(storeWidth, storeHeight, this._opaque);
     const context = bitmap?.context ?? this._ownContext(storeWidth, storeHeight);
     if (context === null) return false;
@@ -101,8 +105,8 @@ class DomLayer implements Layer {
     this._width = width;
     this._height = height;
     const element = this.element;
-    element.style.width = `${storeWidth / ratio}px`;
-    element.style.height = `${storeHeight / ratio}px`;
+    element.style.width = `${boxWidth}px`;
+    element.style.height = `${boxHeight}px`;
     const canvas = new Canvas2D(context);
     canvas.pixelRatio = ratio;
     canvas.beginFrame();

@@ -108,15 +108,23 @@ describe("GameView", () => {
     }
     const { view } = mount(new Cropped());
     await view.loaded;
-    // 331.8 px of 390 at 2.625: the backing store's rows, and a CSS height that keeps them whole.
-    expect([view.canvas.width, view.canvas.height]).toEqual([2216, 871]);
-    expect(parseFloat(view.canvas.style.height)).toBeCloseTo(871 / 2.625, 4);
-    expect(contextCalls.at(-1)).toBe(`clearRect 0,0,844,${0.82 * 390 + 12}`);
+    // 331.8 px of 390, up to whole CSS pixels (332), at 2.625.
+    expect([view.canvas.width, view.canvas.height]).toEqual([2216, 872]);
+    expect(view.canvas.style.height).toBe("332px");
+    expect(contextCalls.at(-1)).toBe("clearRect 0,0,844,332");
     // The canvas comes first in the page and lies over the layers.
     const stage = view.canvas.parentElement;
     expect(stage?.firstElementChild).toBe(view.canvas);
-    expect(stage?.lastElementChild).toBe(view.layers.element);
+    expect(stage?.lastElementChild).toBe(view.layers?.element);
     expect(view.game.layers).toBe(view.layers);
+
+    // Without layers the whole picture is the frame canvas's.
+    view.detach();
+    const plain = new GameView(new Cropped(), host, { pixelRatio: () => dpr, layers: false });
+    await plain.loaded;
+    expect([plain.canvas.width, plain.canvas.height]).toEqual([2216, 1024]);
+    expect(plain.layers).toBeNull();
+    expect(plain.game.layers).toBeNull();
   });
 
   it.each([
@@ -134,7 +142,7 @@ describe("GameView", () => {
     expect(view.canvas.style.width).toBe(`${width}px`);
     const stage = view.canvas.parentElement;
     expect(stage?.style.transform).toBe(scale === 1 ? "" : `scale(${scale})`);
-    expect(view.layers.pixelRatio).toBe(ratio * scale);
+    expect(view.layers?.pixelRatio).toBe(ratio * scale);
     // A tap lands where it is in the world.
     view.element.dispatchEvent(
       new PointerEvent("pointerdown", { clientX: 422, clientY: 200, pointerType: "touch" }),

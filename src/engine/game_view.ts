@@ -27,6 +27,11 @@ export interface GameViewOptions {
   pixelRatio?: () => number;
   /** Logical pixels; a taller host shows the view scaled up. No bound by default. */
   maxLogicalHeight?: number;
+  /**
+   * False: no retained layers, the whole picture is drawn on the frame canvas every frame (the
+   * plain way, to compare pictures against). True by default.
+   */
+  layers?: boolean;
 }
 
 export class GameView {
@@ -34,7 +39,8 @@ export class GameView {
   readonly element: HTMLDivElement;
   /** Where each frame is drawn. */
   readonly canvas: HTMLCanvasElement;
-  readonly layers: DomLayerStack;
+  /** Null when the view was made without layers. */
+  readonly layers: DomLayerStack | null;
   /** Settles when the game's load step has finished and its loop has started. */
   readonly loaded: Promise<void>;
   private readonly _stage: HTMLDivElement;
@@ -93,9 +99,11 @@ export class GameView {
     element.addEventListener("contextmenu", this._onContextMenu);
     // The frame canvas first, so it is the page's first canvas; the layers stack under it.
     stage.appendChild(canvas);
-    this.layers = new DomLayerStack(document);
-    this.layers.element.style.zIndex = "0";
-    stage.appendChild(this.layers.element);
+    this.layers = options.layers === false ? null : new DomLayerStack(document);
+    if (this.layers !== null) {
+      this.layers.element.style.zIndex = "0";
+      stage.appendChild(this.layers.element);
+    }
     element.appendChild(stage);
     _host.appendChild(element);
     this.element = element;
@@ -107,7 +115,7 @@ export class GameView {
       surface,
       scheduler: options.scheduler ?? animationFrameScheduler,
       lifecycle: options.lifecycle ?? documentLifecycle(),
-      layers: this.layers,
+      ...(this.layers === null ? {} : { layers: this.layers }),
     });
     this._layout();
     this._observer = new ResizeObserver(() => this._layout());
@@ -146,21 +154,25 @@ export class GameView {
     this._scale = scale;
     this._ratio = ratio;
     this._canvas2d.pixelRatio = ratio;
-    this.layers.setPixelRatio(ratio);
+    this.layers?.setPixelRatio(ratio);
     this._stage.style.width = `${width}px`;
     this._stage.style.height = `${height}px`;
     this._stage.style.transform = scale === 1 ? "" : `scale(${scale})`;
     this._width = width;
     this.game.resize(width, height);
 
-    // The game may have changed how much the frame canvas must cover for this size.
-    const frameHeight = Math.min(height, Math.max(0, this.game.frameHeight ?? height));
+    // The game may have changed how much the frame canvas must cover for this size; without
+    // layers it covers everything.
+    const asked = this.layers === null ? null : this.game.frameHeight;
+    // Whole CSS pixels: a canvas of a fractional height is shown stretched to whole pixels, which
+    // would move its picture against the layers under it.
+    const frameHeight = Math.min(height, Math.ceil(Math.max(0, asked ?? height)));
     const storeWidth = Math.round(width * ratio);
     const storeHeight = Math.round(frameHeight * ratio);
     this._frameHeight = frameHeight;
     const canvas = this.canvas;
     canvas.style.width = `${width}px`;
-    canvas.style.height = `${storeHeight / ratio}px`;
+    canvas.style.height = `${frameHeight}px`;
     // Assigning a backing size clears the canvas even when it is unchanged, so only on a change.
     if (canvas.width !== storeWidth || canvas.height !== storeHeight) {
       canvas.width = storeWidth;

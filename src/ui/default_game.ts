@@ -9,8 +9,11 @@ export const createVelkaroGame: GameFactory = (onGameOver, onHudChanged) =>
 
 /**
  * The engine's view for a real run controller, played at a phone's height at most; anything else
- * (a test double) gets no view.
+ * (a test double) gets no view. `?paint=shapes` in the page's address draws every frame whole on
+ * one canvas, without retained layers: the picture to compare the layered one against.
  */
 export const mountGameView: GameMounter = (game, host) => {
-  if (game instanceof Game) return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT }).loaded;
+  if (!(game instanceof Game)) return;
+  const layers = new URLSearchParams(window.location.search).get("paint") !== "shapes";
+  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, layers }).loaded;
 };

@@ -4,6 +4,7 @@
  */
 import type { Canvas, RenderSurface } from "../canvas.ts";
 import type { Game } from "../game.ts";
+import type { LayerStack } from "../layer.ts";
 import { ManualFrameScheduler, ManualLifecycle } from "./manual.ts";
 import { NullCanvas } from "./null_canvas.ts";
 
@@ -14,6 +15,8 @@ export interface GameHarnessOptions {
   surface?: RenderSurface;
   /** Display time of the first frame, in milliseconds. */
   startTimeMs?: number;
+  /** Retained layers for the game; none by default, so everything is drawn on the surface. */
+  layers?: LayerStack;
 }
 
 export class GameHarness<G extends Game = Game> {
@@ -37,7 +40,12 @@ export class GameHarness<G extends Game = Game> {
    */
   static async start<G extends Game>(game: G, options: GameHarnessOptions): Promise<GameHarness<G>> {
     const harness = new GameHarness(game, options.surface ?? new NullCanvas(), options.startTimeMs ?? 0);
-    game.attach({ surface: harness.surface, scheduler: harness.scheduler, lifecycle: harness.lifecycle });
+    game.attach({
+      surface: harness.surface,
+      scheduler: harness.scheduler,
+      lifecycle: harness.lifecycle,
+      ...(options.layers === undefined ? {} : { layers: options.layers }),
+    });
     game.resize(options.width, options.height);
     await game.start();
     return harness;

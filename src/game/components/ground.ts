@@ -65,12 +65,16 @@ export class Ground extends PositionComponent {
       drawGround(canvas, look, storm);
       return;
     }
-    this._layer ??= layers.createLayer(true);
+    const layer = (this._layer ??= layers.createLayer());
+    // The layer stands on whole device pixels a little above the line; the slab is painted the
+    // rest of the way down in it, so its edge lies exactly on the ground line.
+    layer.moveTo(this.x, this.y - 1);
+    const dy = this.y - layer.y;
     const { width, height } = this;
-    this._layer.paint(storm ? "storm" : "classic", width, height, (c) => {
+    layer.paint(`${storm ? "storm" : "classic"} ${dy}`, width, height + dy, (c) => {
+      c.translate(0, dy);
       drawGroundBody(c, width, height, storm);
     });
-    this._layer.moveTo(this.x, this.y);
     drawGroundDashesFromStrip(canvas, look, storm);
   }
 }

@@ -156,6 +156,8 @@ class HillLayer {
   bakedAt = Number.NaN;
   base = Number.NaN;
   top = 0;
+  /** The mode and size the ridge was baked for. */
+  look = "";
   /** The baked ridge's vertex heights, one every 20 px from the layer's left edge. */
   private _ys = new Float64Array(0);
 
@@ -380,12 +382,20 @@ export class ParallaxBg extends Component {
     layers.bands.forEach((band, i) => {
       band.setVisible(storm);
       if (!storm) return;
+      // The band's top is fractional; the layer stands on whole device pixels just above it and
+      // the band is painted the rest of the way down, so only the sliding is snapped.
       const top = h * (0.18 + 0.12 * i) - BAND_RISE - EDGE_MARGIN;
-      band.paint(`${i}`, w + 2 * BAND_OVERHANG, BAND_RISE + BAND_THICKNESS + 2 * EDGE_MARGIN, (c) => {
-        c.translate(BAND_OVERHANG, -top);
-        this._drawBand(c, i, w, h, 0);
-      });
-      band.moveTo(-BAND_OVERHANG - this._bandShift(i, w), top);
+      band.moveTo(-BAND_OVERHANG - this._bandShift(i, w), top - 1);
+      const dy = top - band.y;
+      band.paint(
+        `${i} ${dy}`,
+        w + 2 * BAND_OVERHANG,
+        BAND_RISE + BAND_THICKNESS + 2 * EDGE_MARGIN + dy,
+        (c) => {
+          c.translate(BAND_OVERHANG, dy - top);
+          this._drawBand(c, i, w, h, 0);
+        },
+      );
     });
     layers.flash.setVisible(storm && this._flashes(t));
     if (storm) {
@@ -404,14 +414,19 @@ export class ParallaxBg extends Component {
       const base = look.level * h;
       const width = w + HILL_SLIDE;
       // A ridge shown moved right of where it was baked would leave a gap at the left edge, and
-      // one moved left by more than the room would leave one at the right.
-      const fits = offset >= hill.bakedAt && offset <= hill.bakedAt + HILL_SLIDE;
+      // one moved left by more than the room would leave one at the right. One that must be
+      // painted anyway (a new mode or size) is baked where it stands now, so it is exact there.
+      const lookNow = `${mode} ${w} ${h}`;
+      const fits = lookNow === hill.look && offset >= hill.bakedAt && offset <= hill.bakedAt + HILL_SLIDE;
+      hill.look = lookNow;
       hill.bake(fits ? hill.bakedAt : offset, base, width);
-      hill.layer.paint(`${mode} ${hill.bakedAt}`, width, h - hill.top, (c) => {
-        c.translate(0, -hill.top);
+      // On whole device pixels just above its top, the ridge painted the rest of the way down.
+      hill.layer.moveTo(hill.bakedAt - offset, hill.top - 1);
+      const dy = hill.top - hill.layer.y;
+      hill.layer.paint(`${mode} ${hill.bakedAt} ${dy}`, width, h - hill.top + dy, (c) => {
+        c.translate(0, dy - hill.top);
         this._drawHills(c, look.color, width, h, hill.bakedAt, look.level);
       });
-      hill.layer.moveTo(hill.bakedAt - offset, hill.top);
     });
 
     if (!storm) this._drawStars(canvas, w, h, v, layers.hills);
