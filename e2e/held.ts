@@ -1,0 +1,77 @@
+/**
+ * The built game on a held clock: time in the page moves only when a test says so, and the
+ * spawner's seed is fixed, so two pages given the same steps play the same run frame for frame.
+ */
+import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { openPage, type WatchedPage } from "./harness.ts";
+
+/** The spawner's seed: a coin line first, then two low blocks, all on screen within 3 s. */
+export const SEED = 89;
+
+export interface HeldOptions {
+  /** Stored before the page's first script, e.g. the mode. */
+  storage?: Record<string, string>;
+  /** Added to the game's address, e.g. "?paint=shapes". */
+  query?: string;
+  context?: BrowserContextOptions;
+}
+
+/** One page of the built game with the menu up, its clock held. */
+export async function openHeld(
+  browser: Browser,
+  url: string,
+  options: HeldOptions = {},
+): Promise<WatchedPage> {
+  const watched = await openPage(
+    browser,
+    {
+      viewport: { width: 844, height: 390 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: "en-US",
+      serviceWorkers: "block",
+      ...options.context,
+    },
+    async (context) => {
+      await context.addInitScript(
+        ([stored, seed]) => {
+          for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+          crypto.getRandomValues = <T extends ArrayBufferView | null>(words: T): T => {
+            if (words instanceof Uint32Array) words.fill(seed);
+            return words;
+          };
+        },
+        [options.storage ?? {}, SEED] as const,
+      );
+    },
+  );
+  const { page } = watched;
+  await page.clock.install({ time: 0 });
+  await page.goto(url + (options.query ?? ""));
+  await page.clock.pauseAt(1000);
+  await page.clock.runFor(500);
+  await page.getByRole("button", { name: "PLAY", exact: true }).waitFor();
+  return watched;
+}
+
+/** The same steps on every page, one page after the other. */
+export async function both(pages: readonly Page[], step: (page: Page) => Promise<void>): Promise<void> {
+  for (const page of pages) await step(page);
+}
+
+/** Presses a button once the new screen takes taps, and waits for the overlay it leads to. */
+export async function press(page: Page, name: string, then: string): Promise<void> {
+  // Past the short moment in which a new screen ignores taps.
+  await page.clock.runFor(400);
+  await page.getByRole("button", { name, exact: true }).click();
+  await page.locator(`[data-overlay="${then}"]`).waitFor();
+}
+
+/** A screenshot of the game alone: the overlays hidden. */
+export async function picture(page: Page): Promise<Buffer> {
+  await page.addStyleTag({ content: "[data-overlay] { visibility: hidden !important; }" });
+  const shot = await page.screenshot();
+  await page.addStyleTag({ content: "[data-overlay] { visibility: visible !important; }" });
+  return shot;
+}
