@@ -1,9 +1,11 @@
 /**
  * Cost of one full game frame of drawing at the highest speed in headless Chromium: backdrop,
  * ground, runner, 12 obstacles and 30 coins on a phone-sized canvas at 3× pixel ratio, classic and
- * storm, as is and under 4× CPU throttling (a cheap phone). "script" is the update and draw calls
- * alone; "flushed" adds a one-pixel read-back each frame, which waits for the frame's raster work,
- * so it also counts the pixels being filled. The page is bench/drawing_page.ts, bundled here with
+ * storm, as is and under 4× CPU throttling (a cheap phone), drawn as the game draws it ("layers":
+ * the backdrop and the ground slab retained under the frame canvas) and the plain way ("shapes":
+ * every shape on one canvas each frame). "script" is the update and draw calls alone; "flushed"
+ * adds a one-pixel read-back each frame, which waits for the frame's raster work, so it also counts
+ * the pixels being filled. The page is bench/drawing_page.ts, bundled here with
  * Vite's build API. Timer resolution in the page is about 0.1 ms.
  */
 import { pathToFileURL } from "node:url";
@@ -53,13 +55,18 @@ export async function run(): Promise<string[]> {
     `one frame (update + draw) at top speed: backdrop, ground, runner, 12 obstacles, 30 coins; ` +
       `${PHONE.viewport?.width}×${PHONE.viewport?.height} CSS px at ${PHONE.deviceScaleFactor}× pixel ratio; ` +
       `${FRAMES} frames after ${HOT_LOOPS} unmeasured ones; share of a 16.7 ms frame`,
-    `${"".padEnd(22)}${"median".padStart(17)}${"p99".padStart(19)}`,
+    `${"".padEnd(30)}${"median".padStart(17)}${"p99".padStart(19)}`,
   ];
   let worstThrottledP99 = 0;
   try {
     for (const throttle of [1, THROTTLE]) {
       for (const storm of [false, true]) {
-        for (const flush of [false, true]) {
+        for (const [layered, flush] of [
+          [false, false],
+          [true, false],
+          [false, true],
+          [true, true],
+        ] as const) {
           const context = await browser.newContext(PHONE);
           const page = await context.newPage();
           await page.setContent('<!doctype html><html><body style="margin:0;background:#000"></body></html>');
@@ -67,23 +74,20 @@ export async function run(): Promise<string[]> {
           await page.waitForFunction(() => "drawingBench" in window);
           const cdp = await context.newCDPSession(page);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-          const times = await page.evaluate(([s, f, l, w, n]) => window.drawingBench.run(s, f, l, w, n), [
-            storm,
-            flush,
-            HOT_LOOPS,
-            WARM_UP,
-            FRAMES,
-          ] as const);
+          const times = await page.evaluate(
+            ([s, y, f, l, w, n]) => window.drawingBench.run(s, y, f, l, w, n),
+            [storm, layered, flush, HOT_LOOPS, WARM_UP, FRAMES] as const,
+          );
           await context.close();
           if (times.length !== FRAMES)
             throw new Error(`the page measured ${times.length} of ${FRAMES} frames`);
           const sorted = [...times].sort((a, b) => a - b);
           const median = percentile(sorted, 50);
           const p99 = percentile(sorted, 99);
-          if (throttle !== 1) worstThrottledP99 = Math.max(worstThrottledP99, p99);
-          const label = `${storm ? "storm" : "classic"} ${flush ? "flushed" : "script"} ${throttle}×`;
+          if (throttle !== 1 && layered) worstThrottledP99 = Math.max(worstThrottledP99, p99);
+          const label = `${storm ? "storm" : "classic"} ${layered ? "layers" : "shapes"} ${flush ? "flushed" : "script"} ${throttle}×`;
           lines.push(
-            `${label.padEnd(22)}${median.toFixed(2).padStart(7)} ms (${share(median)})` +
+            `${label.padEnd(30)}${median.toFixed(2).padStart(7)} ms (${share(median)})` +
               `${p99.toFixed(2).padStart(9)} ms (${share(p99)})`,
           );
         }
@@ -94,7 +98,7 @@ export async function run(): Promise<string[]> {
   }
   const met = worstThrottledP99 < TARGET * FRAME_MS;
   lines.push(
-    `target: p99 under ${TARGET * 100} % of a frame at ${THROTTLE}× throttling — worst ` +
+    `target: p99 under ${TARGET * 100} % of a frame at ${THROTTLE}× throttling, as the game draws (layers) — worst ` +
       `${worstThrottledP99.toFixed(2)} ms (${share(worstThrottledP99).trim()}): ${met ? "met" : "missed"}`,
   );
   return lines;

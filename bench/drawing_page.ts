@@ -2,20 +2,23 @@
  * The drawing benchmark's page: one full game frame at the highest speed (backdrop, ground, runner,
  * 12 obstacles, 30 coins of which some are being collected) drawn on a real 2D canvas the way the
  * game view draws it (backing store at the device pixel ratio, each box translated to its corner).
- * The runner in drawing.bench.ts calls `window.drawingBench.run` and reads the frame times.
+ * Drawn two ways: "layers", as the game draws it (backdrop and ground slab in retained layers
+ * under a frame canvas that ends below the ground line), and "shapes", every shape on one canvas
+ * each frame. The runner in drawing.bench.ts calls `window.drawingBench.run` and reads the times.
  */
-import { Canvas2D, Rect, Vector2 } from "../src/engine/index.ts";
+import { Canvas2D, DomLayerStack, Rect, Vector2 } from "../src/engine/index.ts";
 import { coinSpinWidth, drawCoin, looseCoinSprite } from "../src/game/components/coin_draw.ts";
-import { drawGround } from "../src/game/components/ground_draw.ts";
+import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "../src/game/components/ground_draw.ts";
 import { obstacleSprite } from "../src/game/components/obstacle_draw.ts";
 import { ParallaxBg } from "../src/game/components/parallax_bg.ts";
-import { drawPlayer } from "../src/game/components/player_draw.ts";
+import { drawPlayer, drawPlayerFromSprite } from "../src/game/components/player_draw.ts";
 
 declare global {
   interface Window {
     drawingBench: {
       run(
         storm: boolean,
+        layered: boolean,
         flush: boolean,
         hotLoops: number,
         warmUp: number,
@@ -58,6 +61,7 @@ function frameOnce(): Promise<number> {
  */
 async function run(
   storm: boolean,
+  layered: boolean,
   flush: boolean,
   hotLoops: number,
   warmUp: number,
@@ -67,10 +71,15 @@ async function run(
   const w = window.innerWidth;
   const h = window.innerHeight;
   const dpr = window.devicePixelRatio || 1;
-  element.style.cssText = "position:fixed;inset:0;width:100%;height:100%";
+  const groundY = 0.82 * h;
+  // With layers the frame canvas ends just below the ground line, as in the game.
+  const frameHeight = layered ? Math.ceil(groundY + 12) : h;
+  element.style.cssText = `position:fixed;left:0;top:0;z-index:1;width:100%;height:${frameHeight}px`;
   element.width = Math.round(w * dpr);
-  element.height = Math.round(h * dpr);
-  document.body.replaceChildren(element);
+  element.height = Math.round(frameHeight * dpr);
+  const stack = layered ? new DomLayerStack(document) : null;
+  stack?.setPixelRatio(dpr);
+  document.body.replaceChildren(element, ...(stack === null ? [] : [stack.element]));
   const ctx = element.getContext("2d");
   if (ctx === null) throw new Error("no 2D canvas");
   const canvas = new Canvas2D(ctx);
@@ -79,10 +88,19 @@ async function run(
 
   const speed = storm ? TOP_SPEED * 1.32 : TOP_SPEED;
   const unit = Math.min(Math.max(0.11 * h, 36), 64);
-  const groundY = 0.82 * h;
-  const bg = new ParallaxBg({ runSpeed: speed, isStorm: storm, viewportSize: new Vector2(w, h) });
+  const bg = new ParallaxBg({
+    runSpeed: speed,
+    isStorm: storm,
+    viewportSize: new Vector2(w, h),
+    layers: stack,
+  });
   bg.onLoad();
   const ground = { x: 0, y: groundY, width: w, height: h - groundY, scroll: 0 };
+  if (stack !== null) {
+    const slab = stack.createLayer();
+    slab.moveTo(0, groundY);
+    slab.paint("slab", w, h - groundY, (c) => drawGroundBody(c, w, h - groundY, storm));
+  }
   const runner = {
     x: 0.22 * w - 0.575 * unit,
     y: groundY - 1.35 * unit,
@@ -140,14 +158,16 @@ async function run(
   const draw = (): void => {
     canvas.beginFrame();
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    bg.render(canvas);
+    ctx.clearRect(0, 0, w, frameHeight);
+    bg.render(canvas, 1);
     // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);
-    drawGround(canvas, ground, storm);
+    if (layered) drawGroundDashesFromStrip(canvas, ground, storm);
+    else drawGround(canvas, ground, storm);
     canvas.translate(-ground.x, -ground.y);
     canvas.translate(runner.x, runner.y);
-    drawPlayer(canvas, runner, "classic");
+    if (layered) drawPlayerFromSprite(canvas, runner, "classic");
+    else drawPlayer(canvas, runner, "classic");
     canvas.translate(-runner.x, -runner.y);
     // Obstacles and loose coins come from shared sprites, collected coins are shapes, as in the game.
     for (const block of blocks) {
