@@ -99,7 +99,7 @@ async function run(
   if (stack !== null) {
     const slab = stack.createLayer();
     slab.moveTo(0, groundY);
-    slab.paint("slab", w, h - groundY, (c) => drawGroundBody(c, w, h - groundY, storm));
+    slab.paint(1, w, h - groundY, (c) => drawGroundBody(c, w, h - groundY, storm));
   }
   const runner = {
     x: 0.22 * w - 0.575 * unit,

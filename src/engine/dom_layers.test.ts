@@ -35,8 +35,8 @@ describe("DomLayerStack", () => {
     const second = stack.createLayer();
     const elements = [...stack.element.children] as HTMLElement[];
     expect(elements).toHaveLength(2);
-    first.paint("a", 10, 10, square);
-    second.paint("b", 10, 10, square);
+    first.paint(1, 10, 10, square);
+    second.paint(2, 10, 10, square);
     expect(elements.map((e) => e.style.willChange)).toEqual(["transform, opacity", "transform, opacity"]);
     expect(stack.element.style.pointerEvents).toBe("none");
   });
@@ -46,8 +46,9 @@ describe("DomLayerStack", () => {
     stack.setPixelRatio(3);
     const layer = stack.createLayer();
     const painter = vi.fn(square);
-    expect(layer.paint("classic", 100.4, 20, painter)).toBe(true);
-    expect(layer.paint("classic", 100.4, 20, painter)).toBe(false);
+    expect(layer.paint(1, 100.4, 20, painter)).toBe(true);
+    expect(layer.holds(1, 100.4, 20)).toBe(true);
+    expect(layer.paint(1, 100.4, 20, painter)).toBe(false);
     expect(painter).toHaveBeenCalledTimes(1);
     const element = stack.element.firstElementChild as HTMLCanvasElement;
     // 101 CSS pixels for a box of 100.4: a fractional one would be shown stretched.
@@ -58,8 +59,8 @@ describe("DomLayerStack", () => {
       "20px",
     ]);
     expect(calls).toContain("setTransform 3,0,0,3,0,0");
-    expect(layer.paint("storm", 100.4, 20, painter)).toBe(true);
-    expect(layer.paint("storm", 80, 20, painter)).toBe(true);
+    expect(layer.paint(2, 100.4, 20, painter)).toBe(true);
+    expect(layer.paint(2, 80, 20, painter)).toBe(true);
     expect(painter).toHaveBeenCalledTimes(3);
   });
 
@@ -84,11 +85,12 @@ describe("DomLayerStack", () => {
     stack.setPixelRatio(3);
     const layer = stack.createLayer();
     const painter = vi.fn(square);
-    layer.paint("a", 10, 10, painter);
+    layer.paint(1, 10, 10, painter);
     layer.moveTo(10.2, 0);
     stack.setPixelRatio(2);
     expect(layer.x).toBe(10);
-    expect(layer.paint("a", 10, 10, painter)).toBe(true);
+    expect(layer.holds(1, 10, 10)).toBe(false);
+    expect(layer.paint(1, 10, 10, painter)).toBe(true);
     expect((stack.element.firstElementChild as HTMLCanvasElement).width).toBe(20);
   });
 });

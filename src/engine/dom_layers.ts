@@ -62,7 +62,7 @@ class DomLayer implements Layer {
   private readonly _renderer: ImageBitmapRenderingContext | null;
   /** The element's own 2D context, only where bitmaps cannot be handed over. */
   private _context: Context2D | null = null;
-  private _key: string | null = null;
+  private _version = Number.NaN;
   private _width = 0;
   private _height = 0;
   private _wantedX = 0;
@@ -89,8 +89,12 @@ class DomLayer implements Layer {
     if (this._renderer === null) this._context = element.getContext("2d", { alpha: !opaque });
   }
 
-  paint(key: string, width: number, height: number, painter: (canvas: Canvas) => void): boolean {
-    if (key === this._key && width === this._width && height === this._height) return false;
+  holds(version: number, width: number, height: number): boolean {
+    return version === this._version && width === this._width && height === this._height;
+  }
+
+  paint(version: number, width: number, height: number, painter: (canvas: Canvas) => void): boolean {
+    if (this.holds(version, width, height)) return false;
     const ratio = this._stack.pixelRatio;
     // Whole CSS pixels, as a canvas of a fractional size is shown stretched to whole pixels; what
     // lies beyond `width` × `height` stays empty.
@@ -101,7 +105,7 @@ class DomLayer implements Layer {
     const bitmap = this._renderer === null ? null : offscreenBitmap(storeWidth, storeHeight, this._opaque);
     const context = bitmap?.context ?? this._ownContext(storeWidth, storeHeight);
     if (context === null) return false;
-    this._key = key;
+    this._version = version;
     this._width = width;
     this._height = height;
     const element = this.element;
@@ -164,7 +168,7 @@ class DomLayer implements Layer {
 
   /** The pixel ratio changed: the picture is stale and the place must be snapped anew. */
   _ratioChanged(): void {
-    this._key = null;
+    this._version = Number.NaN;
     const { _wantedX: x, _wantedY: y } = this;
     this.x = Number.NaN;
     this.moveTo(x, y);

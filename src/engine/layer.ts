@@ -14,11 +14,16 @@ export interface Layer {
   readonly y: number;
   readonly visible: boolean;
   /**
-   * Paints the picture in a box of `width` × `height` logical pixels, which starts empty, unless
-   * the layer already holds the picture of `key` at that size (and at the current pixel ratio).
-   * `painter` draws with the box's top-left corner as origin. Returns whether it painted.
+   * Whether the layer holds picture number `version` at that size and at the current pixel ratio,
+   * so a caller asks before it makes a painter: a frame that changes nothing allocates nothing.
    */
-  paint(key: string, width: number, height: number, painter: (canvas: Canvas) => void): boolean;
+  holds(version: number, width: number, height: number): boolean;
+  /**
+   * Paints picture number `version` in a box of `width` × `height` logical pixels, which starts
+   * empty, unless the layer already holds it. `painter` draws with the box's top-left corner as
+   * origin. Returns whether it painted.
+   */
+  paint(version: number, width: number, height: number, painter: (canvas: Canvas) => void): boolean;
   /**
    * Shows the picture with its top-left corner at (x, y), snapped to whole device pixels so the
    * picture stays sharp; `x` and `y` tell where it landed.

@@ -17,16 +17,20 @@ export class RecordingLayer implements Layer {
   width = 0;
   height = 0;
   removed = false;
-  private _key: string | null = null;
+  private _version = Number.NaN;
 
   constructor(
     private readonly _stack: RecordingLayers,
     readonly opaque: boolean,
   ) {}
 
-  paint(key: string, width: number, height: number, painter: (canvas: Canvas) => void): boolean {
-    if (key === this._key && width === this.width && height === this.height) return false;
-    this._key = key;
+  holds(version: number, width: number, height: number): boolean {
+    return version === this._version && width === this.width && height === this.height;
+  }
+
+  paint(version: number, width: number, height: number, painter: (canvas: Canvas) => void): boolean {
+    if (this.holds(version, width, height)) return false;
+    this._version = version;
     this.width = width;
     this.height = height;
     this.paints++;

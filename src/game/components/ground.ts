@@ -25,6 +25,10 @@ export class Ground extends PositionComponent {
   private _lastScroll = 0;
   private _lastAdvance = 0;
   private _layer: Layer | null = null;
+  /** What the slab's layer was last painted for, and that picture's number. */
+  private _slabStorm = false;
+  private _slabShift = Number.NaN;
+  private _slabVersion = 0;
   /** What is drawn: the pattern's offset between the last two steps. */
   private readonly _look = { width: 0, height: 0, scroll: 0 };
   private readonly _world: GroundWorld;
@@ -71,10 +75,17 @@ export class Ground extends PositionComponent {
     layer.moveTo(this.x, this.y - 1);
     const dy = this.y - layer.y;
     const { width, height } = this;
-    layer.paint(`${storm ? "storm" : "classic"} ${dy}`, width, height + dy, (c) => {
-      c.translate(0, dy);
-      drawGroundBody(c, width, height, storm);
-    });
+    if (storm !== this._slabStorm || dy !== this._slabShift) {
+      this._slabStorm = storm;
+      this._slabShift = dy;
+      this._slabVersion++;
+    }
+    if (!layer.holds(this._slabVersion, width, height + dy)) {
+      layer.paint(this._slabVersion, width, height + dy, (c) => {
+        c.translate(0, dy);
+        drawGroundBody(c, width, height, storm);
+      });
+    }
     drawGroundDashesFromStrip(canvas, look, storm);
   }
 }

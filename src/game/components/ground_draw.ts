@@ -62,12 +62,18 @@ const STRIP_TOP = DASH_Y - 2;
 const STRIP_HEIGHT = 4;
 
 /** The row of dashes at scroll 0 over `width` + one period, as one picture. */
+/** The last strip asked for, so a frame like the one before looks nothing up. */
+let lastStrip: { width: number; storm: boolean; sprite: Sprite } | null = null;
+
 function dashStrip(width: number, storm: boolean): Sprite {
+  if (lastStrip?.width === width && lastStrip.storm === storm) return lastStrip.sprite;
   const stripWidth = width + DASH_PERIOD;
-  return strips.get(`${stripWidth}|${storm}`, stripWidth, STRIP_HEIGHT, (c) => {
+  const sprite = strips.get(`${stripWidth}|${storm}`, stripWidth, STRIP_HEIGHT, (c) => {
     c.translate(0, -STRIP_TOP);
     drawGroundDashes(c, { width: stripWidth, height: STRIP_HEIGHT, scroll: 0 }, storm);
   });
+  lastStrip = { width, storm, sprite };
+  return sprite;
 }
 
 /**

@@ -156,8 +156,9 @@ class HillLayer {
   bakedAt = Number.NaN;
   base = Number.NaN;
   top = 0;
-  /** The mode and size the ridge was baked for. */
-  look = "";
+  /** The backdrop's look (mode and size) the ridge was baked for, and its picture's number. */
+  look = Number.NaN;
+  version = 0;
   /** The baked ridge's vertex heights, one every 20 px from the layer's left edge. */
   private _ys = new Float64Array(0);
 
@@ -248,6 +249,11 @@ export class ParallaxBg extends Component {
   private _layers: BackdropLayers | null = null;
   private _layerStack: LayerStack | null = null;
   private readonly _span = { min: 0, max: 0 };
+  /** The mode and size the layers' pictures are of, and the number those pictures carry. */
+  private _lookStorm = false;
+  private _lookWidth = Number.NaN;
+  private _lookHeight = Number.NaN;
+  private _look = 0;
   /** Where the last step began, for drawing between steps. */
   private _lastElapsed = 0;
   private _lastTravel = 0;
@@ -371,63 +377,79 @@ export class ParallaxBg extends Component {
     v: number,
     storm: boolean,
   ): void {
-    const mode = storm ? "storm" : "classic";
-    layers.sky.paint(mode, w, h, (c) => {
-      this._useSky(h, storm);
-      c.drawRect(this._rect.setLTWH(0, 0, w, h), this._skyPaint);
-    });
+    // Every picture but the hills' follows the mode and the size alone: one number for them all.
+    if (storm !== this._lookStorm || w !== this._lookWidth || h !== this._lookHeight) {
+      this._lookStorm = storm;
+      this._lookWidth = w;
+      this._lookHeight = h;
+      this._look++;
+    }
+    const look = this._look;
+    if (!layers.sky.holds(look, w, h)) {
+      layers.sky.paint(look, w, h, (c) => {
+        this._useSky(h, storm);
+        c.drawRect(this._rect.setLTWH(0, 0, w, h), this._skyPaint);
+      });
+    }
     layers.sky.moveTo(0, 0);
 
-    const t = this._t;
-    layers.bands.forEach((band, i) => {
+    const bands = layers.bands;
+    for (let i = 0; i < bands.length; i++) {
+      const band = bands[i];
+      if (band === undefined) continue;
       band.setVisible(storm);
-      if (!storm) return;
+      if (!storm) continue;
       // The band's top is fractional; the layer stands on whole device pixels just above it and
       // the band is painted the rest of the way down, so only the sliding is snapped.
       const top = h * (0.18 + 0.12 * i) - BAND_RISE - EDGE_MARGIN;
       band.moveTo(-BAND_OVERHANG - this._bandShift(i, w), top - 1);
       const dy = top - band.y;
-      band.paint(
-        `${i} ${dy}`,
-        w + 2 * BAND_OVERHANG,
-        BAND_RISE + BAND_THICKNESS + 2 * EDGE_MARGIN + dy,
-        (c) => {
+      const bandWidth = w + 2 * BAND_OVERHANG;
+      const bandHeight = BAND_RISE + BAND_THICKNESS + 2 * EDGE_MARGIN + dy;
+      if (!band.holds(look, bandWidth, bandHeight)) {
+        band.paint(look, bandWidth, bandHeight, (c) => {
           c.translate(BAND_OVERHANG, dy - top);
           this._drawBand(c, i, w, h, 0);
-        },
-      );
-    });
-    layers.flash.setVisible(storm && this._flashes(t));
+        });
+      }
+    }
+    layers.flash.setVisible(storm && this._flashes(this._t));
     if (storm) {
-      layers.flash.paint("flash", w, h, (c) => {
-        this._fill.color = FLASH;
-        c.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
-      });
+      if (!layers.flash.holds(look, w, h)) {
+        layers.flash.paint(look, w, h, (c) => {
+          this._fill.color = FLASH;
+          c.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
+        });
+      }
       layers.flash.moveTo(0, 0);
     }
 
     const set = storm ? HILLS_STORM : HILLS_CLASSIC;
-    layers.hills.forEach((hill, i) => {
-      const look = set[i];
-      if (look === undefined) return;
-      const offset = look.offset * v;
-      const base = look.level * h;
+    for (let i = 0; i < layers.hills.length; i++) {
+      const hill = layers.hills[i];
+      const hillLook = set[i];
+      if (hill === undefined || hillLook === undefined) continue;
+      const offset = hillLook.offset * v;
+      const base = hillLook.level * h;
       const width = w + HILL_SLIDE;
       // A ridge shown moved right of where it was baked would leave a gap at the left edge, and
       // one moved left by more than the room would leave one at the right. One that must be
       // painted anyway (a new mode or size) is baked where it stands now, so it is exact there.
-      const lookNow = `${mode} ${w} ${h}`;
-      const fits = lookNow === hill.look && offset >= hill.bakedAt && offset <= hill.bakedAt + HILL_SLIDE;
-      hill.look = lookNow;
+      const fits = hill.look === look && offset >= hill.bakedAt && offset <= hill.bakedAt + HILL_SLIDE;
+      if (!fits) hill.version++;
+      hill.look = look;
       hill.bake(fits ? hill.bakedAt : offset, base, width);
       // On whole device pixels just above its top, the ridge painted the rest of the way down.
       hill.layer.moveTo(hill.bakedAt - offset, hill.top - 1);
       const dy = hill.top - hill.layer.y;
-      hill.layer.paint(`${mode} ${hill.bakedAt} ${dy}`, width, h - hill.top + dy, (c) => {
-        c.translate(0, dy - hill.top);
-        this._drawHills(c, look.color, width, h, hill.bakedAt, look.level);
-      });
-    });
+      const height = h - hill.top + dy;
+      if (!hill.layer.holds(hill.version, width, height)) {
+        hill.layer.paint(hill.version, width, height, (c) => {
+          c.translate(0, dy - hill.top);
+          this._drawHills(c, hillLook.color, width, h, hill.bakedAt, hillLook.level);
+        });
+      }
+    }
 
     if (!storm) this._drawStars(canvas, w, h, v, layers.hills);
   }

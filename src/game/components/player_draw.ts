@@ -100,8 +100,14 @@ export function drawPlayerFromSprite(canvas: Canvas, player: PlayerLook, skinId:
   canvas.restore();
 }
 
+/** The last body asked for, so a frame like the one before looks nothing up. */
+let lastBody: { skin: RunnerSkin; w: number; h: number; sprite: Sprite } | null = null;
+
 function bodySprite(skin: RunnerSkin, w: number, h: number): Sprite {
-  return bodies.get(`${skin.id}|${w}|${h}`, w, h, (c) => drawBody(c, w, h, skin));
+  if (lastBody?.skin === skin && lastBody.w === w && lastBody.h === h) return lastBody.sprite;
+  const sprite = bodies.get(`${skin.id}|${w}|${h}`, w, h, (c) => drawBody(c, w, h, skin));
+  lastBody = { skin, w, h, sprite };
+  return sprite;
 }
 
 /** Saves the canvas and squashes what follows about the feet, so they stay on the ground line. */
