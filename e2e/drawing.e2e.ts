@@ -9,6 +9,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openPage, OUT, PHONE, seedStorage, useBrowserSession } from "./harness.ts";
+import { openHeld, press } from "./held.ts";
 import { pixelsOf, type Rgb } from "./pixels.ts";
 
 const session = useBrowserSession();
@@ -96,18 +97,19 @@ describe.each([
 
 describe.each(["classic", "storm"])("a running %s frame", (mode) => {
   it("is saved to e2e/out/ to be looked at", async () => {
-    const watched = await running(mode, "classic");
-    // Late enough for obstacles and coins to be on screen, early enough to be before the first one arrives.
-    await watched.page.waitForTimeout(2200);
+    // On a held clock, so a slow machine cannot let the first obstacle reach the runner first.
+    const watched = await openHeld(session.browser, session.server.url, {
+      storage: { velkaro_mode: mode },
+      context: { deviceScaleFactor: PHONE.deviceScaleFactor },
+    });
+    await press(watched.page, "PLAY", "hud");
+    // Late enough for obstacles and coins to be on screen.
+    await watched.page.clock.runFor(2200);
     mkdirSync(OUT, { recursive: true });
-    const path = join(OUT, `drawing-${mode}.png`);
-    await watched.page.screenshot({ path });
-    const [sample] = await pixelsOf(
-      session.browser,
-      await watched.page.screenshot(),
-      PHONE.deviceScaleFactor ?? 1,
-      [[W / 2, GROUND_Y + 2]],
-    );
+    const shot = await watched.page.screenshot({ path: join(OUT, `drawing-${mode}.png`) });
+    const [sample] = await pixelsOf(session.browser, shot, PHONE.deviceScaleFactor ?? 1, [
+      [W / 2, GROUND_Y + 2],
+    ]);
     expect(hex(sample ?? [-1, -1, -1])).toBe(hex(rgb(mode === "storm" ? 0xffff4fd8 : 0xff2ee6a8)));
     watched.assertNoErrors();
     await watched.context.close();
