@@ -106,6 +106,7 @@ export interface PathSink {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
+  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   closePath(): void;
 }
 
@@ -113,6 +114,7 @@ const MOVE = 0;
 const LINE = 1;
 const QUAD = 2;
 const CLOSE = 3;
+const CIRCLE = 4;
 
 /** A reusable path: fill it with commands, draw it, `reset` it for the next frame. */
 export class Path {
@@ -136,6 +138,12 @@ export class Path {
 
   close(): this {
     this._data.push(CLOSE);
+    return this;
+  }
+
+  /** A whole circle as a closed subpath of its own, so many dots can be filled in one go. */
+  circle(cx: number, cy: number, radius: number): this {
+    if (radius > 0) this._data.push(CIRCLE, cx, cy, radius);
     return this;
   }
 
@@ -164,6 +172,14 @@ export class Path {
       } else if (op === QUAD) {
         sink.quadraticCurveTo(d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0, d[i + 4] ?? 0);
         i += 5;
+      } else if (op === CIRCLE) {
+        const x = d[i + 1] ?? 0;
+        const y = d[i + 2] ?? 0;
+        const r = d[i + 3] ?? 0;
+        sink.moveTo(x + r, y);
+        sink.arc(x, y, r, 0, 2 * Math.PI);
+        sink.closePath();
+        i += 4;
       } else {
         sink.closePath();
         i += 1;

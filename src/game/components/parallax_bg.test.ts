@@ -461,12 +461,35 @@ function shownRidge(layer: RecordingLayer, x: number): number {
   return Number.NaN;
 }
 
+/** A star as drawn: where, how big and how opaque, whether alone or among the dots of one fill. */
+interface Dot {
+  x: number;
+  y: number;
+  radius: number;
+  alpha: number;
+}
+
+/** Every dot on the canvas: the circles, and the circles inside paths. */
+function dots(canvas: RecordingCanvas): Dot[] {
+  const found: Dot[] = canvas.ofOp("circle").map((c) => ({ ...c.center, radius: c.radius, alpha: c.alpha }));
+  for (const path of canvas.ofOp("path")) {
+    for (const c of path.commands)
+      if (c.op === "arc") found.push({ x: c.x, y: c.y, radius: c.radius, alpha: path.alpha });
+  }
+  return found;
+}
+
+/** True for a path made of whole circles only. */
+function onlyCircles(path: CallOf<"path">): boolean {
+  return path.commands.every((c) => c.op === "moveTo" || c.op === "arc" || c.op === "close");
+}
+
 describe("ParallaxBg over retained layers", () => {
   it("draws only the stars each frame: sky and hills are painted once, then only moved", async () => {
     const { game, harness, frame, sky, far, near, bands, flash } = await layered();
     expect(frame().ofOp("rect")).toEqual([]);
-    expect(frame().ofOp("path")).toEqual([]);
-    expect(frame().ofOp("circle").length).toBeGreaterThan(0);
+    expect(frame().ofOp("path").every(onlyCircles)).toBe(true);
+    expect(dots(frame()).length).toBeGreaterThan(0);
     game.resumeEngine();
     harness.step(0);
     for (const speed of [300, 450, 612]) {
@@ -535,10 +558,10 @@ describe("ParallaxBg over retained layers", () => {
       new _Star(x, (ridge + 20) / 400, 1, 0), // under it
     );
     const canvas = frame();
-    const circles = canvas.ofOp("circle");
-    expect(circles).toHaveLength(2);
-    expect(circles[0]?.center.y).toBeCloseTo(20, 9);
-    expect(circles[1]?.center.y).toBeCloseTo(ridge, 9);
+    const drawn = dots(canvas).sort((a, b) => a.y - b.y);
+    expect(drawn).toHaveLength(2);
+    expect(drawn[0]?.y).toBeCloseTo(20, 9);
+    expect(drawn[1]?.y).toBeCloseTo(ridge, 9);
     // The one on the ridge is drawn inside what the ridges leave above them: each clip's lowest
     // point at the star's x is the ridge there.
     const clips = canvas.ofOp("clipPath");
@@ -547,6 +570,31 @@ describe("ParallaxBg over retained layers", () => {
       Math.max(...clip.commands.map((c) => ("y" in c ? c.y : Number.NEGATIVE_INFINITY)));
     expect(lowest(clips[0] ?? { op: "clipPath", commands: [] })).toBeGreaterThanOrEqual(ridge - 0.01);
     expect(canvas.saveDepth).toBe(0);
+  });
+
+  it("draws the stars the plain drawing shows above the hills, in few fills, each within 1/64 of its twinkle", async () => {
+    const plain = await mounted(844, 390);
+    const { game, bg, frame } = await layered(844, 390, 1);
+    plain.game.runSpeed = game.runSpeed = 300;
+    for (const t of [0, 0.37, 1.9, 12.25]) {
+      bg.elapsed = t;
+      const shown = dots(frame());
+      const reference = dots(plain.frame(t));
+      const fills = frame().ofOp("path").filter(onlyCircles);
+      // Every star drawn is one of the plain picture's, at its place and size.
+      for (const dot of shown) {
+        const same = reference.find((r) => r.x === dot.x && r.y === dot.y && r.radius === dot.radius);
+        expect(same, `a star at ${dot.x}, ${dot.y}`).toBeDefined();
+        expect(Math.abs(dot.alpha - (same?.alpha ?? Number.NaN))).toBeLessThanOrEqual(1 / 64 + 1e-3);
+      }
+      // The high stars are never under a hill, and are all there.
+      const high = reference.filter((r) => r.y < 0.55 * 390 - 42 - 3);
+      expect(high.length).toBeGreaterThan(10);
+      for (const r of high) expect(shown.some((d) => d.x === r.x && d.y === r.y)).toBe(true);
+      // Stars of one twinkle step share a fill.
+      expect(new Set(fills.map((f) => f.alpha)).size).toBe(fills.length);
+      expect(fills.length).toBeLessThan(high.length);
+    }
   });
 
   it.each([

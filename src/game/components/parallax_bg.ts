@@ -92,6 +92,11 @@ const SKY_CLASSIC: readonly Color[] = [0xff071018, 0xff0e2433, 0xff12283a];
 const SKY_STORM: readonly Color[] = [0xff2a0a18, 0xff5a1428, 0xff8b2a1a];
 const STAR_COLOR = 0xffe8f7ff;
 const STAR_DRIFT = 0.04; // of the run speed
+/**
+ * Twinkle steps of the layered stars: a star's alpha is rounded to 1/32, which moves its colour by
+ * at most 4 of 255 and lets stars of one step share a fill.
+ */
+const STAR_ALPHA_LEVELS = 32;
 const CLOUD_COLOR = 0xffff4fd8;
 const FLASH = withAlpha(0xffffe8a0, 0.18);
 const FLASH_RATE = 7.5; // radians per second
@@ -246,6 +251,8 @@ export class ParallaxBg extends Component {
   private readonly _rect = new Rect();
   private readonly _path = new Path();
   private readonly _point = new Vector2();
+  /** Bare stars gathered by twinkle level while the layers are drawn. */
+  private readonly _starDots: Path[] = Array.from({ length: STAR_ALPHA_LEVELS + 1 }, () => new Path());
   private _layers: BackdropLayers | null = null;
   private _layerStack: LayerStack | null = null;
   private readonly _span = { min: 0, max: 0 };
@@ -332,12 +339,13 @@ export class ParallaxBg extends Component {
       const x = wrap(star.x * w - drift, w);
       const y = star.y * h;
       const r = star.radius;
-      fill.color = withAlpha(STAR_COLOR, starAlpha(t, star.phase));
       this._point.set(x, y);
       if (hills === null) {
+        fill.color = withAlpha(STAR_COLOR, starAlpha(t, star.phase));
         canvas.drawCircle(this._point, r, fill);
         continue;
       }
+      const level = Math.round(starAlpha(t, star.phase) * STAR_ALPHA_LEVELS);
       // A pixel of anti-aliasing around the dot.
       const x0 = x - r - 1;
       const x1 = x + r + 1;
@@ -351,10 +359,11 @@ export class ParallaxBg extends Component {
       }
       if (hidden) continue;
       if (clear) {
-        canvas.drawCircle(this._point, r, fill);
+        this._starDots[level]?.circle(x, y, r);
         continue;
       }
       // Straddles a ridge: drawn inside what every ridge leaves above it.
+      fill.color = withAlpha(STAR_COLOR, level / STAR_ALPHA_LEVELS);
       canvas.save();
       for (const hill of hills) {
         hill.above(this._path.reset(), x0, x1, y - r - 1);
@@ -362,6 +371,15 @@ export class ParallaxBg extends Component {
       }
       canvas.drawCircle(this._point, r, fill);
       canvas.restore();
+    }
+    if (hills === null) return;
+    // The bare stars in one fill per twinkle level: a few calls where there were dozens.
+    for (let level = 0; level < this._starDots.length; level++) {
+      const dots = this._starDots[level];
+      if (dots === undefined || dots.isEmpty) continue;
+      fill.color = withAlpha(STAR_COLOR, level / STAR_ALPHA_LEVELS);
+      canvas.drawPath(dots, fill);
+      dots.reset();
     }
   }
 
