@@ -13,6 +13,7 @@ import {
   lines,
   overlay,
   overlays,
+  readouts,
   runnerTop,
   stored,
   storedAll,
@@ -167,7 +168,7 @@ describe("menu settings", () => {
     await page.reload();
     await button(page, "ИГРАТЬ").waitFor();
     await play(page, "ИГРАТЬ");
-    expect((await texts(overlay(page, "hud").locator(".vel-chip")))[0]).toMatch(/^ОЧКИ {2}\d+$/);
+    expect((await readouts(page))[0]).toMatch(/^ОЧКИ {2}\d+$/);
   });
 
   it("the sound toggle is stored, and its label follows", async () => {

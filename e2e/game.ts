@@ -147,9 +147,16 @@ export function textIn(page: Page, name: string, selector: string): Promise<stri
     .evaluate((el) => el.textContent ?? "");
 }
 
+/** The names of the HUD's read-outs: "SCORE  42", "COINS  3". */
+export function readouts(page: Page): Promise<string[]> {
+  return overlay(page, "hud")
+    .locator(".vel-chip")
+    .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
+}
+
 /** The HUD's score and coins, read from its chips. */
 export async function hudNumbers(page: Page): Promise<{ score: number; coins: number }> {
-  const chips = await texts(overlay(page, "hud").locator(".vel-chip"));
+  const chips = await readouts(page);
   const number = (chip: string | undefined): number => Number(/(\d+)$/.exec(chip ?? "")?.[1] ?? NaN);
   return { score: number(chips[0]), coins: number(chips[1]) };
 }

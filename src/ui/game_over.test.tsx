@@ -6,6 +6,7 @@ import {
   button,
   deferred,
   line,
+  readout,
   openGamePage,
   overlays,
   queryLine,
@@ -83,7 +84,7 @@ describe("RETRY and MENU", () => {
     expect(page.calls).toEqual(["click", "startRun"]);
     expect(page.ads.maybeShowInterstitial).toHaveBeenCalledTimes(1);
     expect(overlays()).toEqual(["hud"]);
-    expect(line("SCORE  0")).toBeTruthy();
+    expect(readout("SCORE  0")).toBeTruthy();
   });
 
   it("MENU asks for an interstitial, then shows the menu with the ended run stopped behind it", async () => {
@@ -141,7 +142,7 @@ describe("CONTINUE (AD)", () => {
     expect(page.calls).toEqual(["click", "revive"]);
     expect(overlays()).toEqual(["hud"]);
     // The score goes on from where it stood.
-    expect(line("SCORE  130")).toBeTruthy();
+    expect(readout("SCORE  130")).toBeTruthy();
     expect(page.ads.maybeShowInterstitial).not.toHaveBeenCalled();
 
     page.game().advance(140, 3);

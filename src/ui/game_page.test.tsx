@@ -10,6 +10,7 @@ import {
   button,
   deferred,
   line,
+  readout,
   openGamePage,
   overlay,
   overlays,
@@ -59,35 +60,45 @@ describe("PLAY and the HUD", () => {
     const page = await running();
     expect(page.calls).toEqual(["click", "startRun"]);
     expect(overlays()).toEqual(["hud"]);
-    expect(line("SCORE  0")).toBeTruthy();
-    expect(line("COINS  0")).toBeTruthy();
+    expect(readout("SCORE  0")).toBeTruthy();
+    expect(readout("COINS  0")).toBeTruthy();
   });
 
   it("shows the run's score as the coin bonus plus the whole distance", async () => {
     const page = await running();
     page.game().advance(123.9, 3);
     await settle();
-    expect(line("SCORE  153")).toBeTruthy();
-    expect(line("COINS  3")).toBeTruthy();
+    expect(readout("SCORE  153")).toBeTruthy();
+    expect(readout("COINS  3")).toBeTruthy();
   });
 
-  it("changes the HUD's text only when a number changes, and lays out only the read-outs", async () => {
+  it("changes the HUD only when a number changes, and rebuilds only the read-outs", async () => {
     const page = await running();
     const pageBuilds = vi.spyOn(_GamePageState.prototype, "build");
     const readouts = vi.spyOn(_Readouts.prototype, "render");
     const game = page.game();
-    const score = line("SCORE  0");
+    const score = readout("SCORE  0");
     game.advance(0.4); // the run reports, but the whole distance is still 0
     game.advance(3.9);
     await settle();
-    // Same length: the text is written into the same chip, nothing is built again.
-    expect(line("SCORE  3")).toBe(score);
+    // Same length: the reels of the same chip slide, nothing is built again.
+    expect(readout("SCORE  3")).toBe(score);
     expect(readouts).not.toHaveBeenCalled();
     game.advance(10.2, 1);
     await settle();
     // Longer: the read-outs are built again, for their new widths; the rest of the page is not.
-    expect(line("SCORE  20").style.width).toBe("calc(9ch + 22px)");
-    expect(line("COINS  1")).toBeTruthy();
+    expect(readout("SCORE  20").style.width).toBe("calc(9ch + 22px)");
+    expect(readout("COINS  1")).toBeTruthy();
+    expect(readouts).toHaveBeenCalledTimes(1);
+    // Every digit new, and one of them a 0: still the same chips, every reel where it belongs.
+    const longer = readout("SCORE  20");
+    game.advance(21.4, 1);
+    await settle();
+    expect(readout("SCORE  31")).toBe(longer);
+    game.advance(30, 1);
+    await settle();
+    expect(readout("SCORE  40")).toBe(longer);
+    expect(readout("COINS  1")).toBeTruthy();
     expect(readouts).toHaveBeenCalledTimes(1);
     expect(pageBuilds).not.toHaveBeenCalled();
   });
@@ -135,7 +146,7 @@ describe("pause", () => {
 
     fireEvent.click(button("PLAY"));
     await settle();
-    expect(line("SCORE  0")).toBeTruthy();
+    expect(readout("SCORE  0")).toBeTruthy();
     expect(overlays()).toEqual(["hud"]);
   });
 
@@ -149,7 +160,7 @@ describe("pause", () => {
     await settle();
     expect(game.isPaused).toBe(false);
     expect(overlays()).toEqual(["hud"]);
-    expect(line("SCORE  41")).toBeTruthy();
+    expect(readout("SCORE  41")).toBeTruthy();
   });
 });
 
@@ -172,8 +183,8 @@ describe("language", () => {
 
     fireEvent.click(button("ИГРАТЬ"));
     await settle();
-    expect(line("ОЧКИ  0")).toBeTruthy();
-    expect(line("МОНЕТЫ  0")).toBeTruthy();
+    expect(readout("ОЧКИ  0")).toBeTruthy();
+    expect(readout("МОНЕТЫ  0")).toBeTruthy();
     fireEvent.click(button("ПАУЗА"));
     await settle();
     expect(line("ПАУЗА")).toBeTruthy();

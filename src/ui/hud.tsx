@@ -2,7 +2,7 @@
 import { Component, createRef, type JSX } from "preact";
 import { Pause, Play } from "lucide-preact";
 import { L10n } from "../l10n/l10n.ts";
-import { Colors, _chip, _chipWidth, cssColor, fire, type Action } from "./look.tsx";
+import { Colors, _chip, _chipWidth, _reelShift, cssColor, fire, type Action } from "./look.tsx";
 
 /** Between the two read-outs, px. */
 const CHIP_GAP = 8;
@@ -37,37 +37,46 @@ export interface HudProps {
   onPause: Action;
 }
 
-function scoreText(numbers: HudNumbers): string {
-  return `${L10n.score}  ${numbers.score}`;
-}
-
-function coinsText(numbers: HudNumbers): string {
-  return `${L10n.coins}  ${numbers.coins}`;
-}
-
-/** Puts `text` into the chip when it is as long as what the chip shows; false when it is not. */
-function retext(chip: HTMLElement | null, text: string): boolean {
-  const node = chip?.firstChild;
-  if (!(node instanceof Text) || node.data.length !== text.length) return false;
-  if (node.data !== text) node.data = text;
+/**
+ * Slides the chip's reels from `shown` to `value` and renames the chip, when the two are as long;
+ * false when they are not, or the chip is not there.
+ */
+function reroll(chip: HTMLElement | null, text: string, value: string, shown: string): boolean {
+  if (chip === null || value.length !== shown.length) return false;
+  const reels = chip.getElementsByClassName("vel-reel");
+  if (reels.length !== value.length) return false;
+  for (let i = 0; i < value.length; i++) {
+    const digit = value.charAt(i);
+    const reel = reels[i];
+    if (digit !== shown.charAt(i) && reel instanceof HTMLElement) reel.style.transform = _reelShift(digit);
+  }
+  chip.setAttribute("aria-label", text);
   return true;
 }
 
 /**
- * The two read-outs. A new number of the same length is written straight into its chip; only a
- * change of length (the chips' boxes change) builds them again.
+ * The two read-outs. A new number of the same length slides the reels of its chip; only a change
+ * of length (the chips' boxes change) builds them again.
  */
 export class _Readouts extends Component<{ numbers: HudNumbers }> {
   private readonly _score = createRef<HTMLSpanElement>();
   private readonly _coins = createRef<HTMLSpanElement>();
+  // What the reels show now.
+  private _scoreShown = "";
+  private _coinsShown = "";
 
   private readonly _changed = (): void => {
     const { numbers } = this.props;
-    const score = scoreText(numbers);
-    const coins = coinsText(numbers);
-    const scoreFits = retext(this._score.current, score);
-    const coinsFit = retext(this._coins.current, coins);
-    if (!scoreFits || !coinsFit) this.forceUpdate();
+    const score = `${numbers.score}`;
+    const coins = `${numbers.coins}`;
+    const scoreFits = reroll(this._score.current, `${L10n.score}  ${score}`, score, this._scoreShown);
+    const coinsFit = reroll(this._coins.current, `${L10n.coins}  ${coins}`, coins, this._coinsShown);
+    if (!scoreFits || !coinsFit) {
+      this.forceUpdate();
+      return;
+    }
+    this._scoreShown = score;
+    this._coinsShown = coins;
   };
 
   override componentDidMount(): void {
@@ -86,11 +95,19 @@ export class _Readouts extends Component<{ numbers: HudNumbers }> {
 
   override render(): JSX.Element {
     const { numbers } = this.props;
-    const score = scoreText(numbers);
+    const score = `${numbers.score}`;
+    const coins = `${numbers.coins}`;
+    this._scoreShown = score;
+    this._coinsShown = coins;
     return (
       <div class="vel-hud__row">
-        {_chip(score, "0px", this._score)}
-        {_chip(coinsText(numbers), `calc(${_chipWidth(score)} + ${CHIP_GAP}px)`, this._coins)}
+        {_chip(L10n.score, score, "0px", this._score)}
+        {_chip(
+          L10n.coins,
+          coins,
+          `calc(${_chipWidth(`${L10n.score}  ${score}`)} + ${CHIP_GAP}px)`,
+          this._coins,
+        )}
       </div>
     );
   }

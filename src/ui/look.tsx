@@ -120,15 +120,40 @@ export function _chipWidth(text: string): string {
   return `${text.length}ch + 22px`;
 }
 
+/** Where a reel of the ten digits stands to show `digit`: a tenth of its height per digit. */
+export function _reelShift(digit: string): string {
+  return `translateY(${-10 * Number(digit)}%)`;
+}
+
 /**
- * A HUD read-out: translucent black, a thin accent border, body text at 13. Its box is as wide as
- * its text in the monospace face, placed at `left` in its row and containing its own layout, so a
- * new number of the same length changes one text node and lays out nothing around it.
+ * A HUD read-out: translucent black, a thin accent border, body text at 13, `label` and `value`
+ * two spaces apart, named by the whole text. Its box is as wide as that text in the monospace face,
+ * placed at `left` in its row and containing its own layout. Each digit of the value is a reel of
+ * the ten digits in its own compositor layer, slid to its digit: a new value of the same length
+ * moves reels and lays out, shapes and paints nothing.
  */
-export function _chip(text: string, left = "0px", ref?: Ref<HTMLSpanElement>): JSX.Element {
+export function _chip(label: string, value: string, left = "0px", ref?: Ref<HTMLSpanElement>): JSX.Element {
+  const text = `${label}  ${value}`;
   return (
-    <span ref={ref} class="vel-chip vel-body vel-pre" style={{ width: `calc(${_chipWidth(text)})`, left }}>
-      {text}
+    <span
+      ref={ref}
+      role="img"
+      aria-label={text}
+      class="vel-chip vel-body vel-pre"
+      style={{ width: `calc(${_chipWidth(text)})`, left }}
+    >
+      {`${label}  `}
+      {/^\d+$/.test(value) ? (
+        <span class="vel-reels" aria-hidden="true">
+          {Array.from(value, (digit) => (
+            <span class="vel-digit">
+              <span class="vel-reel" style={{ transform: _reelShift(digit) }} />
+            </span>
+          ))}
+        </span>
+      ) : (
+        value
+      )}
     </span>
   );
 }

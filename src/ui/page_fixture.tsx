@@ -260,6 +260,26 @@ export function line(text: string): HTMLElement {
   return screen.getByText(text, { normalizer: (s) => s });
 }
 
+/**
+ * The HUD read-out named `text`, spaces included; it must also show `text`: its label, then the
+ * digits its reels stand at.
+ */
+export function readout(text: string): HTMLElement {
+  const chips = [...document.querySelectorAll<HTMLElement>(".vel-chip")];
+  const chip = chips.find((el) => el.getAttribute("aria-label") === text);
+  if (chip === undefined) {
+    const names = chips.map((el) => el.getAttribute("aria-label"));
+    throw new Error(`no read-out named "${text}" among ${JSON.stringify(names)}`);
+  }
+  const digits = [...chip.querySelectorAll<HTMLElement>(".vel-reel")].map((reel) => {
+    const shift = /^translateY\((-?\d+)%\)$/.exec(reel.style.transform)?.[1];
+    return shift === undefined ? "?" : `${-Number(shift) / 10}`;
+  });
+  const shown = `${chip.firstChild?.textContent ?? ""}${digits.join("")}`;
+  if (shown !== text) throw new Error(`the read-out named "${text}" shows "${shown}"`);
+  return chip;
+}
+
 export function queryLine(text: string): HTMLElement | null {
   return screen.queryByText(text, { normalizer: (s) => s });
 }
