@@ -103,6 +103,34 @@ describe("PLAY and the HUD", () => {
     expect(pageBuilds).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["the score grows a digit", [10, 99, 100], "SCORE  100", "COINS  0"],
+    ["the score grows a digit twice", [10, 99, 100, 999, 1000], "SCORE  1000", "COINS  0"],
+    ["a new run starts the score again", [10, 57, 0], "SCORE  0", "COINS  0"],
+  ])("shows every digit anew when %s", async (_name, scores, score, coins) => {
+    const page = await running();
+    for (const distance of scores) {
+      page.game().advance(distance, 0);
+      await settle();
+    }
+    expect(readout(score)).toBeTruthy();
+    expect(readout(coins)).toBeTruthy();
+  });
+
+  it("keeps the score's reels right when only the coins grow a digit", async () => {
+    const page = await running();
+    for (const [distance, coins] of [
+      [200, 9],
+      [250, 9],
+      [260, 10],
+    ] as const) {
+      page.game().advance(distance, coins);
+      await settle();
+    }
+    expect(readout("SCORE  360")).toBeTruthy();
+    expect(readout("COINS  10")).toBeTruthy();
+  });
+
   it("lets taps through to the game everywhere but on the pause button", async () => {
     await running();
     const hud = overlay("hud");

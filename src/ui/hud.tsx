@@ -54,6 +54,15 @@ function reroll(chip: HTMLElement | null, text: string, value: string, shown: st
   return true;
 }
 
+/** Stands every reel of the chip at its digit of `value`. */
+function standReels(chip: HTMLElement | null, value: string): void {
+  const reels = chip?.getElementsByClassName("vel-reel") ?? [];
+  for (let i = 0; i < reels.length; i++) {
+    const reel = reels[i];
+    if (reel instanceof HTMLElement) reel.style.transform = _reelShift(value.charAt(i));
+  }
+}
+
 /**
  * The two read-outs. A new number of the same length slides the reels of its chip; only a change
  * of length (the chips' boxes change) builds them again.
@@ -84,6 +93,10 @@ export class _Readouts extends Component<{ numbers: HudNumbers }> {
   }
 
   override componentDidUpdate(previous: { numbers: HudNumbers }): void {
+    // The reels were slid behind the renderer's back; a build that keeps a reel whose digit it
+    // thinks unchanged would leave it where it was slid, so every reel is stood anew.
+    standReels(this._score.current, this._scoreShown);
+    standReels(this._coins.current, this._coinsShown);
     if (previous.numbers === this.props.numbers) return;
     previous.numbers.listen(null);
     this.props.numbers.listen(this._changed);
