@@ -4,6 +4,7 @@
  * or a no-op fake. Shapes, paths and paints are mutable so draw code can keep one of each and
  * refill it every frame instead of allocating.
  */
+import { snapToDevicePixel } from "./layer.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
 /** A colour as a 32-bit ARGB value, 0xAARRGGBB. */
@@ -552,8 +553,8 @@ export class Canvas2D implements Canvas {
       const ctx = this.context;
       if (this._sx === 1 && this._sy === 1 && dst.width === sprite.width && dst.height === sprite.height) {
         // At its own size: its pixels onto whole device pixels, at most half a pixel from the spot.
-        const left = Math.round((this._tx + dst.left) * ratio) / ratio - this._tx;
-        const top = Math.round((this._ty + dst.top) * ratio) / ratio - this._ty;
+        const left = snapToDevicePixel(this._tx + dst.left, ratio) - this._tx;
+        const top = snapToDevicePixel(this._ty + dst.top, ratio) - this._ty;
         ctx.drawImage(baked.image, left, top, baked.width / ratio, baked.height / ratio);
         return;
       }

@@ -341,10 +341,9 @@ export class VelkaroGame extends Game implements RunWorld {
     type: abstract new (...args: never[]) => T,
     matches: (component: T) => boolean,
   ): void {
-    for (const component of this.childrenOfType(type)) if (matches(component)) this.remove(component);
-    for (const component of this.world.childrenOfType(type)) {
-      if (matches(component)) this.world.remove(component);
-    }
+    this._forEach(type, (component) => {
+      if (matches(component)) component.removeFromParent();
+    });
   }
 
   /** Visits the components of a type among the root's children and in the world container. */

@@ -14,6 +14,7 @@ import {
 } from "../../engine/index.ts";
 import type { GroundWorld } from "../world.ts";
 import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "./ground_draw.ts";
+import { wrap } from "./wrap.ts";
 
 /** The period of the scrolling pattern, in px. */
 export const GROUND_PATTERN = 48;
@@ -54,7 +55,7 @@ export class Ground extends PositionComponent {
     const advance = this._world.runSpeed * dt;
     this._lastScroll = this.scroll;
     this._lastAdvance = advance;
-    this.scroll = wrapPattern(this.scroll + advance);
+    this.scroll = wrap(this.scroll + advance, GROUND_PATTERN);
   }
 
   override render(canvas: Canvas, fraction = 1): void {
@@ -63,7 +64,8 @@ export class Ground extends PositionComponent {
     look.width = this.width;
     look.height = this.height;
     // Between steps along the unwrapped way, so a wrap never draws the dashes running back.
-    look.scroll = fraction >= 1 ? this.scroll : wrapPattern(this._lastScroll + fraction * this._lastAdvance);
+    look.scroll =
+      fraction >= 1 ? this.scroll : wrap(this._lastScroll + fraction * this._lastAdvance, GROUND_PATTERN);
     const layers = this.findGame()?.layers ?? null;
     if (layers === null) {
       drawGround(canvas, look, storm);
@@ -88,12 +90,4 @@ export class Ground extends PositionComponent {
     }
     drawGroundDashesFromStrip(canvas, look, storm);
   }
-}
-
-/** `offset` taken into [0, 48); a wrap that rounds up to the period itself is 0. */
-function wrapPattern(offset: number): number {
-  const next = offset % GROUND_PATTERN;
-  // `%` keeps the sign of its left side.
-  const wrapped = next < 0 ? next + GROUND_PATTERN : next;
-  return wrapped >= GROUND_PATTERN ? 0 : wrapped;
 }

@@ -61,10 +61,10 @@ const stripBox = new Rect();
 const STRIP_TOP = DASH_Y - 2;
 const STRIP_HEIGHT = 4;
 
-/** The row of dashes at scroll 0 over `width` + one period, as one picture. */
 /** The last strip asked for, so a frame like the one before looks nothing up. */
 let lastStrip: { width: number; storm: boolean; sprite: Sprite } | null = null;
 
+/** The row of dashes at scroll 0 over `width` + one period, as one picture. */
 function dashStrip(width: number, storm: boolean): Sprite {
   if (lastStrip?.width === width && lastStrip.storm === storm) return lastStrip.sprite;
   const stripWidth = width + DASH_PERIOD;

@@ -30,6 +30,7 @@ import {
   type ReadonlyVector2,
 } from "../../engine/index.ts";
 import { SeededRandom, type Random } from "../../platform/random.ts";
+import { wrap } from "./wrap.ts";
 
 /** What the backdrop reads on every frame. */
 export interface BackdropSource {
@@ -133,13 +134,6 @@ const HILLS_STORM: readonly HillLook[] = [
   { color: 0xff3a1020, offset: 0.16, level: 0.52 },
   { color: 0xff5c1a28, offset: 0.3, level: 0.66 },
 ];
-
-/** `value` taken into [0, period); a result that rounds up to the period itself is 0. */
-function wrap(value: number, period: number): number {
-  const r = value % period;
-  const positive = r < 0 ? r + period : r;
-  return positive >= period ? 0 : positive;
-}
 
 /** A star's opacity at `t` seconds: between 0.7 × 0.35 and 0.7, with a period of π seconds. */
 function starAlpha(t: number, phase: number): number {
