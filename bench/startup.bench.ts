@@ -1,7 +1,7 @@
 /**
  * Time from navigation to the first drawn frame of the menu in headless Chromium under 4× CPU
  * throttling (a cheap phone), median of several cold loads. "Drawn" means the PLAY button is on the
- * page and the game canvas under it holds a picture; a poller injected before the page's scripts
+ * page and the game's sky under it has been drawn; a poller injected before the page's scripts
  * looks for both on every animation frame.
  */
 import { execSync } from "node:child_process";
@@ -25,10 +25,14 @@ const POLLER = `
   (() => {
     const poll = () => {
       const play = [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "PLAY");
-      const canvas = document.querySelector("canvas");
-      const ctx = canvas !== null && canvas.width > 0 ? canvas.getContext("2d") : null;
-      // The sky's top-left corner is opaque once the world has drawn its first still picture.
-      const drawn = ctx !== null && ctx.getImageData(1, 1, 1, 1).data[3] > 0;
+      // The sky is drawn with the first still picture: on the frame canvas, whose top-left corner is
+      // then opaque, or into its own layer, a canvas that shows bitmaps and is sized only once one
+      // has been painted into it.
+      const drawn = [...document.querySelectorAll("canvas")].some((canvas) => {
+        if (canvas.width === 0 || canvas.height === 0) return false;
+        const ctx = canvas.getContext("2d");
+        return ctx === null || ctx.getImageData(1, 1, 1, 1).data[3] > 0;
+      });
       if (play && drawn) window.__firstMenuFrame = performance.now();
       else requestAnimationFrame(poll);
     };
