@@ -4,7 +4,8 @@
  * the same seeded run on a held clock, and their screenshots are compared pixel by pixel at a few
  * moments: while running, paused, after a mode switch in the menu and after a resize. Layers sit
  * on whole device pixels and a hill ridge is shifted rather than sampled anew, so edges may differ
- * a little; a wrong colour, a missing or misplaced shape would not.
+ * a little, and the sky is painted one pixel wide and stretched, so its dithering differs by ±1; a
+ * wrong colour, a missing or misplaced shape would not.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -61,7 +62,7 @@ describe.each([
     for (const [moment, { map: _map, ...d }] of moments) {
       const said = `${moment}: ${JSON.stringify(d)}`;
       expect(d.max, said).toBeLessThanOrEqual(48);
-      expect(d.mean, said).toBeLessThan(0.1);
+      expect(d.meanBeyondDither, said).toBeLessThan(0.1);
       expect(d.over8, said).toBeLessThan(0.004);
     }
     layered.assertNoErrors();

@@ -12,6 +12,12 @@ export interface Difference {
   max: number;
   /** Mean of every pixel's largest channel difference. */
   mean: number;
+  /**
+   * The same mean, less 2 per pixel: a gradient is dithered by a pattern of ±1 that depends on how
+   * it was painted (a sky painted one pixel wide and stretched has another than one painted whole),
+   * which no eye sees and this leaves out.
+   */
+  meanBeyondDither: number;
   /** Share of pixels differing by more than 8 in some channel. */
   over8: number;
   /** Where they differ, as a PNG data URL: redder is more, green where over 32. */
@@ -91,11 +97,13 @@ export function difference(browser: Browser, a: Buffer, b: Buffer): Promise<Diff
         const map = ctx.createImageData(canvas.width, canvas.height);
         let max = 0;
         let sum = 0;
+        let beyondDither = 0;
         let over8 = 0;
         for (let i = 0; i < da.length; i += 4) {
           let d = 0;
           for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs((da[i + c] ?? 0) - (db[i + c] ?? 0)));
           sum += d;
+          beyondDither += Math.max(0, d - 2);
           if (d > max) max = d;
           if (d > 8) over8++;
           map.data[i] = Math.min(255, d * 4);
@@ -104,7 +112,13 @@ export function difference(browser: Browser, a: Buffer, b: Buffer): Promise<Diff
         }
         ctx.putImageData(map, 0, 0);
         const pixels = da.length / 4;
-        return { max, mean: sum / pixels, over8: over8 / pixels, map: canvas.toDataURL() };
+        return {
+          max,
+          mean: sum / pixels,
+          meanBeyondDither: beyondDither / pixels,
+          over8: over8 / pixels,
+          map: canvas.toDataURL(),
+        };
       },
       [dataUrl(a), dataUrl(b)] as const,
     ),

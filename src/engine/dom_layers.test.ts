@@ -72,6 +72,12 @@ describe("DomLayerStack", () => {
     layer.moveTo(10.2, 5.05);
     expect([layer.x, layer.y]).toEqual([31 / 3, 5]);
     expect(element.style.transform).toBe(`translate(${31 / 3}px,5px)`);
+    // Stretched across from its left edge, wherever it is moved next; back to as painted.
+    layer.setStretch(844);
+    layer.moveTo(2, 5);
+    expect(element.style.transform).toBe("translate(2px,5px) scaleX(844)");
+    layer.setStretch(1);
+    expect(element.style.transform).toBe("translate(2px,5px)");
     layer.setVisible(false);
     expect(element.style.opacity).toBe("0");
     layer.setVisible(true);

@@ -67,6 +67,7 @@ class DomLayer implements Layer {
   private _height = 0;
   private _wantedX = 0;
   private _wantedY = 0;
+  private _stretch = 1;
 
   constructor(
     private readonly _stack: DomLayerStack,
@@ -152,7 +153,18 @@ class DomLayer implements Layer {
     if (sx === this.x && sy === this.y) return;
     this.x = sx;
     this.y = sy;
-    this.element.style.transform = `translate(${sx}px,${sy}px)`;
+    this._place();
+  }
+
+  setStretch(factor: number): void {
+    if (!(factor > 0) || factor === this._stretch) return;
+    this._stretch = factor;
+    this._place();
+  }
+
+  private _place(): void {
+    const stretch = this._stretch === 1 ? "" : ` scaleX(${this._stretch})`;
+    this.element.style.transform = `translate(${this.x}px,${this.y}px)${stretch}`;
   }
 
   setVisible(visible: boolean): void {

@@ -29,6 +29,12 @@ export interface Layer {
    * picture stays sharp; `x` and `y` tell where it landed.
    */
   moveTo(x: number, y: number): void;
+  /**
+   * Shows the picture `factor` times as wide as it was painted, from its left edge; 1 shows it as
+   * painted. A picture whose columns are all alike (a vertical gradient) is painted one pixel wide
+   * and stretched: it looks the same and costs next to nothing to paint.
+   */
+  setStretch(factor: number): void;
   setVisible(visible: boolean): void;
   /** Takes the layer away for good. */
   remove(): void;

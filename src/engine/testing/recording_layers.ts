@@ -16,6 +16,8 @@ export class RecordingLayer implements Layer {
   paints = 0;
   width = 0;
   height = 0;
+  /** How many times as wide as painted the picture is shown. */
+  stretch = 1;
   removed = false;
   private _version = Number.NaN;
 
@@ -42,6 +44,10 @@ export class RecordingLayer implements Layer {
   moveTo(x: number, y: number): void {
     this.x = snapToDevicePixel(x, this._stack.pixelRatio);
     this.y = snapToDevicePixel(y, this._stack.pixelRatio);
+  }
+
+  setStretch(factor: number): void {
+    if (factor > 0) this.stretch = factor;
   }
 
   setVisible(visible: boolean): void {

@@ -461,6 +461,16 @@ function shownRidge(layer: RecordingLayer, x: number): number {
   return Number.NaN;
 }
 
+/** The rectangles a layer's picture shows on screen: stretched across and moved as the layer is. */
+function shownRects(layer: RecordingLayer): { l: number; t: number; r: number; b: number }[] {
+  return layer.picture.ofOp("rect").map(({ rect }) => ({
+    l: layer.x + rect.l * layer.stretch,
+    t: layer.y + rect.t,
+    r: layer.x + rect.r * layer.stretch,
+    b: layer.y + rect.b,
+  }));
+}
+
 /** A star as drawn: where, how big and how opaque, whether alone or among the dots of one fill. */
 interface Dot {
   x: number;
@@ -498,6 +508,10 @@ describe("ParallaxBg over retained layers", () => {
     }
     expect([sky.paints, far.paints, near.paints]).toEqual([1, 1, 1]);
     expect(sky.opaque).toBe(true);
+    // Painted one pixel wide, shown over the whole view.
+    expect(sky.width).toBe(1);
+    expect(shownRects(sky)).toEqual([{ l: 0, t: 0, r: 844, b: 390 }]);
+    expect(sky.picture.ofOp("rect")[0]?.shader?.colors).toEqual(CLASSIC_SKY);
     // Classic: the storm's bands and flash stay hidden.
     expect([...bands, flash].map((l) => l.visible)).toEqual([false, false, false, false, false]);
     expect(bands.map((b) => b.paints)).toEqual([0, 0, 0, 0]);
@@ -632,7 +646,7 @@ describe("ParallaxBg over retained layers", () => {
     bg.elapsed = Math.PI / 15;
     frame();
     expect(flash.visible).toBe(true);
-    expect(flash.picture.ofOp("rect")[0]).toMatchObject({ rect: { l: 0, t: 0, r: 800, b: 400 } });
+    expect(shownRects(flash)).toEqual([{ l: 0, t: 0, r: 800, b: 400 }]);
     const order = stack.layers.indexOf(flash);
     expect(order).toBe(5); // sky, four bands, then the flash, then the two hill layers
   });

@@ -397,13 +397,16 @@ export class ParallaxBg extends Component {
       this._look++;
     }
     const look = this._look;
-    if (!layers.sky.holds(look, w, h)) {
-      layers.sky.paint(look, w, h, (c) => {
+    // The gradient is the same in every column: painted one pixel wide and shown stretched across
+    // the view's whole pixels, it looks the same and is next to nothing to paint.
+    if (!layers.sky.holds(look, 1, h)) {
+      layers.sky.paint(look, 1, h, (c) => {
         this._useSky(h, storm);
-        c.drawRect(this._rect.setLTWH(0, 0, w, h), this._skyPaint);
+        c.drawRect(this._rect.setLTWH(0, 0, 1, h), this._skyPaint);
       });
     }
     layers.sky.moveTo(0, 0);
+    layers.sky.setStretch(Math.ceil(w));
 
     const bands = layers.bands;
     for (let i = 0; i < bands.length; i++) {
@@ -427,13 +430,15 @@ export class ParallaxBg extends Component {
     }
     layers.flash.setVisible(storm && this._flashes(this._t));
     if (storm) {
-      if (!layers.flash.holds(look, w, h)) {
-        layers.flash.paint(look, w, h, (c) => {
+      // One colour all over: as the sky, one pixel wide and stretched.
+      if (!layers.flash.holds(look, 1, h)) {
+        layers.flash.paint(look, 1, h, (c) => {
           this._fill.color = FLASH;
-          c.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
+          c.drawRect(this._rect.setLTWH(0, 0, 1, h), this._fill);
         });
       }
       layers.flash.moveTo(0, 0);
+      layers.flash.setStretch(Math.ceil(w));
     }
 
     const set = storm ? HILLS_STORM : HILLS_CLASSIC;
