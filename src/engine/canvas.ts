@@ -158,6 +158,19 @@ export class Path {
     return this._data.length === 0;
   }
 
+  /** Its commands as plain numbers, for a path made elsewhere (another thread) to `load`. */
+  get commands(): readonly number[] {
+    return this._data;
+  }
+
+  /** Becomes the path whose `commands` are `data[start]` up to `data[end]`. */
+  load(data: ArrayLike<number>, start: number, end: number): this {
+    const d = this._data;
+    d.length = 0;
+    for (let i = start; i < end; i++) d.push(data[i] ?? 0);
+    return this;
+  }
+
   /** Plays the commands into `sink` in order. */
   replay(sink: PathSink): void {
     const d = this._data;
@@ -368,11 +381,32 @@ export const offscreenBitmap: SpriteImageFactory = (width, height, opaque = fals
   return context === null ? null : { context, finish: () => canvas };
 };
 
+/** A sprite's picture painted at a pixel ratio: `width` × `height` device pixels, or no image. */
+export interface BakedSprite {
+  readonly ratio: number;
+  readonly image: CanvasImageSource | null;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Paints the sprite once into a bitmap at `ratio` device pixels per logical pixel. */
+export function bakeSprite(sprite: Sprite, ratio: number, factory: SpriteImageFactory): BakedSprite {
+  const width = Math.max(1, Math.ceil(sprite.width * ratio));
+  const height = Math.max(1, Math.ceil(sprite.height * ratio));
+  const made = factory(width, height);
+  if (made === null) return { ratio, image: null, width, height };
+  made.context.scale(width / sprite.width, height / sprite.height);
+  sprite.paint(new Canvas2D(made.context, factory));
+  return { ratio, image: made.finish(), width, height };
+}
+
 /** Where a game draws its frames: a canvas, and a step that readies it for a whole new frame. */
 export interface RenderSurface {
   readonly canvas: Canvas;
   /** Resets the transform and clears the picture before a frame is drawn. */
   beginFrame(): void;
+  /** The frame is drawn: a surface that passes frames on sends it now. */
+  endFrame?(): void;
 }
 
 // Colours come from a handful of constants and 256 alpha levels; the bound only guards the cache.
@@ -396,10 +430,7 @@ export class Canvas2D implements Canvas {
    * keeps it up to date.
    */
   pixelRatio = 1;
-  private readonly _sprites = new WeakMap<
-    Sprite,
-    { ratio: number; image: CanvasImageSource | null; width: number; height: number }
-  >();
+  private readonly _sprites = new WeakMap<Sprite, BakedSprite>();
   // The transform set through this wrapper since the frame began, to place sprites on whole
   // device pixels: a bitmap copied 1:1 to whole pixels needs no filtering, which costs the most.
   private _tx = 0;
@@ -543,22 +574,11 @@ export class Canvas2D implements Canvas {
     const ratio = this.pixelRatio;
     let baked = this._sprites.get(sprite);
     if (baked === undefined || baked.ratio !== ratio) {
-      const width = Math.max(1, Math.ceil(sprite.width * ratio));
-      const height = Math.max(1, Math.ceil(sprite.height * ratio));
-      baked = { ratio, image: this._bake(sprite, width, height), width, height };
+      baked = bakeSprite(sprite, ratio, this._spriteImage);
       this._sprites.set(sprite, baked);
     }
     if (baked.image !== null) {
-      this._useAlpha(1);
-      const ctx = this.context;
-      if (this._sx === 1 && this._sy === 1 && dst.width === sprite.width && dst.height === sprite.height) {
-        // At its own size: its pixels onto whole device pixels, at most half a pixel from the spot.
-        const left = snapToDevicePixel(this._tx + dst.left, ratio) - this._tx;
-        const top = snapToDevicePixel(this._ty + dst.top, ratio) - this._ty;
-        ctx.drawImage(baked.image, left, top, baked.width / ratio, baked.height / ratio);
-        return;
-      }
-      ctx.drawImage(baked.image, dst.left, dst.top, dst.width, dst.height);
+      this.drawBitmap(baked.image, baked.width, baked.height, sprite.width, sprite.height, dst);
       return;
     }
     // No bitmap to be had: the same picture, as shapes.
@@ -569,13 +589,29 @@ export class Canvas2D implements Canvas {
     this.restore();
   }
 
-  /** Paints the sprite once into a bitmap of `width` × `height` device pixels. */
-  private _bake(sprite: Sprite, width: number, height: number): CanvasImageSource | null {
-    const made = this._spriteImage(width, height);
-    if (made === null) return null;
-    made.context.scale(width / sprite.width, height / sprite.height);
-    sprite.paint(new Canvas2D(made.context, this._spriteImage));
-    return made.finish();
+  /**
+   * A sprite's bitmap of `width` × `height` device pixels, painted for a box of `boxWidth` ×
+   * `boxHeight` logical pixels, over `dst`. At its own size it lands on whole device pixels.
+   */
+  drawBitmap(
+    image: CanvasImageSource,
+    width: number,
+    height: number,
+    boxWidth: number,
+    boxHeight: number,
+    dst: Rect,
+  ): void {
+    this._useAlpha(1);
+    const ctx = this.context;
+    const ratio = this.pixelRatio;
+    if (this._sx === 1 && this._sy === 1 && dst.width === boxWidth && dst.height === boxHeight) {
+      // At its own size: its pixels onto whole device pixels, at most half a pixel from the spot.
+      const left = snapToDevicePixel(this._tx + dst.left, ratio) - this._tx;
+      const top = snapToDevicePixel(this._ty + dst.top, ratio) - this._ty;
+      ctx.drawImage(image, left, top, width / ratio, height / ratio);
+      return;
+    }
+    ctx.drawImage(image, dst.left, dst.top, dst.width, dst.height);
   }
 
   private _paintCurrentPath(paint: Paint): void {

@@ -198,6 +198,7 @@ export class Game extends Component {
     const fraction = this._fraction;
     this.render(canvas, fraction);
     this._renderChildren(canvas, fraction);
+    host.surface.endFrame?.();
   }
 
   protected override _isGameRoot(): boolean {

@@ -10,7 +10,8 @@
  * the view from the top down to the game's `frameHeight`; the frame canvas's cost follows its
  * area, and what lies below is left to layers.
  */
-import { Canvas2D, type RenderSurface } from "./canvas.ts";
+import { Canvas2D, type Canvas } from "./canvas.ts";
+import { WorkerFrameSurface } from "./worker_frame_surface.ts";
 import { DomLayerStack } from "./dom_layers.ts";
 import {
   animationFrameScheduler,
@@ -32,20 +33,37 @@ export interface GameViewOptions {
    * plain way, to compare pictures against). True by default.
    */
   layers?: boolean;
+  /**
+   * False: the frame canvas is drawn on the page's thread. True by default: where the browser can
+   * hand a canvas to a worker, a worker draws it (and the page's thread falls back to drawing it
+   * should the worker fail).
+   */
+  offThread?: boolean;
+}
+
+/** The frame canvas drawn on the page's thread. */
+interface DirectFrame {
+  readonly context: CanvasRenderingContext2D;
+  readonly canvas: Canvas2D;
 }
 
 export class GameView {
   /** Takes the taps and is measured for the view's size. */
   readonly element: HTMLDivElement;
   /** Where each frame is drawn. */
-  readonly canvas: HTMLCanvasElement;
+  get canvas(): HTMLCanvasElement {
+    return this._canvas;
+  }
   /** Null when the view was made without layers. */
   readonly layers: DomLayerStack | null;
   /** Settles when the game's load step has finished and its loop has started. */
   readonly loaded: Promise<void>;
   private readonly _stage: HTMLDivElement;
-  private readonly _context: CanvasRenderingContext2D;
-  private readonly _canvas2d: Canvas2D;
+  private _canvas: HTMLCanvasElement;
+  /** Exactly one of the two draws the frames. */
+  private _direct: DirectFrame | null = null;
+  private _worker: WorkerFrameSurface | null = null;
+  private readonly _surface: { canvas: Canvas; beginFrame(): void; endFrame(): void };
   private readonly _observer: ResizeObserver;
   private readonly _pixelRatio: () => number;
   private readonly _maxHeight: number;
@@ -55,6 +73,8 @@ export class GameView {
   private _scale = 1;
   private _width = 0;
   private _frameHeight = 0;
+  private _storeWidth = 0;
+  private _storeHeight = 0;
   private _attached = true;
 
   /** Mounts `game` into `host` at once and starts loading it. */
@@ -87,14 +107,8 @@ export class GameView {
     stage.style.top = "0";
     stage.style.transformOrigin = "0 0";
 
-    const canvas = document.createElement("canvas");
-    canvas.style.display = "block";
-    canvas.style.position = "relative";
-    canvas.style.zIndex = "1";
-    const context = canvas.getContext("2d");
-    if (context === null) throw new Error("This browser has no 2D canvas");
-    this.canvas = canvas;
-    this._context = context;
+    const canvas = frameCanvas();
+    this._canvas = canvas;
     element.addEventListener("pointerdown", this._onPointerDown);
     element.addEventListener("contextmenu", this._onContextMenu);
     // The frame canvas first, so it is the page's first canvas; the layers stack under it.
@@ -109,8 +123,22 @@ export class GameView {
     this.element = element;
     this._stage = stage;
 
-    this._canvas2d = new Canvas2D(context);
-    const surface: RenderSurface = { canvas: this._canvas2d, beginFrame: () => this._beginFrame() };
+    const worker = options.offThread === false ? null : this._startWorker(canvas);
+    this._worker = worker;
+    let drawOn: Canvas;
+    if (worker === null) {
+      const direct = directFrame(canvas);
+      this._direct = direct;
+      drawOn = direct.canvas;
+    } else {
+      drawOn = worker.canvas;
+    }
+    const surface = {
+      canvas: drawOn,
+      beginFrame: () => this._beginFrame(),
+      endFrame: () => this._worker?.endFrame(),
+    };
+    this._surface = surface;
     game.attach({
       surface,
       scheduler: options.scheduler ?? animationFrameScheduler,
@@ -133,6 +161,7 @@ export class GameView {
     if (!this._attached) return;
     this._attached = false;
     this._observer.disconnect();
+    this._worker?.close();
     this.element.removeEventListener("pointerdown", this._onPointerDown);
     this.element.removeEventListener("contextmenu", this._onContextMenu);
     this.game.detach();
@@ -153,7 +182,6 @@ export class GameView {
     const ratio = this._pixelRatio() * scale;
     this._scale = scale;
     this._ratio = ratio;
-    this._canvas2d.pixelRatio = ratio;
     this.layers?.setPixelRatio(ratio);
     this._stage.style.width = `${width}px`;
     this._stage.style.height = `${height}px`;
@@ -170,24 +198,75 @@ export class GameView {
     const storeWidth = Math.round(width * ratio);
     const storeHeight = Math.round(frameHeight * ratio);
     this._frameHeight = frameHeight;
-    const canvas = this.canvas;
+    const canvas = this._canvas;
     canvas.style.width = `${width}px`;
     canvas.style.height = `${frameHeight}px`;
-    // Assigning a backing size clears the canvas even when it is unchanged, so only on a change.
-    if (canvas.width !== storeWidth || canvas.height !== storeHeight) {
-      canvas.width = storeWidth;
-      canvas.height = storeHeight;
-      // Repaint now so a running game shows no blank frame; a paused one also gets its still frame.
-      this.game.redraw();
+    const worker = this._worker;
+    if (worker !== null) {
+      worker.setSize(storeWidth, storeHeight, width, frameHeight, ratio);
+      if (this._storeWidth !== storeWidth || this._storeHeight !== storeHeight) this.game.redraw();
+    } else if (this._direct !== null) {
+      this._direct.canvas.pixelRatio = ratio;
+      // Assigning a backing size clears the canvas even when it is unchanged, so only on a change.
+      if (canvas.width !== storeWidth || canvas.height !== storeHeight) {
+        canvas.width = storeWidth;
+        canvas.height = storeHeight;
+        // Repaint now so a running game shows no blank frame; a paused one also gets its still frame.
+        this.game.redraw();
+      }
     }
+    this._storeWidth = storeWidth;
+    this._storeHeight = storeHeight;
+  }
+
+  /** A worker for the frame canvas, where the browser lets a canvas be drawn from one. */
+  private _startWorker(canvas: HTMLCanvasElement): WorkerFrameSurface | null {
+    if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+    if (typeof canvas.transferControlToOffscreen !== "function") return null;
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module" });
+    } catch {
+      return null;
+    }
+    return new WorkerFrameSurface(
+      worker,
+      canvas.transferControlToOffscreen(),
+      () => this._fallBack(),
+      () => canvas.removeAttribute("data-drawing"),
+    );
+  }
+
+  /**
+   * The worker failed: the canvas it had cannot be drawn on here any more, so a new one takes its
+   * place, drawn on this thread from the next frame on.
+   */
+  private _fallBack(): void {
+    this._worker = null;
+    const canvas = frameCanvas();
+    this._stage.replaceChild(canvas, this._canvas);
+    this._canvas = canvas;
+    const direct = directFrame(canvas);
+    this._direct = direct;
+    this._surface.canvas = direct.canvas;
+    this._storeWidth = 0;
+    this._storeHeight = 0;
+    if (this._attached) this._layout();
   }
 
   private _beginFrame(): void {
-    const ctx = this._context;
+    if (this._worker !== null) {
+      // Says that a frame is on its way to the worker until the worker has drawn every one.
+      this._canvas.setAttribute("data-drawing", "");
+      this._worker.beginFrame();
+      return;
+    }
+    const direct = this._direct;
+    if (direct === null) return;
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
-    this._canvas2d.beginFrame();
-    ctx.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
-    ctx.clearRect(0, 0, this._width, this._frameHeight);
+    direct.canvas.beginFrame();
+    direct.context.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
+    direct.context.clearRect(0, 0, this._width, this._frameHeight);
   }
 
   private readonly _onPointerDown = (event: PointerEvent): void => {
@@ -201,4 +280,19 @@ export class GameView {
   private readonly _onContextMenu = (event: Event): void => {
     event.preventDefault();
   };
+}
+
+/** A frame canvas, over the layers. */
+function frameCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.style.display = "block";
+  canvas.style.position = "relative";
+  canvas.style.zIndex = "1";
+  return canvas;
+}
+
+function directFrame(canvas: HTMLCanvasElement): DirectFrame {
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("This browser has no 2D canvas");
+  return { context, canvas: new Canvas2D(context) };
 }

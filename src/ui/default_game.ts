@@ -10,10 +10,14 @@ export const createVelkaroGame: GameFactory = (onGameOver, onHudChanged) =>
 /**
  * The engine's view for a real run controller, played at a phone's height at most; anything else
  * (a test double) gets no view. `?paint=shapes` in the page's address draws every frame whole on
- * one canvas, without retained layers: the picture to compare the layered one against.
+ * one canvas, without retained layers, on the page's thread: the picture to compare the layered one
+ * against; `?frame=page` keeps the layers but draws the frame canvas on the page's thread, for
+ * probes that read its pixels.
  */
 export const mountGameView: GameMounter = (game, host) => {
   if (!(game instanceof Game)) return;
-  const layers = new URLSearchParams(window.location.search).get("paint") !== "shapes";
-  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, layers }).loaded;
+  const address = new URLSearchParams(window.location.search);
+  const layers = address.get("paint") !== "shapes";
+  const offThread = layers && address.get("frame") !== "page";
+  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, layers, offThread }).loaded;
 };

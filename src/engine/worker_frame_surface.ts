@@ -1,0 +1,131 @@
+/**
+ * The frame canvas drawn on a thread of its own. A frame's draw calls are written down here and
+ * posted to a worker that owns the canvas and draws them, so the canvas's raster and its commit,
+ * which cost more than anything else in a frame and grow with the screen's pixels, leave the
+ * page's thread. One frame is in flight at a time: a frame made while the worker is busy waits,
+ * and a newer one replaces it, so a slow worker drops frames instead of falling behind.
+ */
+import { offscreenBitmap, type RenderSurface, type SpriteImageFactory } from "./canvas.ts";
+import { CommandCanvas, type FrameRecord, type SpriteMessages } from "./frame_commands.ts";
+
+/** What the worker is told. */
+export type ToFrameWorker =
+  | { kind: "canvas"; canvas: OffscreenCanvas }
+  | { kind: "sprite"; id: number; image: ImageBitmap }
+  | { kind: "drop"; id: number }
+  | { kind: "frame"; buffer: ArrayBuffer; length: number };
+
+/** What the worker answers: a frame is drawn, and its buffer comes back to be written again. */
+export interface FromFrameWorker {
+  kind: "drawn";
+  buffer: ArrayBuffer;
+}
+
+/** The part of a worker this surface talks to. */
+export interface FrameWorkerPort {
+  postMessage(message: ToFrameWorker, transfer: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromFrameWorker>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+export class WorkerFrameSurface implements RenderSurface {
+  readonly canvas: CommandCanvas;
+  /** Frames the worker has drawn. */
+  drawn = 0;
+  private _inFlight = false;
+  private _waiting: FrameRecord | null = null;
+  private _spare: ArrayBuffer | null = null;
+  private _storeWidth = 0;
+  private _storeHeight = 0;
+  private _width = 0;
+  private _height = 0;
+  private _failed = false;
+
+  /**
+   * Hands `offscreen` to `worker`. `onFail` hears once that the worker cannot draw (it did not
+   * load, or it threw); nothing is posted after that.
+   */
+  constructor(
+    private readonly _worker: FrameWorkerPort,
+    offscreen: OffscreenCanvas,
+    private readonly _onFail: () => void,
+    private readonly _onDrawn: (drawn: number) => void = () => {},
+    spriteImage: SpriteImageFactory = offscreenBitmap,
+  ) {
+    const messages: SpriteMessages = {
+      sprite: (id, image) => this._post({ kind: "sprite", id, image }, [image]),
+      drop: (id) => this._post({ kind: "drop", id }, []),
+    };
+    this.canvas = new CommandCanvas(messages, spriteImage);
+    _worker.onmessage = (event) => this._onMessage(event.data);
+    _worker.onerror = (event) => {
+      event.preventDefault();
+      this._fail();
+    };
+    this._post({ kind: "canvas", canvas: offscreen }, [offscreen]);
+  }
+
+  /**
+   * The canvas's backing store, `storeWidth` × `storeHeight` device pixels, showing `width` ×
+   * `height` logical pixels at `ratio`; the next frame brings the worker's canvas to it.
+   */
+  setSize(storeWidth: number, storeHeight: number, width: number, height: number, ratio: number): void {
+    this._storeWidth = storeWidth;
+    this._storeHeight = storeHeight;
+    this._width = width;
+    this._height = height;
+    this.canvas.pixelRatio = ratio;
+  }
+
+  beginFrame(): void {
+    this.canvas.begin(this._storeWidth, this._storeHeight, this._width, this._height);
+  }
+
+  endFrame(): void {
+    const frame = this.canvas.take(this._spare);
+    this._spare = null;
+    if (!this._inFlight) {
+      this._send(frame);
+      return;
+    }
+    // A newer frame replaces the one still waiting, whose buffer is written again.
+    if (this._waiting !== null) this._spare = this._waiting.buffer;
+    this._waiting = frame;
+  }
+
+  /** Stops the worker. */
+  close(): void {
+    this._failed = true;
+    this._worker.onmessage = null;
+    this._worker.onerror = null;
+    this._worker.terminate();
+  }
+
+  private _send(frame: FrameRecord): void {
+    this._inFlight = this._post({ kind: "frame", buffer: frame.buffer, length: frame.length }, [frame.buffer]);
+  }
+
+  private _onMessage(message: FromFrameWorker): void {
+    if (this._failed) return;
+    this.drawn++;
+    this._inFlight = false;
+    this._spare ??= message.buffer;
+    const waiting = this._waiting;
+    this._waiting = null;
+    if (waiting !== null) this._send(waiting);
+    this._onDrawn(this.drawn);
+  }
+
+  private _post(message: ToFrameWorker, transfer: Transferable[]): boolean {
+    if (this._failed) return false;
+    this._worker.postMessage(message, transfer);
+    return true;
+  }
+
+  private _fail(): void {
+    if (this._failed) return;
+    this.close();
+    this._onFail();
+  }
+}
