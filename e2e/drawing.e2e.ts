@@ -9,7 +9,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { openPage, OUT, PHONE, seedStorage, useBrowserSession } from "./harness.ts";
-import { openHeld, press } from "./held.ts";
+import { frameDrawn, openHeld, press } from "./held.ts";
 import { pixelsOf, type Rgb } from "./pixels.ts";
 
 const session = useBrowserSession();
@@ -106,6 +106,7 @@ describe.each(["classic", "storm"])("a running %s frame", (mode) => {
     // Late enough for obstacles and coins to be on screen.
     await watched.page.clock.runFor(2200);
     mkdirSync(OUT, { recursive: true });
+    await frameDrawn(watched.page);
     const shot = await watched.page.screenshot({ path: join(OUT, `drawing-${mode}.png`) });
     const [sample] = await pixelsOf(session.browser, shot, PHONE.deviceScaleFactor ?? 1, [
       [W / 2, GROUND_Y + 2],

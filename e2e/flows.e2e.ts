@@ -14,6 +14,7 @@ import {
   overlay,
   overlays,
   readouts,
+  READABLE_FRAME,
   runnerTop,
   stored,
   storedAll,
@@ -283,7 +284,7 @@ describe("skins sheet", () => {
 
 describe("keyboard", () => {
   it("a held Space is one jump; two presses make a double jump", async () => {
-    const page = await game();
+    const page = await game({ query: READABLE_FRAME });
     // Each measurement in a fresh run, well before the first obstacle can arrive.
     const freshRun = async (): Promise<void> => {
       if ((await overlays(page)).includes("hud")) {

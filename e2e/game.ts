@@ -15,7 +15,15 @@ export interface GameOptions {
   context?: BrowserContextOptions;
   /** Runs in the page before any of its own scripts (a native host object, say). */
   initScript?: () => void;
+  /** Added to the game's address, e.g. `READABLE_FRAME`. */
+  query?: string;
 }
+
+/**
+ * The frame canvas drawn on the page's thread, so that a probe can read its pixels: a canvas that
+ * a worker draws cannot be read from the page.
+ */
+export const READABLE_FRAME = "?frame=page";
 
 /** Today's local day stamp (YYYY-MM-DD), as the page's clock has it. */
 export function dayStamp(page: Page): Promise<string> {
@@ -45,7 +53,7 @@ export async function openGame(
   }
   if (Object.keys(storage).length > 0) await seedStorage(watched.context, storage);
   if (options.initScript !== undefined) await watched.context.addInitScript(options.initScript);
-  await watched.page.goto(url);
+  await watched.page.goto(url + (options.query ?? ""));
   await watched.page.locator('[data-overlay="menu"], [data-overlay="portrait"]').first().waitFor();
   return watched;
 }
@@ -224,7 +232,7 @@ type ProbeWindow = Window & {
 };
 
 /**
- * Puts a probe into the page that finds the runner on the canvas: the topmost row, in CSS pixels,
+ * Puts a probe into the page (opened with `READABLE_FRAME`) that finds the runner on the canvas: the topmost row, in CSS pixels,
  * where the classic skin's body colour (lime 0xB8FF4A) shows in the column through the runner's
  * middle (x = 0.22 of the width). Gold coins have more red than green, so they do not count.
  */

@@ -68,8 +68,22 @@ export async function press(page: Page, name: string, then: string): Promise<voi
   await page.locator(`[data-overlay="${then}"]`).waitFor();
 }
 
+/**
+ * Waits until every frame the page has made is drawn: a worker draws the frame canvas, a moment
+ * after the page's own frame, and marks it `data-drawing` until then.
+ */
+export async function frameDrawn(page: Page): Promise<void> {
+  const drawing = (): Promise<boolean> =>
+    page.evaluate(() => document.querySelector("canvas")?.hasAttribute("data-drawing") ?? false);
+  for (let tries = 0; await drawing(); tries++) {
+    if (tries > 500) throw new Error("the frame canvas was never drawn");
+    await page.waitForTimeout(10);
+  }
+}
+
 /** A screenshot of the game alone: the overlays hidden. */
 export async function picture(page: Page): Promise<Buffer> {
+  await frameDrawn(page);
   await page.addStyleTag({ content: "[data-overlay] { visibility: hidden !important; }" });
   const shot = await page.screenshot();
   await page.addStyleTag({ content: "[data-overlay] { visibility: visible !important; }" });

@@ -5,9 +5,21 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { button, hudNumbers, overlay, overlays, runnerTop, useGames } from "./game.ts";
+import {
+  button,
+  hudNumbers,
+  overlay,
+  overlays,
+  READABLE_FRAME,
+  runnerTop,
+  useGames,
+  type GameOptions,
+} from "./game.ts";
 
-const game = useGames();
+const open = useGames();
+/** Every game here is probed by its pixels. */
+const game = (options: GameOptions = {}): ReturnType<typeof open> =>
+  open({ query: READABLE_FRAME, ...options });
 
 async function play(page: Page): Promise<void> {
   await button(page, "PLAY").click();

@@ -275,6 +275,7 @@ export interface PaintInit {
   strokeWidth?: number;
   strokeCap?: StrokeCap;
   shader?: LinearGradient | null;
+  erase?: boolean;
 }
 
 /** How a shape is drawn. A shader, when set, replaces the colour. */
@@ -285,6 +286,11 @@ export class Paint {
   strokeWidth: number;
   strokeCap: StrokeCap;
   shader: LinearGradient | null;
+  /**
+   * Takes away what was drawn under the shape, as far as the shape covers each pixel, instead of
+   * drawing on it; the colour's own value does not matter, only its alpha.
+   */
+  erase: boolean;
 
   constructor(init: PaintInit = {}) {
     this.color = init.color ?? 0xff000000;
@@ -292,6 +298,7 @@ export class Paint {
     this.strokeWidth = init.strokeWidth ?? 1;
     this.strokeCap = init.strokeCap ?? "butt";
     this.shader = init.shader ?? null;
+    this.erase = init.erase ?? false;
   }
 }
 
@@ -424,6 +431,7 @@ export class Canvas2D implements Canvas {
   private _alpha = Number.NaN;
   private _lineWidth = Number.NaN;
   private _lineCap: StrokeCap | null = null;
+  private _erasing: boolean | null = null;
 
   /**
    * Device pixels per logical pixel of what this canvas shows; sprites are baked at it. The view
@@ -463,6 +471,7 @@ export class Canvas2D implements Canvas {
     this._alpha = Number.NaN;
     this._lineWidth = Number.NaN;
     this._lineCap = null;
+    this._erasing = null;
   }
 
   /** A new frame: the context's transform was set to logical pixels, and nothing is saved. */
@@ -626,6 +635,10 @@ export class Canvas2D implements Canvas {
 
   /** The paint's style; for a colour its opaque form, with its alpha applied apart. */
   private _style(paint: Paint): string | CanvasGradient {
+    if (paint.erase !== this._erasing) {
+      this._erasing = paint.erase;
+      this.context.globalCompositeOperation = paint.erase ? "destination-out" : "source-over";
+    }
     const shader = paint.shader;
     this._useAlpha(shader === null ? alphaOf(paint.color) : 1);
     if (shader === null) return this.cssColor((paint.color | 0xff000000) >>> 0);

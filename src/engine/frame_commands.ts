@@ -94,7 +94,8 @@ export class CommandCanvas implements Canvas {
   take(spare: ArrayBuffer | null): FrameRecord {
     const record = { buffer: this._data.buffer, length: this._length };
     const size = this._data.length;
-    this._data = spare !== null && spare.byteLength >= size * 8 ? new Float64Array(spare) : new Float64Array(size);
+    this._data =
+      spare !== null && spare.byteLength >= size * 8 ? new Float64Array(spare) : new Float64Array(size);
     this._length = 0;
     return record;
   }
@@ -189,7 +190,7 @@ export class CommandCanvas implements Canvas {
     return { ratio, id, width: baked.width, height: baked.height };
   }
 
-  /** The op, then the paint: style, colour, width, cap and gradient (0 for none). */
+  /** The op, then the paint: style, colour, width, cap, erasing and gradient (0 for none). */
   private _paint(op: number, paint: Paint): void {
     const shader = paint.shader;
     let gradient = 0;
@@ -208,8 +209,14 @@ export class CommandCanvas implements Canvas {
       }
       gradient = known.id;
     }
-    this._put5(op, paint.style === "fill" ? 0 : 1, paint.color, paint.strokeWidth, paint.strokeCap === "butt" ? 0 : 1);
-    this._put1(gradient);
+    this._put5(
+      op,
+      paint.style === "fill" ? 0 : 1,
+      paint.color,
+      paint.strokeWidth,
+      paint.strokeCap === "butt" ? 0 : 1,
+    );
+    this._put2(paint.erase ? 1 : 0, gradient);
   }
 
   private _rrect(r: RRect): void {
@@ -367,9 +374,12 @@ export class FramePlayer {
         }
         default: {
           const paint = this._readPaint(d, i);
-          i += 5;
+          i += 6;
           if (op === RECT) {
-            canvas.drawRect(this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0), paint);
+            canvas.drawRect(
+              this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0),
+              paint,
+            );
             i += 4;
           } else if (op === RRECT) {
             canvas.drawRRect(this._readRRect(d, i), paint);
@@ -378,13 +388,20 @@ export class FramePlayer {
             canvas.drawCircle(this._p1.set(d[i] ?? 0, d[i + 1] ?? 0), d[i + 2] ?? 0, paint);
             i += 3;
           } else if (op === OVAL) {
-            canvas.drawOval(this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0), paint);
+            canvas.drawOval(
+              this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0),
+              paint,
+            );
             i += 4;
           } else if (op === PATH) {
             i = this._readPath(d, i);
             canvas.drawPath(this._path, paint);
           } else if (op === LINE) {
-            canvas.drawLine(this._p1.set(d[i] ?? 0, d[i + 1] ?? 0), this._p2.set(d[i + 2] ?? 0, d[i + 3] ?? 0), paint);
+            canvas.drawLine(
+              this._p1.set(d[i] ?? 0, d[i + 1] ?? 0),
+              this._p2.set(d[i + 2] ?? 0, d[i + 3] ?? 0),
+              paint,
+            );
             i += 4;
           } else {
             throw new Error(`Not a drawing command: ${op}`);
@@ -400,7 +417,8 @@ export class FramePlayer {
     paint.color = d[i + 1] ?? 0;
     paint.strokeWidth = d[i + 2] ?? 1;
     paint.strokeCap = d[i + 3] === 0 ? "butt" : "round";
-    const gradient = d[i + 4] ?? 0;
+    paint.erase = d[i + 4] === 1;
+    const gradient = d[i + 5] ?? 0;
     paint.shader = gradient === 0 ? null : (this._gradients.get(gradient) ?? null);
     return paint;
   }

@@ -44,13 +44,14 @@ export class WorkerFrameSurface implements RenderSurface {
 
   /**
    * Hands `offscreen` to `worker`. `onFail` hears once that the worker cannot draw (it did not
-   * load, or it threw); nothing is posted after that.
+   * load, or it threw); nothing is posted after that. `onIdle` hears that the worker has drawn
+   * every frame it was given.
    */
   constructor(
     private readonly _worker: FrameWorkerPort,
     offscreen: OffscreenCanvas,
     private readonly _onFail: () => void,
-    private readonly _onDrawn: (drawn: number) => void = () => {},
+    private readonly _onIdle: () => void = () => {},
     spriteImage: SpriteImageFactory = offscreenBitmap,
   ) {
     const messages: SpriteMessages = {
@@ -103,7 +104,9 @@ export class WorkerFrameSurface implements RenderSurface {
   }
 
   private _send(frame: FrameRecord): void {
-    this._inFlight = this._post({ kind: "frame", buffer: frame.buffer, length: frame.length }, [frame.buffer]);
+    this._inFlight = this._post({ kind: "frame", buffer: frame.buffer, length: frame.length }, [
+      frame.buffer,
+    ]);
   }
 
   private _onMessage(message: FromFrameWorker): void {
@@ -114,7 +117,7 @@ export class WorkerFrameSurface implements RenderSurface {
     const waiting = this._waiting;
     this._waiting = null;
     if (waiting !== null) this._send(waiting);
-    this._onDrawn(this.drawn);
+    else this._onIdle();
   }
 
   private _post(message: ToFrameWorker, transfer: Transferable[]): boolean {

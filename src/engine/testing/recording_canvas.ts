@@ -49,6 +49,8 @@ export interface RecordedPaint {
   strokeWidth: number;
   cap: StrokeCap;
   shader: RecordedGradient | null;
+  /** Only there for a paint that erases. */
+  erase?: true;
 }
 
 export type PathCommand =
@@ -271,6 +273,7 @@ export class RecordingCanvas implements Canvas, RenderSurface {
       strokeWidth: paint.strokeWidth,
       cap: paint.strokeCap,
       shader: paint.shader === null ? null : this._gradient(paint.shader),
+      ...(paint.erase ? { erase: true as const } : {}),
     };
   }
 

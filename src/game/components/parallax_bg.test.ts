@@ -498,7 +498,12 @@ describe("ParallaxBg over retained layers", () => {
   it("draws only the stars each frame: sky and hills are painted once, then only moved", async () => {
     const { game, harness, frame, sky, far, near, bands, flash } = await layered();
     expect(frame().ofOp("rect")).toEqual([]);
-    expect(frame().ofOp("path").every(onlyCircles)).toBe(true);
+    // Only stars: their dots, and what cuts off those that cross a ridge.
+    expect(
+      frame()
+        .ofOp("path")
+        .every((p) => onlyCircles(p) || p.erase === true),
+    ).toBe(true);
     expect(dots(frame()).length).toBeGreaterThan(0);
     game.resumeEngine();
     harness.step(0);
@@ -557,7 +562,7 @@ describe("ParallaxBg over retained layers", () => {
     },
   );
 
-  it("puts each star behind the hills: drawn where the sky is bare, clipped across a ridge, left out below", async () => {
+  it("puts each star behind the hills: drawn where the sky is bare, cut off across a ridge, left out below", async () => {
     const { game, bg, frame, far } = await layered(800, 400, 1);
     game.runSpeed = 0;
     frame();
@@ -576,13 +581,22 @@ describe("ParallaxBg over retained layers", () => {
     expect(drawn).toHaveLength(2);
     expect(drawn[0]?.y).toBeCloseTo(20, 9);
     expect(drawn[1]?.y).toBeCloseTo(ridge, 9);
-    // The one on the ridge is drawn inside what the ridges leave above them: each clip's lowest
-    // point at the star's x is the ridge there.
-    const clips = canvas.ofOp("clipPath");
-    expect(clips.length).toBeGreaterThan(0);
-    const lowest = (clip: CallOf<"clipPath">): number =>
-      Math.max(...clip.commands.map((c) => ("y" in c ? c.y : Number.NEGATIVE_INFINITY)));
-    expect(lowest(clips[0] ?? { op: "clipPath", commands: [] })).toBeGreaterThanOrEqual(ridge - 0.01);
+    // The one on the ridge is drawn whole, then taken away below the ridge: after it comes an
+    // erasing shape over the star's width that lies wholly on or under the ridge, so nothing of
+    // the sky above it is lost.
+    const onRidge = canvas.calls.findIndex((c) => c.op === "circle" && Math.abs(c.center.y - ridge) < 1e-9);
+    expect(onRidge).toBeGreaterThanOrEqual(0);
+    const erasing = canvas.calls.slice(onRidge).filter((c) => c.op === "path" && c.erase === true);
+    expect(erasing.length).toBeGreaterThan(0);
+    for (const shape of erasing) {
+      const points = shape.op === "path" ? shape.commands.filter((c) => "y" in c) : [];
+      const xs = points.map((c) => c.x);
+      expect(Math.min(...xs)).toBeLessThanOrEqual(x * 800 - 1.5);
+      expect(Math.max(...xs)).toBeGreaterThanOrEqual(x * 800 + 1.5);
+      for (const point of points) expect(point.y).toBeGreaterThanOrEqual(ridgeAt(point.x) - 0.01);
+    }
+    // The bare stars are not erased.
+    expect(canvas.ofOp("path").filter((p) => p.erase === true)).toHaveLength(erasing.length);
     expect(canvas.saveDepth).toBe(0);
   });
 

@@ -98,6 +98,7 @@ const STAR_DRIFT = 0.04; // of the run speed
  * at most 4 of 255 and lets stars of one step share a fill.
  */
 const STAR_ALPHA_LEVELS = 32;
+const ERASE = new Paint({ erase: true });
 const CLOUD_COLOR = 0xffff4fd8;
 const FLASH = withAlpha(0xffffe8a0, 0.18);
 const FLASH_RATE = 7.5; // radians per second
@@ -200,9 +201,12 @@ class HillLayer {
     out.max = max;
   }
 
-  /** Adds to `path` the part of [x0, x1] that lies above the shown ridge, closed. */
-  above(path: Path, x0: number, x1: number, top: number): void {
-    path.moveTo(x0, top).lineTo(x1, top).lineTo(x1, this.yAt(x1));
+  /**
+   * Adds to `path` what lies between the shown ridge and the line y = `edge` over [x0, x1], closed:
+   * above the ridge for an edge above it, below it for one below.
+   */
+  toRidge(path: Path, x0: number, x1: number, edge: number): void {
+    path.moveTo(x0, edge).lineTo(x1, edge).lineTo(x1, this.yAt(x1));
     const shift = this.layer.x;
     for (let v = Math.floor((x1 - shift) / HILL_STEP) * HILL_STEP + shift; v > x0; v -= HILL_STEP) {
       path.lineTo(v, this.yAt(v));
@@ -356,15 +360,16 @@ export class ParallaxBg extends Component {
         this._starDots[level]?.circle(x, y, r);
         continue;
       }
-      // Straddles a ridge: drawn inside what every ridge leaves above it.
+      // Straddles a ridge: drawn whole, then taken away below every ridge (down to where no ridge
+      // reaches). Only stars are drawn before it, and none may show below a ridge. (Erased, not clipped: a canvas drawn off the
+      // page's thread clips without anti-aliasing.)
       fill.color = withAlpha(STAR_COLOR, level / STAR_ALPHA_LEVELS);
-      canvas.save();
-      for (const hill of hills) {
-        hill.above(this._path.reset(), x0, x1, y - r - 1);
-        canvas.clipPath(this._path);
-      }
       canvas.drawCircle(this._point, r, fill);
-      canvas.restore();
+      for (const hill of hills) {
+        if (y + r + 1 < hill.base - HILL_REACH) continue;
+        hill.toRidge(this._path.reset(), x0, x1, hill.base + HILL_REACH);
+        canvas.drawPath(this._path, ERASE);
+      }
     }
     if (hills === null) return;
     // The bare stars in one fill per twinkle level: a few calls where there were dozens.
