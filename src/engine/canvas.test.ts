@@ -156,6 +156,29 @@ function canvas2d(): { canvas: Canvas2D; ctx: FakeContext } {
 }
 
 describe("Canvas2D", () => {
+  it("takes away with an erasing paint, once per change, and draws normally again after it", () => {
+    const { canvas, ctx } = canvas2d();
+    const modes: string[] = [];
+    Object.defineProperty(ctx, "globalCompositeOperation", { set: (mode: string) => modes.push(mode) });
+    const box = new Rect(0, 0, 10, 10);
+    const erase = new Paint({ erase: true });
+    canvas.drawRect(box, new Paint());
+    canvas.drawRect(box, erase);
+    canvas.drawRect(box, erase);
+    canvas.drawRect(box, new Paint({ color: 0x80ffffff }));
+    canvas.save();
+    canvas.drawRect(box, erase);
+    canvas.restore(); // the context is back to drawing, and the canvas knows it may not be
+    canvas.drawRect(box, new Paint());
+    expect(modes).toEqual([
+      "source-over",
+      "destination-out",
+      "source-over",
+      "destination-out",
+      "source-over",
+    ]);
+  });
+
   it("turns ARGB into CSS colours, once per value", () => {
     const { canvas } = canvas2d();
     expect(canvas.cssColor(0x402ee6a8)).toBe("rgba(46,230,168,0.251)");

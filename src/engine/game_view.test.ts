@@ -217,6 +217,80 @@ describe("GameView", () => {
     expect(menu.defaultPrevented).toBe(true);
   });
 
+  describe("where a worker can draw the frame canvas", () => {
+    /** The workers made, each with what it was posted. */
+    let workers: { posted: { kind: string }[]; worker: FakeFrameWorker }[] = [];
+
+    class FakeFrameWorker {
+      onmessage: ((event: MessageEvent) => void) | null = null;
+      onerror: ((event: ErrorEvent) => void) | null = null;
+      terminated = false;
+      private readonly _posted: { kind: string }[] = [];
+      constructor() {
+        workers.push({ posted: this._posted, worker: this });
+      }
+      postMessage(message: { kind: string }): void {
+        this._posted.push(message);
+      }
+      terminate(): void {
+        this.terminated = true;
+      }
+    }
+
+    beforeEach(() => {
+      workers = [];
+      vi.stubGlobal("Worker", FakeFrameWorker);
+      vi.stubGlobal("OffscreenCanvas", class {});
+      Object.defineProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen", {
+        configurable: true,
+        value: () => ({ handedOver: true }),
+      });
+    });
+
+    afterEach(() => {
+      Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
+    });
+
+    it("hands the canvas to a worker and posts it the frames, marked until drawn", async () => {
+      const { view, scheduler } = mount();
+      await view.loaded;
+      scheduler.runFrame(0);
+      const [made] = workers;
+      expect(workers).toHaveLength(1);
+      expect(made?.posted.map((m) => m.kind).slice(0, 2)).toEqual(["canvas", "frame"]);
+      // Nothing is drawn on this thread.
+      expect(contextCalls).toEqual([]);
+      expect(view.canvas.hasAttribute("data-drawing")).toBe(true);
+      // The worker answers every frame, including one that waited for the first to be drawn.
+      const frames = (): number => made?.posted.filter((m) => m.kind === "frame").length ?? 0;
+      for (let answered = 0; answered < frames(); answered++) {
+        made?.worker.onmessage?.({ data: { kind: "drawn", buffer: new ArrayBuffer(8) } } as MessageEvent);
+      }
+      expect(view.canvas.hasAttribute("data-drawing")).toBe(false);
+    });
+
+    it("draws on this thread, on a new canvas in the old one's place, once the worker fails", async () => {
+      const { view, scheduler } = mount();
+      await view.loaded;
+      const handedOver = view.canvas;
+      workers[0]?.worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
+      expect(workers[0]?.worker.terminated).toBe(true);
+      expect(view.canvas).not.toBe(handedOver);
+      expect(handedOver.isConnected).toBe(false);
+      expect(view.canvas.parentElement?.firstElementChild).toBe(view.canvas);
+      expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]);
+      scheduler.runFrame(0);
+      expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
+    });
+
+    it("makes no worker when asked to draw on this thread", async () => {
+      const view = new GameView(new LoggingGame(), host, { pixelRatio: () => dpr, offThread: false });
+      await view.loaded;
+      expect(workers).toEqual([]);
+      expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]);
+    });
+  });
+
   it("stops everything on detach", async () => {
     const { view, game, scheduler, lifecycle } = mount();
     await view.loaded;

@@ -1,0 +1,204 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import {
+  Canvas2D,
+  LinearGradient,
+  Paint,
+  Path,
+  RRect,
+  Rect,
+  Sprite,
+  type Canvas,
+  type Context2D,
+  type SpriteImageFactory,
+} from "./canvas.ts";
+import { CommandCanvas, FramePlayer, type SpriteMessages } from "./frame_commands.ts";
+import { Vector2 } from "./vector.ts";
+
+/** Stands in for the browser's image bitmaps, which the written-down frames hand over. */
+class FakeBitmap {
+  closed = false;
+  constructor(readonly label: string) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/** A 2D context that notes every call and every assignment, in order, whatever they are. */
+function loggingContext(log: string[]): Context2D {
+  const state = new Map<PropertyKey, unknown>();
+  const show = (value: unknown): string => {
+    if (value instanceof FakeBitmap) return value.label;
+    if (typeof value === "number" || typeof value === "string" || typeof value === "boolean")
+      return `${value}`;
+    return "gradient";
+  };
+  const context = new Proxy(
+    {},
+    {
+      get: (_target, name) => {
+        if (state.has(name)) return state.get(name);
+        if (name === "createLinearGradient") {
+          return (...args: number[]) => {
+            log.push(`createLinearGradient(${args.join(",")})`);
+            return { addColorStop: (at: number, color: string) => log.push(`stop(${at},${color})`) };
+          };
+        }
+        return (...args: unknown[]) => log.push(`${String(name)}(${args.map(show).join(",")})`);
+      },
+      set: (_target, name, value) => {
+        state.set(name, value);
+        log.push(`${String(name)}=${show(value)}`);
+        return true;
+      },
+    },
+  );
+  return context as Context2D;
+}
+
+/** Bitmaps of sprites that say which sprite and size they were painted for. */
+const bitmaps: SpriteImageFactory = (width, height) => {
+  const log: string[] = [];
+  return {
+    context: loggingContext(log),
+    finish: () => new FakeBitmap(`bitmap ${width}x${height} [${log.join(" ")}]`) as unknown as ImageBitmap,
+  };
+};
+
+const newSky = (): LinearGradient =>
+  new LinearGradient(new Vector2(0, 0), new Vector2(0, 100), [0xff071018, 0xff12283a]);
+const badge = new Sprite(10, 6, (c) => c.drawRect(new Rect(0, 0, 10, 6), new Paint({ color: 0xffff5a5f })));
+
+/** A frame that uses every call of a canvas, some twice, with a gradient that changes between uses. */
+function scene(canvas: Canvas, round: number, sky: LinearGradient): void {
+  const fill = new Paint({ color: 0x80e8f7ff });
+  const stroke = new Paint({ style: "stroke", color: 0xff2ee6a8, strokeWidth: 2.5, strokeCap: "round" });
+  canvas.drawRect(new Rect(0, 0, 844, 100), new Paint({ shader: sky }));
+  canvas.save();
+  canvas.translate(100.3, 250.6);
+  canvas.scale(1.2, 0.8);
+  canvas.clipRRect(new RRect(0, 0, 40, 20, 6));
+  canvas.drawRRect(new RRect(1, 1, 39, 19, 5), stroke);
+  canvas.drawCircle(new Vector2(5, 5), 3, fill);
+  canvas.drawOval(new Rect(2, 2, 12, 8), fill);
+  canvas.restore();
+  canvas.save();
+  canvas.clipPath(new Path().moveTo(0, 0).lineTo(50, 0).lineTo(50, 50).close());
+  canvas.drawPath(new Path().moveTo(1, 2).quadraticBezierTo(3, 4, 5, 6).circle(20, 20, 2).close(), stroke);
+  canvas.restore();
+  canvas.drawLine(new Vector2(0, 300), new Vector2(844, 300), stroke);
+  canvas.drawPath(
+    new Path().moveTo(10, 10).lineTo(20, 20).lineTo(10, 20).close(),
+    new Paint({ erase: true }),
+  );
+  canvas.save();
+  canvas.translate(200.4, 310.2);
+  canvas.drawSprite(badge, new Rect(0, 0, 10, 6)); // at its own size: snapped
+  canvas.drawSprite(badge, new Rect(0, 0, 20, 12)); // stretched
+  canvas.restore();
+  // The same gradient object, changed, must not be drawn as it was.
+  sky.set(new Vector2(0, 0), new Vector2(0, 100 + round), [0xff2a0a18, 0xff5a1428, 0xff8b2a1a]);
+  canvas.drawRect(new Rect(0, 0, 844, 100), new Paint({ shader: sky }));
+}
+
+/** What a page-thread canvas asks of its context for two frames of the scene. */
+function drawnDirectly(ratio: number): string[] {
+  const log: string[] = [];
+  const context = loggingContext(log);
+  const canvas = new Canvas2D(context, bitmaps);
+  canvas.pixelRatio = ratio;
+  const sky = newSky();
+  for (let round = 0; round < 2; round++) {
+    canvas.beginFrame();
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, 844, 332);
+    scene(canvas, round, sky);
+  }
+  return log;
+}
+
+/** What the same two frames ask of a context once written down and played, sizing included. */
+function drawnFromCommands(ratio: number): { log: string[]; sizes: string[]; sprites: number[] } {
+  const log: string[] = [];
+  const sizes: string[] = [];
+  const sprites: number[] = [];
+  const player = new FramePlayer({
+    canvas: new Canvas2D(loggingContext(log)),
+    setSize: (width, height) => sizes.push(`${width}x${height}`),
+  });
+  const messages: SpriteMessages = {
+    sprite: (id, image) => {
+      sprites.push(id);
+      player.addSprite(id, image);
+    },
+    drop: (id) => player.dropSprite(id),
+  };
+  const commands = new CommandCanvas(messages, bitmaps, 8); // small, so it must grow
+  commands.pixelRatio = ratio;
+  let spare: ArrayBuffer | null = null;
+  const sky = newSky();
+  for (let round = 0; round < 2; round++) {
+    commands.begin(2532, 996, 844, 332);
+    scene(commands, round, sky);
+    const frame = commands.take(spare);
+    player.play(new Float64Array(frame.buffer), frame.length);
+    spare = frame.buffer; // as the worker hands it back
+  }
+  return { log, sizes, sprites };
+}
+
+describe("a written-down frame", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([1, 3, 2.625])("asks of the context what drawing it directly does, at pixel ratio %d", (ratio) => {
+    vi.stubGlobal("ImageBitmap", FakeBitmap);
+    const direct = drawnDirectly(ratio);
+    const played = drawnFromCommands(ratio);
+    expect(played.log).toEqual(direct);
+    // The erase and the snapped sprite are really in there.
+    expect(direct).toContain("globalCompositeOperation=destination-out");
+    expect(direct.some((call) => call.startsWith("drawImage(bitmap"))).toBe(true);
+    // The sprite is baked and handed over once, and the canvas sized on every frame's start.
+    expect(played.sprites).toHaveLength(1);
+    expect(played.sizes).toEqual(["2532x996", "2532x996"]);
+  });
+
+  it("draws a sprite as its shapes where no bitmap can be handed over", () => {
+    // No image bitmaps: the factory's pictures cannot travel to another thread.
+    const played = drawnFromCommands(1);
+    expect(played.sprites).toEqual([]);
+    expect(played.log.some((call) => call.startsWith("drawImage"))).toBe(false);
+    expect(played.log).toContain("fillStyle=rgba(255,90,95,1)");
+  });
+
+  it("bakes a sprite again for a new pixel ratio and lets the old bitmap go", () => {
+    vi.stubGlobal("ImageBitmap", FakeBitmap);
+    const given: [number, FakeBitmap][] = [];
+    const dropped: number[] = [];
+    const commands = new CommandCanvas(
+      {
+        sprite: (id, image) => given.push([id, image as unknown as FakeBitmap]),
+        drop: (id) => dropped.push(id),
+      },
+      bitmaps,
+    );
+    for (const ratio of [1, 1, 3]) {
+      commands.pixelRatio = ratio;
+      commands.begin(844 * ratio, 390 * ratio, 844, 390);
+      commands.drawSprite(badge, new Rect(0, 0, 10, 6));
+    }
+    expect(given.map(([, image]) => image.label.split(" [")[0])).toEqual(["bitmap 10x6", "bitmap 30x18"]);
+    expect(dropped).toEqual([given[0]?.[0]]);
+
+    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext([])), setSize: () => {} });
+    for (const [id, image] of given) player.addSprite(id, image as unknown as ImageBitmap);
+    player.dropSprite(given[0]?.[0] ?? -1);
+    expect(given.map(([, image]) => image.closed)).toEqual([true, false]);
+  });
+
+  it("refuses a number that is no drawing command", () => {
+    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext([])), setSize: () => {} });
+    expect(() => player.play(new Float64Array([99, 0, 0, 0, 0, 0, 0]), 7)).toThrow(/Not a drawing command/);
+  });
+});
