@@ -43,6 +43,8 @@ interface Case {
 interface Figure {
   msPerFrame: number;
   frames: number;
+  /** Of those frames, how many the frame canvas showed (the floor: not counted). */
+  drawn: number | null;
 }
 
 /** Targets: ms over the floor and frames in the window, by pixel ratio, at 4× throttling. */
@@ -72,15 +74,22 @@ export const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" cont
   requestAnimationFrame(frame);
 </script></body></html>`;
 
-/** Counts the page's display frames for `ms` and resolves with the count. */
+/**
+ * Counts the page's display frames for `ms` and resolves with the count, and with how many of
+ * them the worker that draws the frame canvas (where one does) drew: it drops a frame only when a
+ * newer one comes while the frame waits for it, and the canvas's data-frames-dropped says so.
+ */
 const COUNT_FRAMES = `(ms) => new Promise((done) => {
+  const canvas = document.querySelector("canvas");
+  const dropped = () => Number(canvas?.getAttribute("data-frames-dropped") ?? 0);
+  const droppedBefore = dropped();
   let frames = 0;
   let start = null;
   const tick = (now) => {
     if (start === null) start = now;
     else frames++;
     if (now - start < ms) requestAnimationFrame(tick);
-    else done(frames);
+    else done({ frames, drawn: frames - (dropped() - droppedBefore) });
   };
   requestAnimationFrame(tick);
 })`;
@@ -102,12 +111,13 @@ async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figur
     }
   })();
   const before = await taskDuration(cdp);
-  const frames = await page.evaluate(`(${COUNT_FRAMES})(${WINDOW_MS})`);
+  const counted = await page.evaluate<{ frames: number; drawn: number }>(`(${COUNT_FRAMES})(${WINDOW_MS})`);
   const after = await taskDuration(cdp);
   tapping = false;
   await taps;
-  if (typeof frames !== "number" || frames <= 0) throw new Error("the page counted no frames");
-  return { msPerFrame: (after - before) / frames, frames };
+  const { frames, drawn } = counted;
+  if (!(frames > 0)) throw new Error("the page counted no frames");
+  return { msPerFrame: (after - before) / frames, frames, drawn };
 }
 
 function contextOptions(ratio: number): BrowserContextOptions {
@@ -130,7 +140,8 @@ async function floorRound(browser: Browser, c: Case): Promise<Figure> {
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
     await page.waitForTimeout(SETTLE_MS);
-    return await measure(page, cdp, false);
+    // The floor draws on its own thread.
+    return { ...(await measure(page, cdp, false)), drawn: null };
   } finally {
     await context.close();
   }
@@ -209,7 +220,8 @@ export async function run(): Promise<string[]> {
   const lines = [
     `main-thread ms per frame over ${WINDOW_MS / 1000} s of a run (tap every ${TAP_EVERY_MS} ms), ` +
       `${W}×${H} CSS px; medians of ${ROUNDS} rounds alternating with the floor page`,
-    `${"case".padEnd(28)}${"ms/frame".padStart(10)}${"floor".padStart(8)}${"over".padStart(8)}${"frames".padStart(8)}`,
+    `${"case".padEnd(28)}${"ms/frame".padStart(10)}${"floor".padStart(8)}${"over".padStart(8)}${"frames".padStart(8)}` +
+      `${"drawn".padStart(8)}`,
   ];
   const verdicts: string[] = [];
   for (const c of cases) {
@@ -218,10 +230,12 @@ export async function run(): Promise<string[]> {
     const floorMs = median(floor.map((f) => f.msPerFrame));
     const gameMs = median(game.map((f) => f.msPerFrame));
     const frames = median(game.map((f) => f.frames));
+    const drawnCounts = game.flatMap((f) => (f.drawn === null ? [] : [f.drawn]));
+    const drawn = drawnCounts.length === 0 ? "—" : median(drawnCounts).toFixed(0);
     const over = gameMs - floorMs;
     lines.push(
       `${label(c).padEnd(28)}${gameMs.toFixed(2).padStart(10)}${floorMs.toFixed(2).padStart(8)}` +
-        `${over.toFixed(2).padStart(8)}${frames.toFixed(0).padStart(8)}`,
+        `${over.toFixed(2).padStart(8)}${frames.toFixed(0).padStart(8)}${drawn.padStart(8)}`,
     );
     const target = TARGETS[c.ratio];
     if (c.throttle === 4 && target !== undefined) {

@@ -229,12 +229,13 @@ export class GameView {
     } catch {
       return null;
     }
-    return new WorkerFrameSurface(
-      worker,
-      canvas.transferControlToOffscreen(),
-      () => this._fallBack(),
-      () => canvas.removeAttribute("data-drawing"),
-    );
+    const surface: WorkerFrameSurface = new WorkerFrameSurface(worker, canvas.transferControlToOffscreen(), {
+      onFail: () => this._fallBack(),
+      onIdle: () => canvas.removeAttribute("data-drawing"),
+      // Rare on a sound device; told on the canvas so that a measurement can see it.
+      onDropped: () => canvas.setAttribute("data-frames-dropped", String(surface.dropped)),
+    });
+    return surface;
   }
 
   /**
@@ -257,7 +258,7 @@ export class GameView {
   private _beginFrame(): void {
     if (this._worker !== null) {
       // Says that a frame is on its way to the worker until the worker has drawn every one.
-      this._canvas.setAttribute("data-drawing", "");
+      if (!this._canvas.hasAttribute("data-drawing")) this._canvas.setAttribute("data-drawing", "");
       this._worker.beginFrame();
       return;
     }

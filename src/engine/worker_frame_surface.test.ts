@@ -62,8 +62,7 @@ function surface(): {
   const view = new WorkerFrameSurface(
     worker,
     { label: "offscreen" } as unknown as OffscreenCanvas,
-    () => failed++,
-    () => idle++,
+    { onFail: () => failed++, onIdle: () => idle++ },
     bitmaps,
   );
   view.setSize(2532, 996, 844, 332, 3);
@@ -95,20 +94,22 @@ describe("WorkerFrameSurface", () => {
     expect([...new Float64Array(sent.message.buffer).slice(1, 6)]).toEqual([2532, 996, 3, 844, 332]);
   });
 
-  it("keeps one frame in flight: a newer frame replaces the waiting one, and the worker gets the newest", () => {
+  it("keeps two frames in flight: a newer frame replaces the waiting one, and the worker gets the newest", () => {
     const { worker, view, idle } = surface();
     frame(view, 1);
-    frame(view, 2); // the worker is still drawing frame 1
-    frame(view, 3); // replaces frame 2
-    expect(worker.frames()).toEqual([1]);
+    frame(view, 2); // the worker's answer to frame 1 has not come yet
+    frame(view, 3); // waits
+    frame(view, 4); // replaces frame 3
+    expect(worker.frames()).toEqual([1, 2]);
     worker.draw();
-    expect(worker.frames()).toEqual([1, 3]);
-    expect(idle()).toBe(0); // frame 3 is still on its way
+    expect(worker.frames()).toEqual([1, 2, 4]);
+    worker.draw();
+    expect(idle()).toBe(0); // frame 4 is still on its way
     worker.draw();
     expect(idle()).toBe(1);
-    expect(view.drawn).toBe(2);
-    frame(view, 4);
-    expect(worker.frames()).toEqual([1, 3, 4]);
+    expect([view.drawn, view.dropped]).toEqual([3, 1]);
+    frame(view, 5);
+    expect(worker.frames()).toEqual([1, 2, 4, 5]);
   });
 
   it("hands a sprite's bitmap over before the first frame that draws it, and only once", () => {

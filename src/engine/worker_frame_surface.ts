@@ -2,8 +2,9 @@
  * The frame canvas drawn on a thread of its own. A frame's draw calls are written down here and
  * posted to a worker that owns the canvas and draws them, so the canvas's raster and its commit,
  * which cost more than anything else in a frame and grow with the screen's pixels, leave the
- * page's thread. One frame is in flight at a time: a frame made while the worker is busy waits,
- * and a newer one replaces it, so a slow worker drops frames instead of falling behind.
+ * page's thread. At most two frames are in flight (the worker's answer to one may come only after
+ * the page has made the next): a frame made while both are out waits, and a newer one replaces
+ * it, so a slow worker drops frames instead of falling ever further behind.
  */
 import { offscreenBitmap, type RenderSurface, type SpriteImageFactory } from "./canvas.ts";
 import { CommandCanvas, type FrameRecord, type SpriteMessages } from "./frame_commands.ts";
@@ -29,29 +30,40 @@ export interface FrameWorkerPort {
   terminate(): void;
 }
 
+/** How many frames may be with the worker, not yet drawn. */
+const IN_FLIGHT = 2;
+
+/** What a surface tells its owner. */
+export interface FrameWorkerEvents {
+  /** Once: the worker cannot draw (it did not load, or it threw); nothing is posted after that. */
+  onFail(): void;
+  /** The worker has drawn every frame it was given. */
+  onIdle?(): void;
+  /** A frame was dropped. */
+  onDropped?(): void;
+}
+
 export class WorkerFrameSurface implements RenderSurface {
   readonly canvas: CommandCanvas;
   /** Frames the worker has drawn. */
   drawn = 0;
-  private _inFlight = false;
+  /** Frames made while the worker was busy and replaced by a newer one before it could take them. */
+  dropped = 0;
+  private _inFlight = 0;
   private _waiting: FrameRecord | null = null;
-  private _spare: ArrayBuffer | null = null;
+  /** Buffers of drawn frames, to be written again. */
+  private readonly _spares: ArrayBuffer[] = [];
   private _storeWidth = 0;
   private _storeHeight = 0;
   private _width = 0;
   private _height = 0;
   private _failed = false;
 
-  /**
-   * Hands `offscreen` to `worker`. `onFail` hears once that the worker cannot draw (it did not
-   * load, or it threw); nothing is posted after that. `onIdle` hears that the worker has drawn
-   * every frame it was given.
-   */
+  /** Hands `offscreen` to `worker`. */
   constructor(
     private readonly _worker: FrameWorkerPort,
     offscreen: OffscreenCanvas,
-    private readonly _onFail: () => void,
-    private readonly _onIdle: () => void = () => {},
+    private readonly _events: FrameWorkerEvents,
     spriteImage: SpriteImageFactory = offscreenBitmap,
   ) {
     const messages: SpriteMessages = {
@@ -84,14 +96,17 @@ export class WorkerFrameSurface implements RenderSurface {
   }
 
   endFrame(): void {
-    const frame = this.canvas.take(this._spare);
-    this._spare = null;
-    if (!this._inFlight) {
+    const frame = this.canvas.take(this._spares.pop() ?? null);
+    if (this._inFlight < IN_FLIGHT) {
       this._send(frame);
       return;
     }
     // A newer frame replaces the one still waiting, whose buffer is written again.
-    if (this._waiting !== null) this._spare = this._waiting.buffer;
+    if (this._waiting !== null) {
+      this._spares.push(this._waiting.buffer);
+      this.dropped++;
+      this._events.onDropped?.();
+    }
     this._waiting = frame;
   }
 
@@ -104,20 +119,20 @@ export class WorkerFrameSurface implements RenderSurface {
   }
 
   private _send(frame: FrameRecord): void {
-    this._inFlight = this._post({ kind: "frame", buffer: frame.buffer, length: frame.length }, [
-      frame.buffer,
-    ]);
+    if (this._post({ kind: "frame", buffer: frame.buffer, length: frame.length }, [frame.buffer])) {
+      this._inFlight++;
+    }
   }
 
   private _onMessage(message: FromFrameWorker): void {
     if (this._failed) return;
     this.drawn++;
-    this._inFlight = false;
-    this._spare ??= message.buffer;
+    this._inFlight--;
+    if (this._spares.length < IN_FLIGHT) this._spares.push(message.buffer);
     const waiting = this._waiting;
     this._waiting = null;
     if (waiting !== null) this._send(waiting);
-    else this._onIdle();
+    else if (this._inFlight === 0) this._events.onIdle?.();
   }
 
   private _post(message: ToFrameWorker, transfer: Transferable[]): boolean {
@@ -129,6 +144,6 @@ export class WorkerFrameSurface implements RenderSurface {
   private _fail(): void {
     if (this._failed) return;
     this.close();
-    this._onFail();
+    this._events.onFail();
   }
 }
