@@ -2,11 +2,14 @@
  * The drawing benchmark's page: one full game frame at the highest speed (backdrop, ground, runner,
  * 12 obstacles, 30 coins of which some are being collected) drawn on a real 2D canvas the way the
  * game view draws it (backing store at the device pixel ratio, each box translated to its corner).
- * Drawn two ways: "layers", as the game draws it (backdrop and ground slab in retained layers
- * under a frame canvas that ends below the ground line), and "shapes", every shape on one canvas
- * each frame. The runner in drawing.bench.ts calls `window.drawingBench.run` and reads the times.
+ * Drawn three ways: "worker", as the game draws it (backdrop and ground slab in retained layers
+ * under a frame canvas that ends below the ground line, whose draw calls are written down and
+ * drawn by a worker), "layers", the same drawn on the page's thread, and "shapes", every shape on
+ * one canvas each frame. The runner in drawing.bench.ts calls `window.drawingBench.run` and reads
+ * the times; for "worker" it sets `window.frameWorkerCode` to the worker's bundled script first.
  */
-import { Canvas2D, DomLayerStack, Rect, Vector2 } from "../src/engine/index.ts";
+import { Canvas2D, DomLayerStack, Rect, Vector2, type Canvas } from "../src/engine/index.ts";
+import { WorkerFrameSurface } from "../src/engine/worker_frame_surface.ts";
 import { coinSpinWidth, drawCoin, looseCoinSprite } from "../src/game/components/coin_draw.ts";
 import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "../src/game/components/ground_draw.ts";
 import { obstacleSprite } from "../src/game/components/obstacle_draw.ts";
@@ -15,10 +18,11 @@ import { drawPlayer, drawPlayerFromSprite } from "../src/game/components/player_
 
 declare global {
   interface Window {
+    frameWorkerCode?: string;
     drawingBench: {
       run(
         storm: boolean,
-        layered: boolean,
+        way: Way,
         flush: boolean,
         hotLoops: number,
         warmUp: number,
@@ -27,6 +31,8 @@ declare global {
     };
   }
 }
+
+export type Way = "shapes" | "layers" | "worker";
 
 const DT = 1 / 60;
 /** The highest run speed, px/s (difficulty at its cap of 1.6). */
@@ -56,17 +62,18 @@ function frameOnce(): Promise<number> {
 /**
  * Runs `hotLoops` frames back to back, then `warmUp` and `frames` display frames, and returns the
  * measured frames' times in ms:
- * the update and draw calls, and with `flush` also a one-pixel read-back, which waits until the
- * frame's raster work is done.
+ * the update and draw calls (for "worker": and handing the frame over), and with `flush` also the
+ * wait until the frame's raster work is done: a one-pixel read-back, or the worker's answer.
  */
 async function run(
   storm: boolean,
-  layered: boolean,
+  way: Way,
   flush: boolean,
   hotLoops: number,
   warmUp: number,
   frames: number,
 ): Promise<number[]> {
+  const layered = way !== "shapes";
   const element = document.createElement("canvas");
   const w = window.innerWidth;
   const h = window.innerHeight;
@@ -80,10 +87,12 @@ async function run(
   const stack = layered ? new DomLayerStack(document) : null;
   stack?.setPixelRatio(dpr);
   document.body.replaceChildren(element, ...(stack === null ? [] : [stack.element]));
-  const ctx = element.getContext("2d");
-  if (ctx === null) throw new Error("no 2D canvas");
-  const canvas = new Canvas2D(ctx);
-  canvas.pixelRatio = dpr;
+  const worker = way === "worker" ? frameWorker(element, w, frameHeight, dpr) : null;
+  const ctx = worker === null ? element.getContext("2d") : null;
+  const direct = ctx === null ? null : new Canvas2D(ctx);
+  if (direct !== null) direct.pixelRatio = dpr;
+  const canvas: Canvas | null = worker?.surface.canvas ?? direct;
+  if (canvas === null) throw new Error("no 2D canvas");
   const box = new Rect();
 
   const speed = storm ? TOP_SPEED * 1.32 : TOP_SPEED;
@@ -156,9 +165,10 @@ async function run(
   };
 
   const draw = (): void => {
-    canvas.beginFrame();
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, w, frameHeight);
+    if (worker !== null) worker.surface.beginFrame();
+    direct?.beginFrame();
+    ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx?.clearRect(0, 0, w, frameHeight);
     bg.render(canvas, 1);
     // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);
@@ -192,6 +202,7 @@ async function run(
       }
       canvas.translate(-left, -top);
     }
+    worker?.surface.endFrame();
   };
 
   // A game that has run for a few seconds runs optimised code: warm the JIT up first, without
@@ -199,6 +210,8 @@ async function run(
   for (let i = 0; i < hotLoops; i++) {
     update();
     draw();
+    // The worker draws the newest of the frames it is given; let it catch up now and then.
+    if (worker !== null && i % 100 === 99) await worker.idle();
   }
   const times: number[] = [];
   for (let i = 0; i < warmUp + frames; i++) {
@@ -206,12 +219,60 @@ async function run(
     const start = performance.now();
     update();
     draw();
-    if (flush) ctx.getImageData(0, 0, 1, 1);
+    if (flush) {
+      ctx?.getImageData(0, 0, 1, 1);
+      if (worker !== null) await worker.idle();
+    }
     const end = performance.now();
     if (i >= warmUp) times.push(end - start);
   }
+  worker?.surface.close();
   element.remove();
+  if (worker?.failed === true) throw new Error("the frame worker failed");
   return times;
+}
+
+/** The game's frame worker on `element`, and a promise for the moment it has drawn every frame. */
+function frameWorker(
+  element: HTMLCanvasElement,
+  width: number,
+  height: number,
+  ratio: number,
+): { surface: WorkerFrameSurface; idle(): Promise<void>; readonly failed: boolean } {
+  const code = window.frameWorkerCode;
+  if (code === undefined) throw new Error("no worker script given");
+  // A classic worker: the bundle imports nothing, and this page's origin is opaque, where a module
+  // worker from a blob does not start.
+  const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+  let waiting: (() => void)[] = [];
+  let busy = false;
+  let failed = false;
+  const release = (): void => {
+    busy = false;
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  };
+  const surface = new WorkerFrameSurface(new Worker(url), element.transferControlToOffscreen(), {
+    onFail: () => {
+      failed = true;
+      release();
+    },
+    onIdle: release,
+  });
+  surface.setSize(element.width, element.height, width, height, ratio);
+  const endFrame = surface.endFrame.bind(surface);
+  surface.endFrame = () => {
+    busy = true;
+    endFrame();
+  };
+  return {
+    surface,
+    idle: () => (busy && !failed ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve()),
+    get failed() {
+      return failed;
+    },
+  };
 }
 
 window.drawingBench = { run };

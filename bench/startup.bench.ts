@@ -27,11 +27,15 @@ const POLLER = `
       const play = [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "PLAY");
       // The sky is drawn with the first still picture: on the frame canvas, whose top-left corner is
       // then opaque, or into its own layer, a canvas that shows bitmaps and is sized only once one
-      // has been painted into it.
+      // has been painted into it. A frame canvas handed to a worker cannot be read here.
       const drawn = [...document.querySelectorAll("canvas")].some((canvas) => {
         if (canvas.width === 0 || canvas.height === 0) return false;
-        const ctx = canvas.getContext("2d");
-        return ctx === null || ctx.getImageData(1, 1, 1, 1).data[3] > 0;
+        try {
+          const ctx = canvas.getContext("2d");
+          return ctx === null || ctx.getImageData(1, 1, 1, 1).data[3] > 0;
+        } catch {
+          return false;
+        }
       });
       if (play && drawn) window.__firstMenuFrame = performance.now();
       else requestAnimationFrame(poll);

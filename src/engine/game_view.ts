@@ -8,7 +8,8 @@
  * A view taller than `maxLogicalHeight` is played at that logical height and shown scaled up to
  * fill the box, so a big screen shows the world of a phone, only larger. The frame canvas covers
  * the view from the top down to the game's `frameHeight`; the frame canvas's cost follows its
- * area, and what lies below is left to layers.
+ * area, and what lies below is left to layers. Where the browser lets a worker draw a canvas, the
+ * frame's draw calls are handed to one, so the canvas's raster leaves the page's thread.
  */
 import { Canvas2D, type Canvas } from "./canvas.ts";
 import { WorkerFrameSurface } from "./worker_frame_surface.ts";
