@@ -77,11 +77,11 @@ export const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" cont
 /**
  * Counts the page's display frames for `ms` and resolves with the count, and with how many of
  * them the worker that draws the frame canvas (where one does) drew: it drops a frame only when a
- * newer one comes while the frame waits for it, and the canvas's data-frames-dropped says so.
+ * newer one comes while the frame waits for it, and the canvas's framesDropped counts those.
  */
 const COUNT_FRAMES = `(ms) => new Promise((done) => {
   const canvas = document.querySelector("canvas");
-  const dropped = () => Number(canvas?.getAttribute("data-frames-dropped") ?? 0);
+  const dropped = () => canvas?.framesDropped ?? 0;
   const droppedBefore = dropped();
   let frames = 0;
   let start = null;

@@ -70,11 +70,15 @@ export async function press(page: Page, name: string, then: string): Promise<voi
 
 /**
  * Waits until every frame the page has made is drawn: a worker draws the frame canvas, a moment
- * after the page's own frame, and marks it `data-drawing` until then.
+ * after the page's own frame, and the canvas tells how many frames are still with it.
  */
 export async function frameDrawn(page: Page): Promise<void> {
   const drawing = (): Promise<boolean> =>
-    page.evaluate(() => document.querySelector("canvas")?.hasAttribute("data-drawing") ?? false);
+    page.evaluate(() => {
+      const canvas: (HTMLCanvasElement & { framesPending?: number }) | null =
+        document.querySelector("canvas");
+      return (canvas?.framesPending ?? 0) > 0;
+    });
   for (let tries = 0; await drawing(); tries++) {
     if (tries > 500) throw new Error("the frame canvas was never drawn");
     await page.waitForTimeout(10);

@@ -251,7 +251,7 @@ describe("GameView", () => {
       Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
     });
 
-    it("hands the canvas to a worker and posts it the frames, marked until drawn", async () => {
+    it("hands the canvas to a worker and posts it the frames, and tells how many are not drawn yet", async () => {
       const { view, scheduler } = mount();
       await view.loaded;
       scheduler.runFrame(0);
@@ -260,13 +260,14 @@ describe("GameView", () => {
       expect(made?.posted.map((m) => m.kind).slice(0, 2)).toEqual(["canvas", "frame"]);
       // Nothing is drawn on this thread.
       expect(contextCalls).toEqual([]);
-      expect(view.canvas.hasAttribute("data-drawing")).toBe(true);
+      const pending = (): unknown => Reflect.get(view.canvas, "framesPending");
+      expect(pending()).toBeGreaterThan(0);
       // The worker answers every frame, including one that waited for the first to be drawn.
       const frames = (): number => made?.posted.filter((m) => m.kind === "frame").length ?? 0;
       for (let answered = 0; answered < frames(); answered++) {
         made?.worker.onmessage?.({ data: { kind: "drawn", buffer: new ArrayBuffer(8) } } as MessageEvent);
       }
-      expect(view.canvas.hasAttribute("data-drawing")).toBe(false);
+      expect(pending()).toBe(0);
     });
 
     it("draws on this thread, on a new canvas in the old one's place, once the worker fails", async () => {

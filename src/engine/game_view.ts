@@ -230,11 +230,15 @@ export class GameView {
     } catch {
       return null;
     }
-    const surface: WorkerFrameSurface = new WorkerFrameSurface(worker, canvas.transferControlToOffscreen(), {
+    const surface = new WorkerFrameSurface(worker, canvas.transferControlToOffscreen(), {
       onFail: () => this._fallBack(),
-      onIdle: () => canvas.removeAttribute("data-drawing"),
-      // Rare on a sound device; told on the canvas so that a measurement can see it.
-      onDropped: () => canvas.setAttribute("data-frames-dropped", String(surface.dropped)),
+    });
+    // Read on the canvas by whoever must know whether the picture is up to date (a browser test
+    // before a screenshot) or how many frames the worker dropped (a measurement); read, not
+    // written, so they cost the frames nothing.
+    Object.defineProperties(canvas, {
+      framesPending: { get: () => surface.pending, configurable: true },
+      framesDropped: { get: () => surface.dropped, configurable: true },
     });
     return surface;
   }
@@ -258,8 +262,6 @@ export class GameView {
 
   private _beginFrame(): void {
     if (this._worker !== null) {
-      // Says that a frame is on its way to the worker until the worker has drawn every one.
-      if (!this._canvas.hasAttribute("data-drawing")) this._canvas.setAttribute("data-drawing", "");
       this._worker.beginFrame();
       return;
     }

@@ -50,6 +50,10 @@ export class WorkerFrameSurface implements RenderSurface {
   /** Frames made while the worker was busy and replaced by a newer one before it could take them. */
   dropped = 0;
   private _inFlight = 0;
+  /** Frames given to the worker or waiting for it, not yet drawn. */
+  get pending(): number {
+    return this._inFlight + (this._waiting === null ? 0 : 1);
+  }
   private _waiting: FrameRecord | null = null;
   /** Buffers of drawn frames, to be written again. */
   private readonly _spares: ArrayBuffer[] = [];
