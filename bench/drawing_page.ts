@@ -245,10 +245,8 @@ function frameWorker(
   // worker from a blob does not start.
   const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
   let waiting: (() => void)[] = [];
-  let busy = false;
   let failed = false;
   const release = (): void => {
-    busy = false;
     const done = waiting;
     waiting = [];
     for (const resolve of done) resolve();
@@ -261,14 +259,10 @@ function frameWorker(
     onIdle: release,
   });
   surface.setSize(element.width, element.height, width, height, ratio);
-  const endFrame = surface.endFrame.bind(surface);
-  surface.endFrame = () => {
-    busy = true;
-    endFrame();
-  };
   return {
     surface,
-    idle: () => (busy && !failed ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve()),
+    idle: () =>
+      surface.pending > 0 && !failed ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(),
     get failed() {
       return failed;
     },

@@ -43,12 +43,13 @@ export interface SpriteMessages {
   drop(id: number): void;
 }
 
+/** What the drawing side holds of a sprite: one per sprite, refilled when it is baked anew. */
 interface SentSprite {
-  readonly ratio: number;
+  ratio: number;
   /** 0: no bitmap could be made, the sprite is written down as its shapes. */
-  readonly id: number;
-  readonly width: number;
-  readonly height: number;
+  id: number;
+  width: number;
+  height: number;
 }
 
 /** A finished frame: `length` numbers at the start of `buffer`. */
@@ -66,7 +67,8 @@ export class CommandCanvas implements Canvas {
   private _nextId = 1;
   private readonly _sprites = new WeakMap<Sprite, SentSprite>();
   private readonly _gradients = new WeakMap<LinearGradient, { id: number; version: number }>();
-  private readonly _forgotten: FinalizationRegistry<number> | null;
+  /** Lets a collected sprite's bitmap go: it holds the sprite's record, never the sprite. */
+  private readonly _forgotten: FinalizationRegistry<SentSprite> | null;
 
   constructor(
     private readonly _messages: SpriteMessages,
@@ -77,7 +79,9 @@ export class CommandCanvas implements Canvas {
     this._forgotten =
       typeof FinalizationRegistry === "undefined"
         ? null
-        : new FinalizationRegistry((id) => this._messages.drop(id));
+        : new FinalizationRegistry((sent) => {
+            if (sent.id !== 0) this._messages.drop(sent.id);
+          });
   }
 
   /** A new frame on a canvas of `width` × `height` device pixels, cleared over `clearWidth` × `clearHeight` logical ones. */
@@ -160,11 +164,12 @@ export class CommandCanvas implements Canvas {
     if (!(sprite.width > 0 && sprite.height > 0)) return;
     const ratio = this.pixelRatio;
     let sent = this._sprites.get(sprite);
-    if (sent === undefined || sent.ratio !== ratio) {
-      if (sent !== undefined && sent.id !== 0) this._messages.drop(sent.id);
-      sent = this._send(sprite, ratio);
+    if (sent === undefined) {
+      sent = { ratio: Number.NaN, id: 0, width: 0, height: 0 };
       this._sprites.set(sprite, sent);
+      this._forgotten?.register(sprite, sent);
     }
+    if (sent.ratio !== ratio) this._send(sprite, sent, ratio);
     if (sent.id !== 0) {
       this._put5(SPRITE, sent.id, sent.width, sent.height, sprite.width);
       this._put5(sprite.height, dst.left, dst.top, dst.right, dst.bottom);
@@ -178,16 +183,17 @@ export class CommandCanvas implements Canvas {
     this.restore();
   }
 
-  private _send(sprite: Sprite, ratio: number): SentSprite {
+  /** Bakes the sprite at `ratio` and hands its bitmap over, letting the one it had before go. */
+  private _send(sprite: Sprite, sent: SentSprite, ratio: number): void {
+    if (sent.id !== 0) this._messages.drop(sent.id);
     const baked = bakeSprite(sprite, ratio, this._spriteImage);
     const image = baked.image;
-    if (typeof ImageBitmap === "undefined" || !(image instanceof ImageBitmap)) {
-      return { ratio, id: 0, width: baked.width, height: baked.height };
-    }
-    const id = this._nextId++;
-    this._messages.sprite(id, image);
-    this._forgotten?.register(sprite, id);
-    return { ratio, id, width: baked.width, height: baked.height };
+    const handed = typeof ImageBitmap !== "undefined" && image instanceof ImageBitmap;
+    sent.ratio = ratio;
+    sent.id = handed ? this._nextId++ : 0;
+    sent.width = baked.width;
+    sent.height = baked.height;
+    if (handed) this._messages.sprite(sent.id, image);
   }
 
   /** The op, then the paint: style, colour, width, cap, erasing and gradient (0 for none). */
@@ -421,6 +427,10 @@ export class FramePlayer {
     const gradient = d[i + 5] ?? 0;
     paint.shader = gradient === 0 ? null : (this._gradients.get(gradient) ?? null);
     return paint;
+  }
+
+  private _readRect(d: Float64Array, i: number): Rect {
+    return this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0);
   }
 
   private _readRRect(d: Float64Array, i: number): RRect {

@@ -101,13 +101,15 @@ describe("WorkerFrameSurface", () => {
     frame(view, 3); // waits
     frame(view, 4); // replaces frame 3
     expect(worker.frames()).toEqual([1, 2]);
+    expect([view.pending, view.dropped]).toEqual([3, 1]);
     worker.draw();
     expect(worker.frames()).toEqual([1, 2, 4]);
     worker.draw();
     expect(idle()).toBe(0); // frame 4 is still on its way
+    expect(view.pending).toBe(1);
     worker.draw();
     expect(idle()).toBe(1);
-    expect([view.drawn, view.dropped]).toEqual([3, 1]);
+    expect([view.pending, view.dropped]).toEqual([0, 1]);
     frame(view, 5);
     expect(worker.frames()).toEqual([1, 2, 4, 5]);
   });

@@ -39,14 +39,10 @@ export interface FrameWorkerEvents {
   onFail(): void;
   /** The worker has drawn every frame it was given. */
   onIdle?(): void;
-  /** A frame was dropped. */
-  onDropped?(): void;
 }
 
 export class WorkerFrameSurface implements RenderSurface {
   readonly canvas: CommandCanvas;
-  /** Frames the worker has drawn. */
-  drawn = 0;
   /** Frames made while the worker was busy and replaced by a newer one before it could take them. */
   dropped = 0;
   private _inFlight = 0;
@@ -109,7 +105,6 @@ export class WorkerFrameSurface implements RenderSurface {
     if (this._waiting !== null) {
       this._spares.push(this._waiting.buffer);
       this.dropped++;
-      this._events.onDropped?.();
     }
     this._waiting = frame;
   }
@@ -130,7 +125,6 @@ export class WorkerFrameSurface implements RenderSurface {
 
   private _onMessage(message: FromFrameWorker): void {
     if (this._failed) return;
-    this.drawn++;
     this._inFlight--;
     if (this._spares.length < IN_FLIGHT) this._spares.push(message.buffer);
     const waiting = this._waiting;
