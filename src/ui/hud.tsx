@@ -2,7 +2,7 @@
 import { Component, createRef, type JSX } from "preact";
 import { Pause, Play } from "lucide-preact";
 import { L10n } from "../l10n/l10n.ts";
-import { Colors, _chip, _chipWidth, _reelShift, cssColor, fire, type Action } from "./look.tsx";
+import { Colors, _chip, _chipText, _chipWidth, _reelShift, cssColor, fire, type Action } from "./look.tsx";
 
 /** Between the two read-outs, px. */
 const CHIP_GAP = 8;
@@ -39,27 +39,29 @@ export interface HudProps {
 
 /**
  * Slides the chip's reels from `shown` to `value` and renames the chip, when the two are as long;
- * false when they are not, or the chip is not there.
+ * false when they are not, or the chip is not there. An unchanged value touches nothing.
  */
-function reroll(chip: HTMLElement | null, text: string, value: string, shown: string): boolean {
+function reroll(chip: HTMLElement | null, label: string, value: string, shown: string): boolean {
   if (chip === null || value.length !== shown.length) return false;
   const reels = chip.getElementsByClassName("vel-reel");
   if (reels.length !== value.length) return false;
-  for (let i = 0; i < value.length; i++) {
-    const digit = value.charAt(i);
-    const reel = reels[i];
-    if (digit !== shown.charAt(i) && reel instanceof HTMLElement) reel.style.transform = _reelShift(digit);
-  }
-  chip.setAttribute("aria-label", text);
+  if (value === shown) return true;
+  slide(reels, value, shown);
+  chip.setAttribute("aria-label", _chipText(label, value));
   return true;
 }
 
 /** Stands every reel of the chip at its digit of `value`. */
 function standReels(chip: HTMLElement | null, value: string): void {
-  const reels = chip?.getElementsByClassName("vel-reel") ?? [];
+  if (chip !== null) slide(chip.getElementsByClassName("vel-reel"), value, null);
+}
+
+/** Slides each reel whose digit differs from `shown` (every reel, for null) to its digit of `value`. */
+function slide(reels: HTMLCollectionOf<Element>, value: string, shown: string | null): void {
   for (let i = 0; i < reels.length; i++) {
+    const digit = value.charAt(i);
     const reel = reels[i];
-    if (reel instanceof HTMLElement) reel.style.transform = _reelShift(value.charAt(i));
+    if (digit !== shown?.charAt(i) && reel instanceof HTMLElement) reel.style.transform = _reelShift(digit);
   }
 }
 
@@ -78,8 +80,8 @@ export class _Readouts extends Component<{ numbers: HudNumbers }> {
     const { numbers } = this.props;
     const score = `${numbers.score}`;
     const coins = `${numbers.coins}`;
-    const scoreFits = reroll(this._score.current, `${L10n.score}  ${score}`, score, this._scoreShown);
-    const coinsFit = reroll(this._coins.current, `${L10n.coins}  ${coins}`, coins, this._coinsShown);
+    const scoreFits = reroll(this._score.current, L10n.score, score, this._scoreShown);
+    const coinsFit = reroll(this._coins.current, L10n.coins, coins, this._coinsShown);
     if (!scoreFits || !coinsFit) {
       this.forceUpdate();
       return;
@@ -118,7 +120,7 @@ export class _Readouts extends Component<{ numbers: HudNumbers }> {
         {_chip(
           L10n.coins,
           coins,
-          `calc(${_chipWidth(`${L10n.score}  ${score}`)} + ${CHIP_GAP}px)`,
+          `calc(${_chipWidth(_chipText(L10n.score, score))} + ${CHIP_GAP}px)`,
           this._coins,
         )}
       </div>

@@ -115,6 +115,11 @@ export function _ghostButton(
   return button("ghost", label, onPressed, compact, fullWidth);
 }
 
+/** What a chip says: its label and value two spaces apart, and what it is named by. */
+export function _chipText(label: string, value: string): string {
+  return `${label}  ${value}`;
+}
+
 /** How wide a chip of `text` is: its characters in the monospace face, padding and border. */
 export function _chipWidth(text: string): string {
   return `${text.length}ch + 22px`;
@@ -133,7 +138,7 @@ export function _reelShift(digit: string): string {
  * moves reels and lays out, shapes and paints nothing.
  */
 export function _chip(label: string, value: string, left = "0px", ref?: Ref<HTMLSpanElement>): JSX.Element {
-  const text = `${label}  ${value}`;
+  const text = _chipText(label, value);
   return (
     <span
       ref={ref}
