@@ -101,6 +101,7 @@ const STAR_ALPHA_LEVELS = 32;
 const ERASE = new Paint({ erase: true });
 const CLOUD_COLOR = 0xffff4fd8;
 const FLASH = withAlpha(0xffffe8a0, 0.18);
+const FLASH_PAINT = new Paint({ color: FLASH });
 const FLASH_RATE = 7.5; // radians per second
 const FLASH_THRESHOLD = 0.92;
 const HILL_STEP = 20; // px between ridge vertices
@@ -173,6 +174,11 @@ class HillLayer {
     this.top = Math.floor(base - HILL_REACH - EDGE_MARGIN);
     if (this._ys.length !== count) this._ys = new Float64Array(count);
     for (let k = 0; k < count; k++) this._ys[k] = ridgeY(k * HILL_STEP, offset, base);
+  }
+
+  /** Whether the ridge can reach up to y = `bottom`, wherever it is slid. */
+  reaches(bottom: number): boolean {
+    return bottom >= this.base - HILL_REACH;
   }
 
   /** The shown ridge's height at view x: the baked polyline, moved by the layer's place. */
@@ -350,7 +356,7 @@ export class ParallaxBg extends Component {
       let clear = true;
       let hidden = false;
       for (const hill of hills) {
-        if (y + r + 1 < hill.base - HILL_REACH) continue; // above anything the ridge can reach
+        if (!hill.reaches(y + r + 1)) continue;
         hill.span(x0, x1, span);
         if (y - r - 1 >= span.max) hidden = true;
         if (y + r + 1 > span.min) clear = false;
@@ -361,12 +367,12 @@ export class ParallaxBg extends Component {
         continue;
       }
       // Straddles a ridge: drawn whole, then taken away below every ridge (down to where no ridge
-      // reaches). Only stars are drawn before it, and none may show below a ridge. (Erased, not clipped: a canvas drawn off the
-      // page's thread clips without anti-aliasing.)
+      // reaches). Only stars are drawn before it, and none may show below a ridge. Erased, not
+      // clipped: a canvas drawn off the page's thread clips without anti-aliasing.
       fill.color = withAlpha(STAR_COLOR, level / STAR_ALPHA_LEVELS);
       canvas.drawCircle(this._point, r, fill);
       for (const hill of hills) {
-        if (y + r + 1 < hill.base - HILL_REACH) continue;
+        if (!hill.reaches(y + r + 1)) continue;
         hill.toRidge(this._path.reset(), x0, x1, hill.base + HILL_REACH);
         canvas.drawPath(this._path, ERASE);
       }
@@ -402,16 +408,8 @@ export class ParallaxBg extends Component {
       this._look++;
     }
     const look = this._look;
-    // The gradient is the same in every column: painted one pixel wide and shown stretched across
-    // the view's whole pixels, it looks the same and is next to nothing to paint.
-    if (!layers.sky.holds(look, 1, h)) {
-      layers.sky.paint(look, 1, h, (c) => {
-        this._useSky(h, storm);
-        c.drawRect(this._rect.setLTWH(0, 0, 1, h), this._skyPaint);
-      });
-    }
-    layers.sky.moveTo(0, 0);
-    layers.sky.setStretch(Math.ceil(w));
+    this._useSky(h, storm);
+    this._stretched(layers.sky, look, w, h, this._skyPaint);
 
     const bands = layers.bands;
     for (let i = 0; i < bands.length; i++) {
@@ -434,17 +432,7 @@ export class ParallaxBg extends Component {
       }
     }
     layers.flash.setVisible(storm && this._flashes(this._t));
-    if (storm) {
-      // One colour all over: as the sky, one pixel wide and stretched.
-      if (!layers.flash.holds(look, 1, h)) {
-        layers.flash.paint(look, 1, h, (c) => {
-          this._fill.color = FLASH;
-          c.drawRect(this._rect.setLTWH(0, 0, 1, h), this._fill);
-        });
-      }
-      layers.flash.moveTo(0, 0);
-      layers.flash.setStretch(Math.ceil(w));
-    }
+    if (storm) this._stretched(layers.flash, look, w, h, FLASH_PAINT);
 
     const set = storm ? HILLS_STORM : HILLS_CLASSIC;
     for (let i = 0; i < layers.hills.length; i++) {
@@ -525,6 +513,19 @@ export class ParallaxBg extends Component {
       .close();
     this._fill.color = withAlpha(CLOUD_COLOR, 0.12 + 0.03 * i);
     canvas.drawPath(path, this._fill);
+  }
+
+  /**
+   * A picture the same in every column (the sky's gradient, the flash), filled with `paint`: painted
+   * one pixel wide and shown stretched across the view's whole pixels, it looks the same and is next
+   * to nothing to paint.
+   */
+  private _stretched(layer: Layer, look: number, w: number, h: number, paint: Paint): void {
+    if (!layer.holds(look, 1, h)) {
+      layer.paint(look, 1, h, (c) => c.drawRect(this._rect.setLTWH(0, 0, 1, h), paint));
+    }
+    layer.moveTo(0, 0);
+    layer.setStretch(Math.ceil(w));
   }
 
   /** The layers, made once in stacking order the first time the game offers a stack. */
