@@ -232,9 +232,10 @@ type ProbeWindow = Window & {
 };
 
 /**
- * Puts a probe into the page (opened with `READABLE_FRAME`) that finds the runner on the canvas: the topmost row, in CSS pixels,
- * where the classic skin's body colour (lime 0xB8FF4A) shows in the column through the runner's
- * middle (x = 0.22 of the width). Gold coins have more red than green, so they do not count.
+ * Puts a probe into the page (opened with `READABLE_FRAME`) that finds the runner on the canvas:
+ * the topmost row, in CSS pixels, where the classic skin's body colour (lime 0xB8FF4A) shows in
+ * the column through the runner's middle (x = 0.22 of the width). Gold coins have more red than
+ * green, so they do not count.
  */
 async function installRunnerProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
