@@ -102,7 +102,7 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
 }
 
 /** Main-thread ms per frame over the window, with a tap every 250 ms when `tap` is set. */
-async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figure> {
+export async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figure> {
   let tapping = tap;
   const taps = (async () => {
     while (tapping) {
@@ -120,7 +120,7 @@ async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figur
   return { msPerFrame: (after - before) / frames, frames, drawn };
 }
 
-function contextOptions(ratio: number): BrowserContextOptions {
+export function contextOptions(ratio: number): BrowserContextOptions {
   return {
     viewport: { width: W, height: H },
     deviceScaleFactor: ratio,
