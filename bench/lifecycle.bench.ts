@@ -79,6 +79,11 @@ function workerTicks(onMessage: string): string {
   ticker.onmessage = (event) => { ${onMessage} };`;
 }
 
+/** Moves each layer by a step of its own per count of `counter`, as parallax layers slide. */
+function moveLayers(counter: string): string {
+  return `layers.forEach((l, i) => { l.style.transform = "translate(" + -((${counter} * (i + 1)) % 160) + "px," + (40 + i * 40) + "px)"; });`;
+}
+
 const SCENES: ReadonlyArray<{ name: string; html: string }> = [
   { name: "floor (one full-screen canvas)", html: FLOOR_PAGE },
   { name: "still", html: scenePage("") },
@@ -96,18 +101,11 @@ const SCENES: ReadonlyArray<{ name: string; html: string }> = [
   },
   {
     name: "six layers moved",
-    html: scenePage(
-      `layers.forEach((l, i) => { l.style.transform = "translate(" + -((frame * (i + 1)) % 160) + "px," + (40 + i * 40) + "px)"; });`,
-    ),
+    html: scenePage(moveLayers("frame")),
   },
   {
     name: "six layers moved by a worker's messages",
-    html: scenePage(
-      "",
-      workerTicks(
-        `layers.forEach((l, i) => { l.style.transform = "translate(" + -((event.data * (i + 1)) % 160) + "px," + (40 + i * 40) + "px)"; });`,
-      ),
-    ),
+    html: scenePage("", workerTicks(moveLayers("event.data"))),
   },
   {
     name: "six layers, compositor animations",
