@@ -11,7 +11,7 @@ import {
   type Context2D,
   type SpriteImageFactory,
 } from "./canvas.ts";
-import { CommandCanvas, FramePlayer, type SpriteMessages } from "./frame_commands.ts";
+import { CommandCanvas, FramePlayer, type SpriteMessages, type WatchCollections } from "./frame_commands.ts";
 import { Vector2 } from "./vector.ts";
 
 /** Stands in for the browser's image bitmaps, which the written-down frames hand over. */
@@ -195,6 +195,64 @@ describe("a written-down frame", () => {
     for (const [id, image] of given) player.addSprite(id, image as unknown as ImageBitmap);
     player.dropSprite(given[0]?.[0] ?? -1);
     expect(given.map(([, image]) => image.closed)).toEqual([true, false]);
+  });
+
+  describe("lets a collected sprite's bitmap go", () => {
+    /** A watch whose objects are collected when the test says so; it keeps every registration. */
+    function fakeWatch(): { watch: WatchCollections; registered: object[]; collect(target: object): void } {
+      const registrations: [object, unknown][] = [];
+      let onCollected: ((value: never) => void) | null = null;
+      return {
+        watch: (callback) => {
+          onCollected = callback;
+          return { register: (target, value) => void registrations.push([target, value]) };
+        },
+        get registered() {
+          return registrations.map(([target]) => target);
+        },
+        collect(target) {
+          for (const [watched, value] of registrations) if (watched === target) onCollected?.(value as never);
+        },
+      };
+    }
+
+    it.each([
+      { case: "handed over once", bitmaps: true, ratios: [1, 1], handed: 1, droppedBefore: 0 },
+      { case: "baked again for a new ratio", bitmaps: true, ratios: [1, 3, 3], handed: 2, droppedBefore: 1 },
+      {
+        case: "drawn as shapes, with no bitmap",
+        bitmaps: false,
+        ratios: [1, 3],
+        handed: 0,
+        droppedBefore: 0,
+      },
+    ])("$case", ({ bitmaps: withBitmaps, ratios, handed, droppedBefore }) => {
+      if (withBitmaps) vi.stubGlobal("ImageBitmap", FakeBitmap);
+      const given: number[] = [];
+      const dropped: number[] = [];
+      const fake = fakeWatch();
+      const commands = new CommandCanvas(
+        { sprite: (id) => given.push(id), drop: (id) => dropped.push(id) },
+        bitmaps,
+        4096,
+        fake.watch,
+      );
+      const sprite = new Sprite(10, 6, (c) => c.drawRect(new Rect(0, 0, 10, 6), new Paint()));
+      for (const ratio of ratios) {
+        commands.pixelRatio = ratio;
+        commands.begin(844 * ratio, 390 * ratio, 844, 390);
+        commands.drawSprite(sprite, new Rect(0, 0, 10, 6));
+      }
+      // Watched once, however often it is baked.
+      expect(fake.registered).toEqual([sprite]);
+      expect(given).toHaveLength(handed);
+      expect(dropped).toHaveLength(droppedBefore);
+
+      fake.collect(sprite);
+      // Every bitmap it was given is let go, each once; one that never had any sends nothing.
+      expect([...dropped].sort()).toEqual([...given].sort());
+      expect(new Set(dropped).size).toBe(dropped.length);
+    });
   });
 
   it("refuses a number that is no drawing command", () => {

@@ -52,6 +52,18 @@ interface SentSprite {
   height: number;
 }
 
+/** Calls back with what was registered along with an object once that object is collected. */
+export interface CollectionWatch<T> {
+  register(target: object, held: T): void;
+}
+
+/** Makes a watch over collected objects; null where the runtime cannot tell. */
+export type WatchCollections = <T>(onCollected: (held: T) => void) => CollectionWatch<T> | null;
+
+/** The runtime's own: a `FinalizationRegistry`. */
+export const finalizationWatch: WatchCollections = (onCollected) =>
+  typeof FinalizationRegistry === "undefined" ? null : new FinalizationRegistry(onCollected);
+
 /** A finished frame: `length` numbers at the start of `buffer`. */
 export interface FrameRecord {
   readonly buffer: ArrayBuffer;
@@ -68,20 +80,18 @@ export class CommandCanvas implements Canvas {
   private readonly _sprites = new WeakMap<Sprite, SentSprite>();
   private readonly _gradients = new WeakMap<LinearGradient, { id: number; version: number }>();
   /** Lets a collected sprite's bitmap go: it holds the sprite's record, never the sprite. */
-  private readonly _forgotten: FinalizationRegistry<SentSprite> | null;
+  private readonly _forgotten: CollectionWatch<SentSprite> | null;
 
   constructor(
     private readonly _messages: SpriteMessages,
     private readonly _spriteImage: SpriteImageFactory,
     capacity = 4096,
+    watch: WatchCollections = finalizationWatch,
   ) {
     this._data = new Float64Array(capacity);
-    this._forgotten =
-      typeof FinalizationRegistry === "undefined"
-        ? null
-        : new FinalizationRegistry((sent) => {
-            if (sent.id !== 0) this._messages.drop(sent.id);
-          });
+    this._forgotten = watch<SentSprite>((sent) => {
+      if (sent.id !== 0) this._messages.drop(sent.id);
+    });
   }
 
   /** A new frame on a canvas of `width` × `height` device pixels, cleared over `clearWidth` × `clearHeight` logical ones. */
