@@ -474,6 +474,18 @@ export class Canvas2D implements Canvas {
     this._erasing = null;
   }
 
+  /**
+   * A new frame at `ratio` device pixels per logical one: the context's transform set to logical
+   * pixels, `clearWidth` × `clearHeight` of them cleared, nothing saved.
+   */
+  startFrame(ratio: number, clearWidth = 0, clearHeight = 0): void {
+    this.pixelRatio = ratio;
+    const ctx = this.context;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    if (clearWidth > 0 && clearHeight > 0) ctx.clearRect(0, 0, clearWidth, clearHeight);
+    this.beginFrame();
+  }
+
   /** A new frame: the context's transform was set to logical pixels, and nothing is saved. */
   beginFrame(): void {
     this.forgetState();

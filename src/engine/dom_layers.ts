@@ -113,9 +113,7 @@ class DomLayer implements Layer {
     element.style.width = `${boxWidth}px`;
     element.style.height = `${boxHeight}px`;
     const canvas = new Canvas2D(context);
-    canvas.pixelRatio = ratio;
-    canvas.beginFrame();
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    canvas.startFrame(ratio);
     painter(canvas);
     if (bitmap !== null && this._renderer !== null) {
       if (element.width !== storeWidth || element.height !== storeHeight) {

@@ -142,7 +142,7 @@ export class CommandCanvas implements Canvas {
 
   drawRect(rect: Rect, paint: Paint): void {
     this._paint(RECT, paint);
-    this._put4(rect.left, rect.top, rect.right, rect.bottom);
+    this._rect(rect);
   }
 
   drawRRect(rrect: RRect, paint: Paint): void {
@@ -157,7 +157,7 @@ export class CommandCanvas implements Canvas {
 
   drawOval(rect: Rect, paint: Paint): void {
     this._paint(OVAL, paint);
-    this._put4(rect.left, rect.top, rect.right, rect.bottom);
+    this._rect(rect);
   }
 
   drawPath(path: Path, paint: Paint): void {
@@ -233,6 +233,10 @@ export class CommandCanvas implements Canvas {
       paint.strokeCap === "butt" ? 0 : 1,
     );
     this._put2(paint.erase ? 1 : 0, gradient);
+  }
+
+  private _rect(r: Rect): void {
+    this._put4(r.left, r.top, r.right, r.bottom);
   }
 
   private _rrect(r: RRect): void {
@@ -346,11 +350,7 @@ export class FramePlayer {
       switch (op) {
         case BEGIN: {
           this._target.setSize(d[i] ?? 0, d[i + 1] ?? 0);
-          const ratio = d[i + 2] ?? 1;
-          canvas.pixelRatio = ratio;
-          canvas.beginFrame();
-          canvas.context.setTransform(ratio, 0, 0, ratio, 0, 0);
-          canvas.context.clearRect(0, 0, d[i + 3] ?? 0, d[i + 4] ?? 0);
+          canvas.startFrame(d[i + 2] ?? 1, d[i + 3] ?? 0, d[i + 4] ?? 0);
           i += 5;
           break;
         }
@@ -381,8 +381,8 @@ export class FramePlayer {
           break;
         case SPRITE: {
           const image = this._sprites.get(d[i] ?? 0);
-          const dst = this._rect.setLTRB(d[i + 5] ?? 0, d[i + 6] ?? 0, d[i + 7] ?? 0, d[i + 8] ?? 0);
           if (image !== undefined) {
+            const dst = this._readRect(d, i + 5);
             canvas.drawBitmap(image, d[i + 1] ?? 1, d[i + 2] ?? 1, d[i + 3] ?? 1, d[i + 4] ?? 1, dst);
           }
           i += 9;
@@ -392,10 +392,7 @@ export class FramePlayer {
           const paint = this._readPaint(d, i);
           i += 6;
           if (op === RECT) {
-            canvas.drawRect(
-              this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0),
-              paint,
-            );
+            canvas.drawRect(this._readRect(d, i), paint);
             i += 4;
           } else if (op === RRECT) {
             canvas.drawRRect(this._readRRect(d, i), paint);
@@ -404,10 +401,7 @@ export class FramePlayer {
             canvas.drawCircle(this._p1.set(d[i] ?? 0, d[i + 1] ?? 0), d[i + 2] ?? 0, paint);
             i += 3;
           } else if (op === OVAL) {
-            canvas.drawOval(
-              this._rect.setLTRB(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0),
-              paint,
-            );
+            canvas.drawOval(this._readRect(d, i), paint);
             i += 4;
           } else if (op === PATH) {
             i = this._readPath(d, i);

@@ -42,12 +42,6 @@ export interface GameViewOptions {
   offThread?: boolean;
 }
 
-/** The frame canvas drawn on the page's thread. */
-interface DirectFrame {
-  readonly context: CanvasRenderingContext2D;
-  readonly canvas: Canvas2D;
-}
-
 export class GameView {
   /** Takes the taps and is measured for the view's size. */
   readonly element: HTMLDivElement;
@@ -62,7 +56,7 @@ export class GameView {
   private readonly _stage: HTMLDivElement;
   private _canvas: HTMLCanvasElement;
   /** Exactly one of the two draws the frames. */
-  private _direct: DirectFrame | null = null;
+  private _direct: Canvas2D | null = null;
   private _worker: WorkerFrameSurface | null = null;
   private readonly _surface: { canvas: Canvas; beginFrame(): void; endFrame(): void };
   private readonly _observer: ResizeObserver;
@@ -130,7 +124,7 @@ export class GameView {
     if (worker === null) {
       const direct = directFrame(canvas);
       this._direct = direct;
-      drawOn = direct.canvas;
+      drawOn = direct;
     } else {
       drawOn = worker.canvas;
     }
@@ -207,7 +201,6 @@ export class GameView {
       worker.setSize(storeWidth, storeHeight, width, frameHeight, ratio);
       if (this._storeWidth !== storeWidth || this._storeHeight !== storeHeight) this.game.redraw();
     } else if (this._direct !== null) {
-      this._direct.canvas.pixelRatio = ratio;
       // Assigning a backing size clears the canvas even when it is unchanged, so only on a change.
       if (canvas.width !== storeWidth || canvas.height !== storeHeight) {
         canvas.width = storeWidth;
@@ -254,7 +247,7 @@ export class GameView {
     this._canvas = canvas;
     const direct = directFrame(canvas);
     this._direct = direct;
-    this._surface.canvas = direct.canvas;
+    this._surface.canvas = direct;
     this._storeWidth = 0;
     this._storeHeight = 0;
     if (this._attached) this._layout();
@@ -268,9 +261,7 @@ export class GameView {
     const direct = this._direct;
     if (direct === null) return;
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
-    direct.canvas.beginFrame();
-    direct.context.setTransform(this._ratio, 0, 0, this._ratio, 0, 0);
-    direct.context.clearRect(0, 0, this._width, this._frameHeight);
+    direct.startFrame(this._ratio, this._width, this._frameHeight);
   }
 
   private readonly _onPointerDown = (event: PointerEvent): void => {
@@ -295,8 +286,9 @@ function frameCanvas(): HTMLCanvasElement {
   return canvas;
 }
 
-function directFrame(canvas: HTMLCanvasElement): DirectFrame {
+/** The frame canvas drawn on the page's thread. */
+function directFrame(canvas: HTMLCanvasElement): Canvas2D {
   const context = canvas.getContext("2d");
   if (context === null) throw new Error("This browser has no 2D canvas");
-  return { context, canvas: new Canvas2D(context) };
+  return new Canvas2D(context);
 }
