@@ -73,16 +73,15 @@ export async function press(page: Page, name: string, then: string): Promise<voi
  * after the page's own frame, and the canvas tells how many frames are still with it.
  */
 export async function frameDrawn(page: Page): Promise<void> {
-  const drawing = (): Promise<boolean> =>
-    page.evaluate(() => {
+  await page.waitForFunction(
+    () => {
       const canvas: (HTMLCanvasElement & { framesPending?: number }) | null =
         document.querySelector("canvas");
-      return (canvas?.framesPending ?? 0) > 0;
-    });
-  for (let tries = 0; await drawing(); tries++) {
-    if (tries > 500) throw new Error("the frame canvas was never drawn");
-    await page.waitForTimeout(10);
-  }
+      return (canvas?.framesPending ?? 0) === 0;
+    },
+    undefined,
+    { polling: 10, timeout: 5000 },
+  );
 }
 
 /** A screenshot of the game alone: the overlays hidden. */
