@@ -84,6 +84,15 @@ export async function frameDrawn(page: Page): Promise<void> {
   );
 }
 
+/** Whether the frame canvas's worker draws the whole picture now (rather than over the layers). */
+export async function composedNow(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas: (HTMLCanvasElement & { framesComposed?: boolean }) | null =
+      document.querySelector("canvas");
+    return canvas?.framesComposed === true;
+  });
+}
+
 /** A screenshot of the game alone: the overlays hidden. */
 export async function picture(page: Page): Promise<Buffer> {
   await frameDrawn(page);

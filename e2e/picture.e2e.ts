@@ -1,17 +1,19 @@
 /**
- * The picture a player sees, drawn with retained layers, against the same world drawn the plain
- * way: every shape on one canvas, every frame (`?paint=shapes`). Two pages of the built game run
- * the same seeded run on a held clock, and their screenshots are compared pixel by pixel at a few
- * moments: while running, paused, after a mode switch in the menu and after a resize. Layers sit
- * on whole device pixels and a hill ridge is shifted rather than sampled anew, so edges may differ
- * a little, and the sky is painted one pixel wide and stretched, so its dithering differs by ±1; a
- * wrong colour, a missing or misplaced shape would not.
+ * The picture a player sees against the same world drawn the plain way: every shape on one canvas,
+ * every frame, on the page's thread (`?paint=shapes`). A player sees it drawn whole by the frame
+ * canvas's worker (`?compose=always` keeps it so), or, once that worker falls behind, with the
+ * backdrop in retained layers (`?compose=off` starts that way). Three pages of the built game run the same seeded run on a held
+ * clock, and their screenshots are compared pixel by pixel at a few moments: while running, paused,
+ * after a mode switch in the menu and after a resize. Layers sit on whole device pixels and a hill
+ * ridge is shifted rather than sampled anew, so edges may differ a little, and the sky is painted
+ * one pixel wide and stretched, so its dithering differs by ±1; a wrong colour, a missing or
+ * misplaced shape would not.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { OUT, useBrowserSession } from "./harness.ts";
-import { both, openHeld, picture, press } from "./held.ts";
+import { both, composedNow, openHeld, picture, press } from "./held.ts";
 import { difference, pngOf, type Difference } from "./pixels.ts";
 
 const session = useBrowserSession();
@@ -24,18 +26,36 @@ describe.each([
 ])("the %s picture at pixel ratio %d", (mode, ratio) => {
   it("is the plain picture while running, paused, after a mode switch and after a resize", async () => {
     const options = { storage: { velkaro_mode: mode }, context: { deviceScaleFactor: ratio } };
-    const layered = await openHeld(session.browser, session.server.url, options);
+    // A held clock makes frames in bursts that no worker keeps up with: the composing page is
+    // told to compose all the same.
+    const composed = await openHeld(session.browser, session.server.url, {
+      ...options,
+      query: "?compose=always",
+    });
+    const layered = await openHeld(session.browser, session.server.url, {
+      ...options,
+      query: "?compose=off",
+    });
     const plain = await openHeld(session.browser, session.server.url, { ...options, query: "?paint=shapes" });
-    const pages = [layered.page, plain.page];
+    const ways = [
+      ["composed", composed],
+      ["layered", layered],
+    ] as const;
+    const pages = [composed.page, layered.page, plain.page];
     const moments: [string, Difference][] = [];
+    let looks = 0;
     const look = async (moment: string): Promise<void> => {
-      const [a, b] = [await picture(layered.page), await picture(plain.page)];
-      const d = await difference(session.browser, a, b);
-      moments.push([moment, d]);
-      mkdirSync(OUT, { recursive: true });
-      const name = `picture-${mode}-${ratio}x-${moments.length}`;
-      writeFileSync(join(OUT, `${name}.png`), a);
-      writeFileSync(join(OUT, `${name}-difference.png`), pngOf(d.map));
+      const b = await picture(plain.page);
+      looks++;
+      for (const [way, watched] of ways) {
+        const a = await picture(watched.page);
+        const d = await difference(session.browser, a, b);
+        moments.push([`${way}, ${moment}`, d]);
+        mkdirSync(OUT, { recursive: true });
+        const name = `picture-${mode}-${ratio}x-${way}-${looks}`;
+        writeFileSync(join(OUT, `${name}.png`), a);
+        writeFileSync(join(OUT, `${name}-difference.png`), pngOf(d.map));
+      }
     };
 
     await both(pages, (page) => press(page, "PLAY", "hud"));
@@ -65,9 +85,12 @@ describe.each([
       expect(d.meanBeyondDither, said).toBeLessThan(0.1);
       expect(d.over8, said).toBeLessThan(0.004);
     }
-    layered.assertNoErrors();
-    plain.assertNoErrors();
-    await layered.context.close();
-    await plain.context.close();
+    // Each page drew its way to the end.
+    expect(await composedNow(composed.page)).toBe(true);
+    expect(await composedNow(layered.page)).toBe(false);
+    for (const watched of [composed, layered, plain]) {
+      watched.assertNoErrors();
+      await watched.context.close();
+    }
   });
 });

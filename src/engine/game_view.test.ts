@@ -270,9 +270,48 @@ describe("GameView", () => {
       expect(pending()).toBe(0);
     });
 
+    class Cropped extends LoggingGame {
+      override onGameResize(size: ReadonlyVector2): void {
+        super.onGameResize(size);
+        this.frameHeight = 0.82 * size.y + 12;
+      }
+    }
+
+    it("has the worker draw the whole picture, and hands the game the layers once the worker falls behind", async () => {
+      const { view, game, scheduler } = mount(new Cropped());
+      await view.loaded;
+      const composed = (): unknown => Reflect.get(view.canvas, "framesComposed");
+      expect([composed(), game.layers, view.canvas.style.height]).toEqual([true, null, "390px"]);
+      // The worker never answers: two frames go out, every later one replaces the one waiting.
+      for (let i = 0; i < 5; i++) scheduler.runFrame(i * 16);
+      await Promise.resolve();
+      expect(Reflect.get(view.canvas, "framesDropped")).toBe(3);
+      expect(composed()).toBe(true);
+      scheduler.runFrame(5 * 16);
+      await Promise.resolve();
+      expect([composed(), game.layers, view.canvas.style.height]).toEqual([false, view.layers, "332px"]);
+    });
+
+    it.each([
+      ["never", false, false],
+      ["always", true, true],
+    ] as const)("composes %s", async (compose, atFirst, afterDrops) => {
+      const scheduler = new ManualFrameScheduler();
+      const view = new GameView(new Cropped(), host, { scheduler, pixelRatio: () => dpr, compose });
+      await view.loaded;
+      const composed = (): unknown => Reflect.get(view.canvas, "framesComposed");
+      expect(composed()).toBe(atFirst);
+      expect(view.game.layers).toBe(atFirst ? null : view.layers);
+      for (let i = 0; i < 12; i++) scheduler.runFrame(i * 16);
+      await Promise.resolve();
+      expect(Reflect.get(view.canvas, "framesDropped")).toBeGreaterThan(4);
+      expect(composed()).toBe(afterDrops);
+    });
+
     it("draws on this thread, on a new canvas in the old one's place, once the worker fails", async () => {
       const { view, scheduler } = mount();
       await view.loaded;
+      expect(view.game.layers).toBeNull();
       const handedOver = view.canvas;
       workers[0]?.worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
       expect(workers[0]?.worker.terminated).toBe(true);
@@ -282,6 +321,8 @@ describe("GameView", () => {
       expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]);
       scheduler.runFrame(0);
       expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
+      // This thread cannot afford the whole picture: the layers take the backdrop.
+      expect(view.game.layers).toBe(view.layers);
     });
 
     it("makes no worker when asked to draw on this thread", async () => {

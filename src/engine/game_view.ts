@@ -10,7 +10,13 @@
  * the view from the top down to the game's `frameHeight`; the frame canvas's cost follows its
  * area, and what lies below is left to layers. Where the browser lets a worker draw a canvas, the
  * frame's draw calls are handed to one, so the canvas's raster leaves the page's thread.
+ *
+ * With a worker, the whole picture is first drawn on the frame canvas and the layers stay unused:
+ * a page that changes nothing of itself from frame to frame costs its thread far less than one
+ * whose layers move. Should the worker fall behind drawing it all (a big screen of a device that
+ * draws in software), the layers take the backdrop over from then on.
  */
+import type { GameHost } from "./game.ts";
 import { Canvas2D, type Canvas } from "./canvas.ts";
 import { WorkerFrameSurface } from "./worker_frame_surface.ts";
 import { DomLayerStack } from "./dom_layers.ts";
@@ -40,7 +46,15 @@ export interface GameViewOptions {
    * should the worker fail).
    */
   offThread?: boolean;
+  /**
+   * With a worker, whether it draws the whole picture: until it falls behind, and then over the
+   * layers (the default); always, however far behind it falls; or never, over the layers from the
+   * start.
+   */
+  compose?: ComposeRule;
 }
+
+export type ComposeRule = "until-behind" | "always" | "never";
 
 export class GameView {
   /** Takes the taps and is measured for the view's size. */
@@ -59,6 +73,10 @@ export class GameView {
   private _direct: Canvas2D | null = null;
   private _worker: WorkerFrameSurface | null = null;
   private readonly _surface: { canvas: Canvas; beginFrame(): void; endFrame(): void };
+  private readonly _gameHost: GameHost;
+  /** The worker draws the whole picture; the layers are not offered to the game. */
+  private _composing: boolean;
+  private readonly _keepComposing: boolean;
   private readonly _observer: ResizeObserver;
   private readonly _pixelRatio: () => number;
   private readonly _maxHeight: number;
@@ -120,6 +138,9 @@ export class GameView {
 
     const worker = options.offThread === false ? null : this._startWorker(canvas);
     this._worker = worker;
+    const compose = options.compose ?? "until-behind";
+    this._composing = worker !== null && this.layers !== null && compose !== "never";
+    this._keepComposing = compose === "always";
     let drawOn: Canvas;
     if (worker === null) {
       const direct = directFrame(canvas);
@@ -134,12 +155,13 @@ export class GameView {
       endFrame: () => this._worker?.endFrame(),
     };
     this._surface = surface;
-    game.attach({
+    this._gameHost = {
       surface,
       scheduler: options.scheduler ?? animationFrameScheduler,
       lifecycle: options.lifecycle ?? documentLifecycle(),
-      ...(this.layers === null ? {} : { layers: this.layers }),
-    });
+      ...(this.layers === null || this._composing ? {} : { layers: this.layers }),
+    };
+    game.attach(this._gameHost);
     this._layout();
     this._observer = new ResizeObserver(() => this._layout());
     this._observer.observe(_host);
@@ -186,7 +208,7 @@ export class GameView {
 
     // The game may have changed how much the frame canvas must cover for this size; without
     // layers it covers everything.
-    const asked = this.layers === null ? null : this.game.frameHeight;
+    const asked = this.layers === null || this._composing ? null : this.game.frameHeight;
     // Whole CSS pixels: a canvas of a fractional height is shown stretched to whole pixels, which
     // would move its picture against the layers under it.
     const frameHeight = Math.min(height, Math.ceil(Math.max(0, asked ?? height)));
@@ -225,6 +247,8 @@ export class GameView {
     }
     const surface = new WorkerFrameSurface(worker, canvas.transferControlToOffscreen(), {
       onFail: () => this._fallBack(),
+      // Not inside the frame that found it out: the change lays out and draws a frame of its own.
+      onBehind: () => queueMicrotask(() => this._useLayers()),
     });
     // Read on the canvas by whoever must know whether the picture is up to date (a browser test
     // before a screenshot) or how many frames the worker dropped (a measurement); read, not
@@ -232,16 +256,30 @@ export class GameView {
     Object.defineProperties(canvas, {
       framesPending: { get: () => surface.pending, configurable: true },
       framesDropped: { get: () => surface.dropped, configurable: true },
+      framesComposed: { get: () => this._composing, configurable: true },
     });
     return surface;
   }
 
+  /** The layers take the backdrop over, from the next frame on; the frame canvas shrinks to what the game asks. */
+  private _useLayers(): void {
+    if (!this._composing || this._keepComposing || this.layers === null) return;
+    this._composing = false;
+    this._gameHost.layers = this.layers;
+    if (this._attached) {
+      this._layout();
+      this.game.redraw();
+    }
+  }
+
   /**
    * The worker failed: the canvas it had cannot be drawn on here any more, so a new one takes its
-   * place, drawn on this thread from the next frame on.
+   * place, drawn on this thread from the next frame on, with the layers.
    */
   private _fallBack(): void {
     this._worker = null;
+    this._composing = false;
+    if (this.layers !== null) this._gameHost.layers = this.layers;
     const canvas = frameCanvas();
     this._stage.replaceChild(canvas, this._canvas);
     this._canvas = canvas;

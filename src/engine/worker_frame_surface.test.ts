@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Paint, Rect, Sprite, type SpriteImageFactory } from "./canvas.ts";
 import {
+  BEHIND_DROPS,
   WorkerFrameSurface,
   type FromFrameWorker,
   type FrameWorkerPort,
@@ -55,18 +56,20 @@ function surface(): {
   view: WorkerFrameSurface;
   failed: () => number;
   idle: () => number;
+  behind: () => number;
 } {
   const worker = new FakeWorker();
   let failed = 0;
   let idle = 0;
+  let behind = 0;
   const view = new WorkerFrameSurface(
     worker,
     { label: "offscreen" } as unknown as OffscreenCanvas,
-    { onFail: () => failed++, onIdle: () => idle++ },
+    { onFail: () => failed++, onIdle: () => idle++, onBehind: () => behind++ },
     bitmaps,
   );
   view.setSize(2532, 996, 844, 332, 3);
-  return { worker, view, failed: () => failed, idle: () => idle };
+  return { worker, view, failed: () => failed, idle: () => idle, behind: () => behind };
 }
 
 /** One frame whose first shape is a rectangle `width` wide. */
@@ -112,6 +115,31 @@ describe("WorkerFrameSurface", () => {
     expect([view.pending, view.dropped]).toEqual([0, 1]);
     frame(view, 5);
     expect(worker.frames()).toEqual([1, 2, 4, 5]);
+  });
+
+  describe.each([
+    // How many frames the worker draws after each frame made, repeated over 240 frames.
+    ["keeps up", [1], 0],
+    ["drops one frame in three, steadily", [1, 1, 0], 1],
+    ["drops every other frame", [1, 0], 1],
+    // A long stall now and then: a few drops, spread over more than a second.
+    ["stalls for four frames every 100", [...Array<number>(95).fill(1), 0, 0, 0, 0, 3], 0],
+    ["stalls for four frames every 50", [...Array<number>(45).fill(1), 0, 0, 0, 0, 3], 1],
+  ])("a worker that %s", (_name, pattern, behind) => {
+    it(`is behind ${behind} time(s)`, () => {
+      const { worker, view, behind: said } = surface();
+      expect(view.dropped).toBe(0);
+      for (let i = 0; i < 240; i++) {
+        frame(view, i);
+        const draws = pattern[i % pattern.length] ?? 0;
+        for (let d = 0; d < draws && view.pending > 0; d++) worker.draw();
+      }
+      expect(said()).toBe(behind);
+      // Once at most however long it stays behind; and the calm cases did drop a few frames.
+      expect(view.dropped).toBeGreaterThan(pattern.length === 1 ? -1 : 0);
+      if (behind === 0) expect(view.dropped).toBeLessThan(BEHIND_DROPS * 2);
+      else expect(view.dropped).toBeGreaterThan(BEHIND_DROPS);
+    });
   });
 
   it("hands a sprite's bitmap over before the first frame that draws it, and only once", () => {

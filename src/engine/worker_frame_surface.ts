@@ -33,12 +33,21 @@ export interface FrameWorkerPort {
 /** How many frames may be with the worker, not yet drawn. */
 const IN_FLIGHT = 2;
 
+/**
+ * The worker is behind when it has dropped this many of the last `BEHIND_WINDOW` frames made: a
+ * lone drop (a collection, a busy moment of the device) says nothing, a steady few in a second do.
+ */
+export const BEHIND_DROPS = 4;
+export const BEHIND_WINDOW = 60;
+
 /** What a surface tells its owner. */
 export interface FrameWorkerEvents {
   /** Once: the worker cannot draw (it did not load, or it threw); nothing is posted after that. */
   onFail(): void;
   /** The worker has drawn every frame it was given. */
   onIdle?(): void;
+  /** Once: the worker drops frames steadily, so it cannot keep up with what it is given to draw. */
+  onBehind?(): void;
 }
 
 export class WorkerFrameSurface implements RenderSurface {
@@ -58,6 +67,10 @@ export class WorkerFrameSurface implements RenderSurface {
   private _width = 0;
   private _height = 0;
   private _failed = false;
+  /** Frames made so far, and the count at each of the last `BEHIND_DROPS` drops, oldest first. */
+  private _made = 0;
+  private readonly _drops: number[] = [];
+  private _behind = false;
 
   /** Hands `offscreen` to `worker`. */
   constructor(
@@ -97,16 +110,30 @@ export class WorkerFrameSurface implements RenderSurface {
 
   endFrame(): void {
     const frame = this.canvas.take(this._spares.pop() ?? null);
+    this._made++;
     if (this._inFlight < IN_FLIGHT) {
       this._send(frame);
       return;
     }
     // A newer frame replaces the one still waiting, whose buffer is written again.
-    if (this._waiting !== null) {
-      this._spares.push(this._waiting.buffer);
-      this.dropped++;
-    }
+    const replaced = this._waiting;
     this._waiting = frame;
+    if (replaced === null) return;
+    this._spares.push(replaced.buffer);
+    this.dropped++;
+    // Told last, with the frame in its place.
+    if (this._noteDrop()) this._events.onBehind?.();
+  }
+
+  /** Counts a drop; true when it is the one that shows the worker behind. */
+  private _noteDrop(): boolean {
+    const drops = this._drops;
+    drops.push(this._made);
+    if (drops.length > BEHIND_DROPS) drops.shift();
+    if (this._behind || drops.length < BEHIND_DROPS) return false;
+    if (this._made - (drops[0] ?? 0) >= BEHIND_WINDOW) return false;
+    this._behind = true;
+    return true;
   }
 
   /** Stops the worker. */

@@ -12,12 +12,17 @@ export const createVelkaroGame: GameFactory = (onGameOver, onHudChanged) =>
  * (a test double) gets no view. `?paint=shapes` in the page's address draws every frame whole on
  * one canvas, without retained layers, on the page's thread: the picture to compare the layered one
  * against; `?frame=page` keeps the layers but draws the frame canvas on the page's thread, for
- * probes that read its pixels.
+ * probes that read its pixels. `?compose=off` has the worker draw only the run, over the layers,
+ * from the start, as it does anyway once it falls behind drawing the whole picture;
+ * `?compose=always` keeps the whole picture with the worker however far behind it falls (a page on
+ * a held clock, whose frames come in bursts no worker keeps up with).
  */
 export const mountGameView: GameMounter = (game, host) => {
   if (!(game instanceof Game)) return;
   const address = new URLSearchParams(window.location.search);
   const layers = address.get("paint") !== "shapes";
   const offThread = layers && address.get("frame") !== "page";
-  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, layers, offThread }).loaded;
+  const asked = address.get("compose");
+  const compose = asked === "off" ? "never" : asked === "always" ? "always" : "until-behind";
+  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, layers, offThread, compose }).loaded;
 };
