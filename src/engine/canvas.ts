@@ -316,6 +316,15 @@ export class Sprite {
   ) {}
 }
 
+/**
+ * A font for text, in the CSS `font` shorthand (`600 13px "Some Mono", monospace`). A canvas that
+ * hands its frames on as numbers draws each text as a picture made once per font object and text:
+ * make a new font object once the face it names has loaded, so the pictures are made again.
+ */
+export class TextFont {
+  constructor(readonly css: string) {}
+}
+
 /** Sprites made on first use and kept by key; a bounded few, since sizes change only with the layout. */
 export class SpriteCache {
   private readonly _sprites = new Map<string, Sprite>();
@@ -354,6 +363,8 @@ export interface Canvas {
   drawLine(p1: ReadonlyVector2, p2: ReadonlyVector2, paint: Paint): void;
   /** The sprite's picture stretched over `dst` (the same picture as painting it scaled there). */
   drawSprite(sprite: Sprite, dst: Rect): void;
+  /** `text` filled in the paint's colour, starting at `x` on the alphabetic baseline `y`. */
+  drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void;
 }
 
 /** The 2D context of a canvas in the page or of an offscreen one. */
@@ -608,6 +619,16 @@ export class Canvas2D implements Canvas {
     this.scale(dst.width / sprite.width, dst.height / sprite.height);
     sprite.paint(this);
     this.restore();
+  }
+
+  drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
+    const ctx = this.context;
+    // Set every time: a canvas that was resized or handed on has lost them.
+    ctx.font = font.css;
+    ctx.textAlign = "left";
+    ctx.textBaseline = "alphabetic";
+    this._useFill(paint);
+    ctx.fillText(text, x, y);
   }
 
   /**

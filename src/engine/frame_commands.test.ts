@@ -7,6 +7,7 @@ import {
   RRect,
   Rect,
   Sprite,
+  TextFont,
   type Canvas,
   type Context2D,
   type SpriteImageFactory,
@@ -24,7 +25,10 @@ class FakeBitmap {
 }
 
 /** A 2D context that notes every call and every assignment, in order, whatever they are. */
-function loggingContext(log: string[]): Context2D {
+function loggingContext(
+  log: string[],
+  answers: Record<string, (...args: never[]) => unknown> = {},
+): Context2D {
   const state = new Map<PropertyKey, unknown>();
   const show = (value: unknown): string => {
     if (value instanceof FakeBitmap) return value.label;
@@ -37,6 +41,8 @@ function loggingContext(log: string[]): Context2D {
     {
       get: (_target, name) => {
         if (state.has(name)) return state.get(name);
+        const answer = typeof name === "string" ? answers[name] : undefined;
+        if (answer !== undefined) return answer;
         if (name === "createLinearGradient") {
           return (...args: number[]) => {
             log.push(`createLinearGradient(${args.join(",")})`);
@@ -253,6 +259,80 @@ describe("a written-down frame", () => {
       expect([...dropped].sort()).toEqual([...given].sort());
       expect(new Set(dropped).size).toBe(dropped.length);
     });
+  });
+
+  it("draws a text as a sprite made once per font object and text, its baseline where asked", () => {
+    vi.stubGlobal("ImageBitmap", FakeBitmap);
+    // A monospace face 7.8 px a character, 12 above the baseline and 3 below.
+    const measured = (text: string): Partial<TextMetrics> => ({
+      width: 7.8 * text.length,
+      fontBoundingBoxAscent: 12,
+      fontBoundingBoxDescent: 3,
+    });
+    const measuring: SpriteImageFactory = (width, height) => {
+      const log: string[] = [];
+      return {
+        context: loggingContext(log, { measureText: measured }),
+        finish: () =>
+          new FakeBitmap(`bitmap ${width}x${height} [${log.join(" ")}]`) as unknown as ImageBitmap,
+      };
+    };
+    const given: FakeBitmap[] = [];
+    const log: string[] = [];
+    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext(log)), setSize: () => {} });
+    const commands = new CommandCanvas(
+      {
+        sprite: (id, image) => {
+          given.push(image as unknown as FakeBitmap);
+          player.addSprite(id, image);
+        },
+        drop: (id) => player.dropSprite(id),
+      },
+      measuring,
+    );
+    const css = '600 13px "Mono", monospace';
+    const font = new TextFont(css);
+    const light = new Paint({ color: 0xffe8f7ff });
+    commands.pixelRatio = 2;
+    commands.begin(1688, 780, 844, 390);
+    commands.drawText("12", 30, 40, font, light);
+    commands.drawText("12", 60.3, 40, font, light); // the same picture again
+    commands.drawText("3", 80, 40, font, light);
+    commands.drawText("12", 100, 40, font, new Paint({ color: 0xff2ee6d6 })); // another colour
+    commands.drawText("12", 120, 40, new TextFont(css), light); // the face has loaded since
+    const frame = commands.take(null);
+    player.play(new Float64Array(frame.buffer), frame.length);
+
+    // 2 × 7.8 + 2 of room, 15 high, at ratio 2; the glyphs drawn on the baseline, 1 px in.
+    expect(given.map((b) => b.label.split(" [")[0])).toEqual([
+      "bitmap 36x30",
+      "bitmap 20x30",
+      "bitmap 36x30",
+      "bitmap 36x30",
+    ]);
+    expect(given[0]?.label).toContain(`font=${css}`);
+    expect(given[0]?.label).toContain("fillStyle=rgba(232,247,255,1) fillText(12,1,12)");
+    expect(given[2]?.label).toContain("fillStyle=rgba(46,230,214,1)");
+    // Each where its text starts, less the room, and 12 above the baseline, on whole device pixels.
+    const drawn: string[] = [];
+    let at = [0, 0];
+    for (const call of log) {
+      const moved = /^translate\(([^,]+),([^)]+)\)$/.exec(call);
+      if (moved !== null) at = [Number(moved[1]), Number(moved[2])];
+      const image = /^drawImage\(bitmap [^\]]*\],([^,]+),([^,]+),([^,]+),([^)]+)\)$/.exec(call);
+      if (image === null) continue;
+      const [x, y, w, h] = image.slice(1).map(Number);
+      drawn.push(
+        [(at[0] ?? 0) + (x ?? 0), (at[1] ?? 0) + (y ?? 0), w, h].map((v) => (v ?? 0).toFixed(2)).join(","),
+      );
+    }
+    expect(drawn).toEqual([
+      "29.00,28.00,18.00,15.00",
+      "59.50,28.00,18.00,15.00",
+      "79.00,28.00,10.00,15.00",
+      "99.00,28.00,18.00,15.00",
+      "119.00,28.00,18.00,15.00",
+    ]);
   });
 
   it("refuses a number that is no drawing command", () => {

@@ -21,4 +21,5 @@ export class NullCanvas implements Canvas, RenderSurface {
   drawPath(): void {}
   drawLine(): void {}
   drawSprite(): void {}
+  drawText(): void {}
 }

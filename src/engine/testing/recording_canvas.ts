@@ -17,6 +17,7 @@ import {
   type RRect,
   type Sprite,
   type StrokeCap,
+  type TextFont,
 } from "../canvas.ts";
 import type { ReadonlyVector2 } from "../vector.ts";
 
@@ -76,12 +77,13 @@ export type DrawCall =
   | ({ op: "circle"; center: Point; radius: number; radiusY: number } & RecordedPaint)
   | ({ op: "oval"; rect: Box } & RecordedPaint)
   | ({ op: "path"; commands: PathCommand[] } & RecordedPaint)
-  | ({ op: "line"; p1: Point; p2: Point } & RecordedPaint);
+  | ({ op: "line"; p1: Point; p2: Point } & RecordedPaint)
+  | ({ op: "text"; text: string; at: Point; font: string } & RecordedPaint);
 
 export type DrawOp = DrawCall["op"];
 export type CallOf<K extends DrawOp> = Extract<DrawCall, { op: K }>;
 
-const SHAPE_OPS: ReadonlySet<DrawOp> = new Set(["rect", "rrect", "circle", "oval", "path", "line"]);
+const SHAPE_OPS: ReadonlySet<DrawOp> = new Set(["rect", "rrect", "circle", "oval", "path", "line", "text"]);
 
 interface Transform {
   sx: number;
@@ -239,6 +241,11 @@ export class RecordingCanvas implements Canvas, RenderSurface {
       p2: this._point(p2.x, p2.y),
       ...this._paint(paint),
     });
+  }
+
+  /** Where the text's baseline starts, through the transform; the font as given (a scale does not size it). */
+  drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
+    this.calls.push({ op: "text", text, at: this._point(x, y), font: font.css, ...this._paint(paint) });
   }
 
   /** Records the sprite's shapes where they land, as if painted there: tests see the picture itself. */
