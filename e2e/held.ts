@@ -93,11 +93,19 @@ export async function composedNow(page: Page): Promise<boolean> {
   });
 }
 
-/** A screenshot of the game alone: the overlays hidden. */
-export async function picture(page: Page): Promise<Buffer> {
+/**
+ * A screenshot of the game alone: the overlays hidden (the HUD's boxes and digits, which the game
+ * view draws, stay). `below` leaves out that many CSS pixels at the top.
+ */
+export async function picture(page: Page, below = 0): Promise<Buffer> {
   await frameDrawn(page);
   await page.addStyleTag({ content: "[data-overlay] { visibility: hidden !important; }" });
-  const shot = await page.screenshot();
+  const size = page.viewportSize();
+  const clip =
+    below > 0 && size !== null
+      ? { x: 0, y: below, width: size.width, height: size.height - below }
+      : undefined;
+  const shot = await page.screenshot(clip === undefined ? {} : { clip });
   await page.addStyleTag({ content: "[data-overlay] { visibility: visible !important; }" });
   return shot;
 }

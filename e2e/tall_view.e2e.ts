@@ -25,7 +25,8 @@ describe("a view taller than a phone", () => {
     await tablet.page.touchscreen.tap(844, 412);
     await both(pages, (page) => page.clock.runFor(250));
 
-    const [a, b] = [await picture(phone.page), await picture(tablet.page)];
+    // The HUD is not scaled up with the world: the pictures are compared below it.
+    const [a, b] = [await picture(phone.page, 60), await picture(tablet.page, 120)];
     const { map: _map, ...d } = await difference(session.browser, a, b);
     expect(d.max, JSON.stringify(d)).toBeLessThanOrEqual(48);
     expect(d.mean, JSON.stringify(d)).toBeLessThan(0.1);

@@ -325,6 +325,83 @@ export class TextFont {
   constructor(readonly css: string) {}
 }
 
+/** A text's picture, and where its baseline lies in it. */
+export interface TextSprite {
+  readonly sprite: Sprite;
+  readonly ascent: number;
+}
+
+/** Texts kept per font, beyond which they are made again (a score's digits are ten). */
+const MAX_TEXTS = 64;
+
+/** Room on either side of a text's advance for glyphs that reach past it, logical pixels. */
+const TEXT_PAD = 1;
+
+/**
+ * Texts as sprites, made once per font object, text, colour and pixel ratio: a canvas draws text
+ * only as these, so a text looks the same whichever canvas draws it and on whichever thread, and
+ * costs a copy per frame rather than a shaping.
+ */
+export class TextSprites {
+  private readonly _texts = new WeakMap<TextFont, Map<string, TextSprite>>();
+  /** Measures texts; undefined until the first, null where no 2D context can be had. */
+  private _measure: Context2D | null | undefined;
+
+  constructor(private readonly _factory: SpriteImageFactory) {}
+
+  /** The text's sprite; null where text cannot be measured. */
+  get(text: string, font: TextFont, color: Color, ratio: number): TextSprite | null {
+    let texts = this._texts.get(font);
+    if (texts === undefined) {
+      texts = new Map();
+      this._texts.set(font, texts);
+    }
+    const key = `${ratio}:${color}:${text}`;
+    const kept = texts.get(key);
+    if (kept !== undefined) return kept;
+    if (this._measure === undefined) this._measure = this._factory(1, 1)?.context ?? null;
+    const measure = this._measure;
+    if (measure === null) return null;
+    measure.font = font.css;
+    const metrics = measure.measureText(text);
+    // Whole device pixels above and below the baseline: a sprite lands on whole device pixels, so
+    // its baseline does too, on the pixel the page's own text would be laid on.
+    const ascent = Math.ceil(metrics.fontBoundingBoxAscent * ratio) / ratio;
+    const height = ascent + Math.ceil(metrics.fontBoundingBoxDescent * ratio) / ratio;
+    const fill = new Paint({ color });
+    const sprite = new Sprite(metrics.width + 2 * TEXT_PAD, height, (canvas) => {
+      // Painted into its bitmap by a context's own canvas; elsewhere there is no text to draw with.
+      if (canvas instanceof Canvas2D) canvas.fillText(text, TEXT_PAD, ascent, font, fill);
+    });
+    if (texts.size >= MAX_TEXTS) texts.clear();
+    const made = { sprite, ascent };
+    texts.set(key, made);
+    return made;
+  }
+}
+
+/** `text` as its sprite, starting at `x` on the baseline `y`. */
+export function drawTextSprite(
+  canvas: Canvas,
+  sprites: TextSprites,
+  ratio: number,
+  text: string,
+  x: number,
+  y: number,
+  font: TextFont,
+  paint: Paint,
+): void {
+  const made = sprites.get(text, font, paint.color, ratio);
+  if (made === null) return;
+  const { sprite, ascent } = made;
+  // Moved there rather than drawn at a box there, whose width would come back a hair off the
+  // sprite's and have it stretched instead of copied.
+  canvas.save();
+  canvas.translate(x - TEXT_PAD, y - ascent);
+  canvas.drawSprite(sprite, new Rect(0, 0, sprite.width, sprite.height));
+  canvas.restore();
+}
+
 /** Sprites made on first use and kept by key; a bounded few, since sizes change only with the layout. */
 export class SpriteCache {
   private readonly _sprites = new Map<string, Sprite>();
@@ -458,10 +535,14 @@ export class Canvas2D implements Canvas {
   private _sy = 1;
   private readonly _transforms: number[] = [];
 
+  private readonly _texts: TextSprites;
+
   constructor(
     readonly context: Context2D,
     private readonly _spriteImage: SpriteImageFactory = offscreenBitmap,
-  ) {}
+  ) {
+    this._texts = new TextSprites(_spriteImage);
+  }
 
   /** The CSS form of an ARGB colour, cached per value. */
   cssColor(color: Color): string {
@@ -622,6 +703,11 @@ export class Canvas2D implements Canvas {
   }
 
   drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
+    drawTextSprite(this, this._texts, this.pixelRatio, text, x, y, font, paint);
+  }
+
+  /** `text` shaped and filled by the context itself; what a text's sprite is painted with. */
+  fillText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
     const ctx = this.context;
     // Set every time: a canvas that was resized or handed on has lost them.
     ctx.font = font.css;

@@ -61,17 +61,25 @@ function loggingContext(
   return context as Context2D;
 }
 
-/** Bitmaps of sprites that say which sprite and size they were painted for. */
+/** A monospace face 7.8 px a character, 12 above the baseline and 3 below. */
+const measured = (text: string): Partial<TextMetrics> => ({
+  width: 7.8 * text.length,
+  fontBoundingBoxAscent: 12,
+  fontBoundingBoxDescent: 3,
+});
+
+/** Bitmaps of sprites that say which sprite and size they were painted for; they measure text too. */
 const bitmaps: SpriteImageFactory = (width, height) => {
   const log: string[] = [];
   return {
-    context: loggingContext(log),
+    context: loggingContext(log, { measureText: measured }),
     finish: () => new FakeBitmap(`bitmap ${width}x${height} [${log.join(" ")}]`) as unknown as ImageBitmap,
   };
 };
 
 const newSky = (): LinearGradient =>
   new LinearGradient(new Vector2(0, 0), new Vector2(0, 100), [0xff071018, 0xff12283a]);
+const label = new TextFont('600 13px "Mono", monospace');
 const badge = new Sprite(10, 6, (c) => c.drawRect(new Rect(0, 0, 10, 6), new Paint({ color: 0xffff5a5f })));
 
 /** A frame that uses every call of a canvas, some twice, with a gradient that changes between uses. */
@@ -100,6 +108,8 @@ function scene(canvas: Canvas, round: number, sky: LinearGradient): void {
   canvas.translate(200.4, 310.2);
   canvas.drawSprite(badge, new Rect(0, 0, 10, 6)); // at its own size: snapped
   canvas.drawSprite(badge, new Rect(0, 0, 20, 12)); // stretched
+  canvas.drawText(`${round}7`, 30.3, 20.6, label, fill); // a text new in each round
+  canvas.drawText("7", 50, 20.6, label, fill);
   canvas.restore();
   // The same gradient object, changed, must not be drawn as it was.
   sky.set(new Vector2(0, 0), new Vector2(0, 100 + round), [0xff2a0a18, 0xff5a1428, 0xff8b2a1a]);
@@ -165,8 +175,12 @@ describe("a written-down frame", () => {
     // The erase and the snapped sprite are really in there.
     expect(direct).toContain("globalCompositeOperation=destination-out");
     expect(direct.some((call) => call.startsWith("drawImage(bitmap"))).toBe(true);
-    // The sprite is baked and handed over once, and the canvas sized on every frame's start.
-    expect(played.sprites).toHaveLength(1);
+    // Each sprite is baked and handed over once (the badge, and the texts "07", "7" and "17"),
+    // and the canvas sized on every frame's start.
+    expect(played.sprites).toHaveLength(4);
+    // Text too goes through sprites on the page's canvas, four copies of three pictures.
+    const texts = direct.filter((call) => call.startsWith("drawImage") && call.includes("fillText"));
+    expect([texts.length, new Set(texts).size]).toEqual([4, 3]);
     expect(played.sizes).toEqual(["2532x996", "2532x996"]);
   });
 
@@ -263,20 +277,6 @@ describe("a written-down frame", () => {
 
   it("draws a text as a sprite made once per font object and text, its baseline where asked", () => {
     vi.stubGlobal("ImageBitmap", FakeBitmap);
-    // A monospace face 7.8 px a character, 12 above the baseline and 3 below.
-    const measured = (text: string): Partial<TextMetrics> => ({
-      width: 7.8 * text.length,
-      fontBoundingBoxAscent: 12,
-      fontBoundingBoxDescent: 3,
-    });
-    const measuring: SpriteImageFactory = (width, height) => {
-      const log: string[] = [];
-      return {
-        context: loggingContext(log, { measureText: measured }),
-        finish: () =>
-          new FakeBitmap(`bitmap ${width}x${height} [${log.join(" ")}]`) as unknown as ImageBitmap,
-      };
-    };
     const given: FakeBitmap[] = [];
     const log: string[] = [];
     const player = new FramePlayer({ canvas: new Canvas2D(loggingContext(log)), setSize: () => {} });
@@ -288,7 +288,7 @@ describe("a written-down frame", () => {
         },
         drop: (id) => player.dropSprite(id),
       },
-      measuring,
+      bitmaps,
     );
     const css = '600 13px "Mono", monospace';
     const font = new TextFont(css);

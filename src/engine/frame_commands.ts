@@ -2,21 +2,22 @@
  * A frame as a list of numbers: `CommandCanvas` takes the draw calls of a frame and writes them
  * down, `FramePlayer` draws them on a real canvas, which may live on another thread. Sprites are
  * baked where they are drawn and handed over once, as image bitmaps, under a number; gradients
- * travel inside the frame, only when they changed. A text is drawn as a sprite made once per font
- * and text, since the fonts it needs are the page's.
+ * travel inside the frame, only when they changed. A text is drawn as its sprite, since the fonts it
+ * needs are the page's.
  */
 import {
   bakeSprite,
+  drawTextSprite,
+  TextSprites,
   LinearGradient,
   Paint,
   Path,
   Rect,
   RRect,
-  Sprite,
   type Canvas,
   type Canvas2D,
   type Color,
-  type Context2D,
+  type Sprite,
   type SpriteImageFactory,
   type TextFont,
 } from "./canvas.ts";
@@ -55,18 +56,6 @@ interface SentSprite {
   height: number;
 }
 
-/** A text's picture, and where its baseline lies in it. */
-interface TextSprite {
-  sprite: Sprite;
-  ascent: number;
-}
-
-/** Texts kept per font, beyond which they are made again (a score's digits are ten). */
-const MAX_TEXTS = 64;
-
-/** Room on either side of a text's advance for glyphs that reach past it, logical pixels. */
-const TEXT_PAD = 1;
-
 /** Calls back with what was registered along with an object once that object is collected. */
 export interface CollectionWatch<T> {
   register(target: object, held: T): void;
@@ -96,11 +85,7 @@ export class CommandCanvas implements Canvas {
   private readonly _gradients = new WeakMap<LinearGradient, { id: number; version: number }>();
   /** Lets a collected sprite's bitmap go: it holds the sprite's record, never the sprite. */
   private readonly _forgotten: CollectionWatch<SentSprite> | null;
-  private readonly _texts = new WeakMap<TextFont, Map<string, TextSprite>>();
-  /** Measures texts; undefined until the first, null where no 2D context can be had. */
-  private _measure: Context2D | null | undefined;
-  private _inText = false;
-  private readonly _textBox = new Rect();
+  private readonly _texts: TextSprites;
 
   constructor(
     private readonly _messages: SpriteMessages,
@@ -109,6 +94,7 @@ export class CommandCanvas implements Canvas {
     watch: WatchCollections = finalizationWatch,
   ) {
     this._data = new Float64Array(capacity);
+    this._texts = new TextSprites(_spriteImage);
     this._forgotten = watch<SentSprite>((sent) => {
       if (sent.id !== 0) this._messages.drop(sent.id);
     });
@@ -214,50 +200,7 @@ export class CommandCanvas implements Canvas {
   }
 
   drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
-    // A text's sprite that got no bitmap is written down as its shapes, which is this text again:
-    // there is nothing to write down for it.
-    if (this._inText) return;
-    const made = this._textSprite(text, font, paint.color);
-    if (made === null) return;
-    const { sprite, ascent } = made;
-    this._inText = true;
-    // Moved there rather than drawn at a box there, whose width would come back a hair off the
-    // sprite's and have it stretched instead of copied.
-    this.save();
-    this.translate(x - TEXT_PAD, y - ascent);
-    try {
-      this.drawSprite(sprite, this._textBox.setLTRB(0, 0, sprite.width, sprite.height));
-    } finally {
-      this.restore();
-      this._inText = false;
-    }
-  }
-
-  /** The text's sprite in `font` and `color`, made on first use; null where text cannot be measured. */
-  private _textSprite(text: string, font: TextFont, color: Color): TextSprite | null {
-    let texts = this._texts.get(font);
-    if (texts === undefined) {
-      texts = new Map();
-      this._texts.set(font, texts);
-    }
-    const key = `${color}:${text}`;
-    const kept = texts.get(key);
-    if (kept !== undefined) return kept;
-    if (this._measure === undefined) this._measure = this._spriteImage(1, 1)?.context ?? null;
-    const measure = this._measure;
-    if (measure === null) return null;
-    measure.font = font.css;
-    const metrics = measure.measureText(text);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const height = ascent + metrics.fontBoundingBoxDescent;
-    const fill = new Paint({ color });
-    const sprite = new Sprite(metrics.width + 2 * TEXT_PAD, height, (canvas) =>
-      canvas.drawText(text, TEXT_PAD, ascent, font, fill),
-    );
-    if (texts.size >= MAX_TEXTS) texts.clear();
-    const made = { sprite, ascent };
-    texts.set(key, made);
-    return made;
+    drawTextSprite(this, this._texts, this.pixelRatio, text, x, y, font, paint);
   }
 
   /** Bakes the sprite at `ratio` and hands its bitmap over, letting the one it had before go. */

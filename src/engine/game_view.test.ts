@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXED_STEP } from "./fixed_step.ts";
+import { Paint, Rect, type Canvas } from "./canvas.ts";
 import { Game } from "./game.ts";
 import { GameView } from "./game_view.ts";
 import { ManualFrameScheduler, ManualLifecycle } from "./testing/manual.ts";
@@ -14,6 +15,8 @@ function fakeContext(calls: string[]): CanvasRenderingContext2D {
     save: () => {},
     restore: () => {},
     translate: () => {},
+    scale: (...args: number[]) => calls.push(`scale ${args.join(",")}`),
+    fillRect: (...args: number[]) => calls.push(`fillRect ${args.join(",")}`),
   } as unknown as CanvasRenderingContext2D;
 }
 
@@ -150,6 +153,39 @@ describe("GameView", () => {
     scheduler.runFrame(0);
     scheduler.runFrame(1000 * FIXED_STEP);
     expect(game.taps.map((p) => [p.x, p.y])).toEqual([[422 / scale, 200 / scale]]);
+  });
+
+  it.each([
+    ["a phone", 390, []],
+    ["a tablet, its view scaled up twice", 824, ["scale 0.5,0.5"]],
+  ])("paints the overlay over every frame, in CSS pixels, on %s", async (_name, height, scaled) => {
+    hostSize = { width: 844, height };
+    class Drawing extends LoggingGame {
+      override render(canvas: Canvas): void {
+        canvas.drawRect(new Rect(0, 0, 1, 1), new Paint());
+      }
+    }
+    const overlay = {
+      paint: (canvas: Canvas) => {
+        contextCalls.push("overlay");
+        canvas.drawRect(new Rect(12, 12, 112, 42), new Paint());
+      },
+    };
+    const scheduler = new ManualFrameScheduler();
+    const view = new GameView(new Drawing(), host, {
+      scheduler,
+      pixelRatio: () => 1,
+      maxLogicalHeight: 412,
+      overlay,
+    });
+    await view.loaded;
+    for (const frame of [() => scheduler.runFrame(0), () => view.game.redraw()]) {
+      contextCalls.length = 0;
+      frame();
+      expect(contextCalls.filter((c) => !c.startsWith("setTransform") && !c.startsWith("clearRect"))).toEqual(
+        ["fillRect 0,0,1,1", ...scaled, "overlay", "fillRect 12,12,100,30"],
+      );
+    }
   });
 
   it("resizes the game before its load step, then runs the loop on the scheduler", async () => {

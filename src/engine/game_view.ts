@@ -52,9 +52,19 @@ export interface GameViewOptions {
    * start.
    */
   compose?: ComposeRule;
+  overlay?: ViewOverlay;
 }
 
 export type ComposeRule = "until-behind" | "always" | "never";
+
+/**
+ * Drawn over every frame, in CSS pixels of the view's box (a view scaled up on a tall screen
+ * included): what the page lays over the game but changes from frame to frame, so that the page
+ * itself changes nothing. It asks the game for a redraw when it changes while the loop is held.
+ */
+export interface ViewOverlay {
+  paint(canvas: Canvas): void;
+}
 
 export class GameView {
   /** Takes the taps and is measured for the view's size. */
@@ -77,6 +87,7 @@ export class GameView {
   /** The worker draws the whole picture; the layers are not offered to the game. */
   private _composing: boolean;
   private readonly _keepComposing: boolean;
+  private readonly _overlay: ViewOverlay | null;
   private readonly _observer: ResizeObserver;
   private readonly _pixelRatio: () => number;
   private readonly _maxHeight: number;
@@ -98,6 +109,7 @@ export class GameView {
   ) {
     this._pixelRatio = options.pixelRatio ?? (() => window.devicePixelRatio || 1);
     this._maxHeight = options.maxLogicalHeight ?? Number.POSITIVE_INFINITY;
+    this._overlay = options.overlay ?? null;
     const element = document.createElement("div");
     const box = element.style;
     box.position = "relative";
@@ -152,7 +164,7 @@ export class GameView {
     const surface = {
       canvas: drawOn,
       beginFrame: () => this._beginFrame(),
-      endFrame: () => this._worker?.endFrame(),
+      endFrame: () => this._endFrame(),
     };
     this._surface = surface;
     this._gameHost = {
@@ -300,6 +312,19 @@ export class GameView {
     if (direct === null) return;
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
     direct.startFrame(this._ratio, this._width, this._frameHeight);
+  }
+
+  private _endFrame(): void {
+    const overlay = this._overlay;
+    if (overlay !== null) {
+      const canvas = this._surface.canvas;
+      const scale = this._scale;
+      canvas.save();
+      if (scale !== 1) canvas.scale(1 / scale);
+      overlay.paint(canvas);
+      canvas.restore();
+    }
+    this._worker?.endFrame();
   }
 
   private readonly _onPointerDown = (event: PointerEvent): void => {

@@ -26,6 +26,7 @@ export {
   Rect,
   Sprite,
   SpriteCache,
+  TextFont,
   alphaOf,
   withAlpha,
   type Canvas,
@@ -49,6 +50,6 @@ export {
   type LifecycleSource,
 } from "./frame_loop.ts";
 export { Game, type GameHost, type GameOptions } from "./game.ts";
-export { GameView, type GameViewOptions } from "./game_view.ts";
+export { GameView, type ComposeRule, type GameViewOptions, type ViewOverlay } from "./game_view.ts";
 export { snapToDevicePixel, type Layer, type LayerStack } from "./layer.ts";
 export { DomLayerStack } from "./dom_layers.ts";

@@ -1,5 +1,5 @@
 /** The page's run controller: the game world over the game's own services, and its view. */
-import { Game, GameView } from "../engine/index.ts";
+import { Game, GameView, type GameViewOptions } from "../engine/index.ts";
 import { MAX_VIEW_HEIGHT, VelkaroGame } from "../game/velkaro_game.ts";
 import type { GameFactory, GameMounter } from "./game_page.tsx";
 
@@ -17,12 +17,13 @@ export const createVelkaroGame: GameFactory = (onGameOver, onHudChanged) =>
  * `?compose=always` keeps the whole picture with the worker however far behind it falls (a page on
  * a held clock, whose frames come in bursts no worker keeps up with).
  */
-export const mountGameView: GameMounter = (game, host) => {
+export const mountGameView: GameMounter = (game, host, overlay) => {
   if (!(game instanceof Game)) return;
   const address = new URLSearchParams(window.location.search);
   const layers = address.get("paint") !== "shapes";
   const offThread = layers && address.get("frame") !== "page";
   const asked = address.get("compose");
   const compose = asked === "off" ? "never" : asked === "always" ? "always" : "until-behind";
-  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, layers, offThread, compose }).loaded;
+  const options: GameViewOptions = { maxLogicalHeight: MAX_VIEW_HEIGHT, layers, offThread, compose, overlay };
+  return new GameView(game, host, options).loaded;
 };

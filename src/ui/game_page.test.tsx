@@ -81,7 +81,7 @@ describe("PLAY and the HUD", () => {
     game.advance(0.4); // the run reports, but the whole distance is still 0
     game.advance(3.9);
     await settle();
-    // Same length: the reels of the same chip slide, nothing is built again.
+    // Same length: the same chip, renamed, and its new digits drawn; nothing is built again.
     expect(readout("SCORE  3")).toBe(score);
     expect(readouts).not.toHaveBeenCalled();
     game.advance(10.2, 1);
@@ -117,7 +117,7 @@ describe("PLAY and the HUD", () => {
     expect(readout(coins)).toBeTruthy();
   });
 
-  it("keeps the score's reels right when only the coins grow a digit", async () => {
+  it("keeps the score's digits right when only the coins grow a digit", async () => {
     const page = await running();
     for (const [distance, coins] of [
       [200, 9],

@@ -15,9 +15,10 @@ import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
+import type { ViewOverlay } from "../engine/index.ts";
 import { createVelkaroGame, mountGameView } from "./default_game.ts";
 import { GameOver } from "./game_over.tsx";
-import { Hud, HudNumbers } from "./hud.tsx";
+import { Hud, HudNumbers, HudPicture } from "./hud.tsx";
 import { keyAction } from "./keys.ts";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
@@ -49,8 +50,11 @@ export interface RunGame {
 /** The run's report at each game over: the final score and whether it is a new best. */
 export type GameOverReport = (score: number, isNewBest: boolean) => void;
 export type GameFactory = (onGameOver: GameOverReport, onHudChanged: () => void) => RunGame;
-/** Puts the game's view into `host`; a rejection means the game could not load. */
-export type GameMounter = (game: RunGame, host: HTMLElement) => Promise<void> | void;
+/**
+ * Puts the game's view into `host`, drawing `overlay` over every frame; a rejection means the game
+ * could not load.
+ */
+export type GameMounter = (game: RunGame, host: HTMLElement, overlay: ViewOverlay) => Promise<void> | void;
 
 export interface ClickSound {
   click(): Promise<void>;
@@ -144,6 +148,8 @@ export class _GamePageState {
   _mounted = false;
 
   private readonly _hudNumbers = new HudNumbers();
+  /** The HUD's numbers as the game view draws them; a change while the loop is held asks for a still. */
+  private readonly _hudPicture = new HudPicture(this._hudNumbers, () => this._game?.requestRedraw());
   private readonly _deps: Deps;
   private readonly _redraw: () => void;
   private readonly _tapGuard: TapGuard;
@@ -187,7 +193,7 @@ export class _GamePageState {
     window.addEventListener("orientationchange", this._onViewport);
     document.documentElement.lang = settings.lang;
 
-    const loaded = this._deps.mountGame(this._game, viewHost);
+    const loaded = this._deps.mountGame(this._game, viewHost, this._hudPicture);
     if (loaded instanceof Promise) {
       loaded.catch(() => {
         if (this._mounted) this._setState(() => (this._failed = true));
@@ -544,7 +550,14 @@ export class _GamePageState {
       <div class="vel-page" ref={root}>
         <div class="vel-stack">
           <div class="vel-layer" ref={viewHost} data-layer="game" />
-          {hud && <Hud numbers={this._hudNumbers} paused={this._paused} onPause={this._togglePause} />}
+          {hud && (
+            <Hud
+              picture={this._hudPicture}
+              origin={() => this._viewHost}
+              paused={this._paused}
+              onPause={this._togglePause}
+            />
+          )}
           {this._showMenu && (
             <Menu
               best={this._best}

@@ -125,17 +125,12 @@ export function _chipWidth(text: string): string {
   return `${text.length}ch + 22px`;
 }
 
-/** Where a reel of the ten digits stands to show `digit`: a tenth of its height per digit. */
-export function _reelShift(digit: string): string {
-  return `translateY(${-10 * Number(digit)}%)`;
-}
-
 /**
- * A HUD read-out: translucent black, a thin accent border, body text at 13, `label` and `value`
- * two spaces apart, named by the whole text. Its box is as wide as that text in the monospace face,
- * placed at `left` in its row and containing its own layout. Each digit of the value is a reel of
- * the ten digits in its own compositor layer, slid to its digit: a new value of the same length
- * moves reels and lays out, shapes and paints nothing.
+ * A HUD read-out: a thin accent border and body text at 13, `label` and `value` two spaces apart,
+ * named by the whole text. Its box is as wide as that text in the monospace face, placed at `left`
+ * in its row and containing its own layout. A value of digits is not shown by the page: the chip
+ * keeps room for it, one digit wide each, and a mark on the label's baseline; the game view draws
+ * the chip's translucent box and the digits there, on that baseline, under the border and the label.
  */
 export function _chip(label: string, value: string, left = "0px", ref?: Ref<HTMLSpanElement>): JSX.Element {
   const text = _chipText(label, value);
@@ -147,15 +142,12 @@ export function _chip(label: string, value: string, left = "0px", ref?: Ref<HTML
       class="vel-chip vel-body vel-pre"
       style={{ width: `calc(${_chipWidth(text)})`, left }}
     >
-      {`${label}  `}
+      <span>
+        {`${label}  `}
+        <span class="vel-baseline" />
+      </span>
       {/^\d+$/.test(value) ? (
-        <span class="vel-reels" aria-hidden="true">
-          {Array.from(value, (digit) => (
-            <span class="vel-digit">
-              <span class="vel-reel" style={{ transform: _reelShift(digit) }} />
-            </span>
-          ))}
-        </span>
+        <span class="vel-digits" aria-hidden="true" style={{ width: `${value.length}ch` }} />
       ) : (
         value
       )}

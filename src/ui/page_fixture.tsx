@@ -11,7 +11,12 @@ import { ManualTimers } from "../platform/timers.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService, type AppLang } from "../services/settings_service.ts";
+import type { ViewOverlay } from "../engine/index.ts";
+import { RecordingCanvas } from "../engine/testing/index.ts";
 import { GamePage, type GameOverReport, type PageAds, type RunGame, type SystemUi } from "./game_page.tsx";
+
+/** What the last page opened asked its game view to draw over every frame. */
+let drawnOver: ViewOverlay | null = null;
 
 /** The fixture's "today": 5 March 2025, local time. */
 export const TODAY = new Date(2025, 2, 5, 12, 0, 0);
@@ -229,7 +234,9 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       audio={audio}
       ads={ads}
       createGame={createGame}
-      mountGame={() => undefined}
+      mountGame={(_game, _host, overlay) => {
+        drawnOver = overlay;
+      }}
       openUrl={openUrl}
       system={system}
       timers={timers}
@@ -262,7 +269,8 @@ export function line(text: string): HTMLElement {
 
 /**
  * The HUD read-out named `text`, spaces included; it must also show `text`: its label, then the
- * digits its reels stand at.
+ * digits the game view draws in it (the read-outs are drawn in the order they stand in the page,
+ * each its box first).
  */
 export function readout(text: string): HTMLElement {
   const chips = [...document.querySelectorAll<HTMLElement>(".vel-chip")];
@@ -271,11 +279,14 @@ export function readout(text: string): HTMLElement {
     const names = chips.map((el) => el.getAttribute("aria-label"));
     throw new Error(`no read-out named "${text}" among ${JSON.stringify(names)}`);
   }
-  const digits = [...chip.querySelectorAll<HTMLElement>(".vel-reel")].map((reel) => {
-    const shift = /^translateY\((-?\d+)%\)$/.exec(reel.style.transform)?.[1];
-    return shift === undefined ? "?" : `${-Number(shift) / 10}`;
-  });
-  const shown = `${chip.firstChild?.textContent ?? ""}${digits.join("")}`;
+  const canvas = new RecordingCanvas();
+  drawnOver?.paint(canvas);
+  const drawn: string[] = [];
+  for (const call of canvas.draws()) {
+    if (call.op === "rrect") drawn.push("");
+    else if (call.op === "text") drawn[drawn.length - 1] += call.text;
+  }
+  const shown = `${chip.firstChild?.textContent ?? ""}${drawn[chips.indexOf(chip)] ?? "?"}`;
   if (shown !== text) throw new Error(`the read-out named "${text}" shows "${shown}"`);
   return chip;
 }
