@@ -4,7 +4,9 @@
  * renderer's `TaskDuration` (CDP `Performance.getMetrics`) over 3 s of display frames, divided by
  * the frames counted in the page; it holds script, style, layout, paint and the canvas raster paid
  * at commit. Cases: classic and storm, pixel ratio 1 and 3, CPU throttled 4× and not. Every case
- * runs three rounds, alternating with the floor in one Chromium; the figures are medians.
+ * runs three rounds, alternating with the floor in one Chromium; the figures are medians. "whole"
+ * says in how many rounds the frame canvas's worker still drew the whole picture at the end of the
+ * window, rather than having handed the backdrop to the layers for falling behind.
  *
  * The game is built fresh from the working tree into a temporary folder, so the figures are those
  * of the code as it stands.
@@ -45,6 +47,8 @@ interface Figure {
   frames: number;
   /** Of those frames, how many the frame canvas showed (the floor: not counted). */
   drawn: number | null;
+  /** Whether the worker drew the whole picture to the end, rather than over the layers (the floor: null). */
+  whole: boolean | null;
 }
 
 /** Targets: ms over the floor and frames in the window, by pixel ratio, at 4× throttling. */
@@ -89,7 +93,7 @@ const COUNT_FRAMES = `(ms) => new Promise((done) => {
     if (start === null) start = now;
     else frames++;
     if (now - start < ms) requestAnimationFrame(tick);
-    else done({ frames, drawn: frames - (dropped() - droppedBefore) });
+    else done({ frames, drawn: frames - (dropped() - droppedBefore), whole: canvas?.framesComposed ?? null });
   };
   requestAnimationFrame(tick);
 })`;
@@ -111,13 +115,15 @@ export async function measure(page: Page, cdp: CDPSession, tap: boolean): Promis
     }
   })();
   const before = await taskDuration(cdp);
-  const counted = await page.evaluate<{ frames: number; drawn: number }>(`(${COUNT_FRAMES})(${WINDOW_MS})`);
+  const counted = await page.evaluate<{ frames: number; drawn: number; whole: boolean | null }>(
+    `(${COUNT_FRAMES})(${WINDOW_MS})`,
+  );
   const after = await taskDuration(cdp);
   tapping = false;
   await taps;
-  const { frames, drawn } = counted;
+  const { frames, drawn, whole } = counted;
   if (!(frames > 0)) throw new Error("the page counted no frames");
-  return { msPerFrame: (after - before) / frames, frames, drawn };
+  return { msPerFrame: (after - before) / frames, frames, drawn, whole };
 }
 
 export function contextOptions(ratio: number): BrowserContextOptions {
@@ -141,7 +147,7 @@ async function floorRound(browser: Browser, c: Case): Promise<Figure> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
     await page.waitForTimeout(SETTLE_MS);
     // The floor draws on its own thread.
-    return { ...(await measure(page, cdp, false)), drawn: null };
+    return { ...(await measure(page, cdp, false)), drawn: null, whole: null };
   } finally {
     await context.close();
   }
@@ -221,7 +227,7 @@ export async function run(): Promise<string[]> {
     `main-thread ms per frame over ${WINDOW_MS / 1000} s of a run (tap every ${TAP_EVERY_MS} ms), ` +
       `${W}×${H} CSS px; medians of ${ROUNDS} rounds alternating with the floor page`,
     `${"case".padEnd(28)}${"ms/frame".padStart(10)}${"floor".padStart(8)}${"over".padStart(8)}${"frames".padStart(8)}` +
-      `${"drawn".padStart(8)}`,
+      `${"drawn".padStart(8)}${"whole".padStart(8)}`,
   ];
   const verdicts: string[] = [];
   for (const c of cases) {
@@ -233,9 +239,11 @@ export async function run(): Promise<string[]> {
     const drawnCounts = game.flatMap((f) => (f.drawn === null ? [] : [f.drawn]));
     const drawn = drawnCounts.length === 0 ? "—" : median(drawnCounts).toFixed(0);
     const over = gameMs - floorMs;
+    // In how many rounds the worker still drew the whole picture at the end, backdrop included.
+    const whole = `${game.filter((f) => f.whole === true).length}/${game.length}`;
     lines.push(
       `${label(c).padEnd(28)}${gameMs.toFixed(2).padStart(10)}${floorMs.toFixed(2).padStart(8)}` +
-        `${over.toFixed(2).padStart(8)}${frames.toFixed(0).padStart(8)}${drawn.padStart(8)}`,
+        `${over.toFixed(2).padStart(8)}${frames.toFixed(0).padStart(8)}${drawn.padStart(8)}${whole.padStart(8)}`,
     );
     const target = TARGETS[c.ratio];
     if (c.throttle === 4 && target !== undefined) {
