@@ -16,7 +16,6 @@
  * whose layers move. Should the worker fall behind drawing it all (a big screen of a device that
  * draws in software), the layers take the backdrop over from then on.
  */
-import type { GameHost } from "./game.ts";
 import { Canvas2D, type Canvas } from "./canvas.ts";
 import { WorkerFrameSurface } from "./worker_frame_surface.ts";
 import { DomLayerStack } from "./dom_layers.ts";
@@ -26,7 +25,7 @@ import {
   type FrameScheduler,
   type LifecycleSource,
 } from "./frame_loop.ts";
-import type { Game } from "./game.ts";
+import type { Game, GameHost } from "./game.ts";
 
 export interface GameViewOptions {
   scheduler?: FrameScheduler;

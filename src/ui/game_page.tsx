@@ -5,6 +5,7 @@
  * settings and progress services announce.
  */
 import { Component, createRef, type JSX, type RefObject } from "preact";
+import type { ViewOverlay } from "../engine/index.ts";
 import { L10n } from "../l10n/l10n.ts";
 import { browserTimers, type Timers } from "../platform/timers.ts";
 import { openUrl } from "../platform/url_launcher.ts";
@@ -15,7 +16,6 @@ import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import type { ViewOverlay } from "../engine/index.ts";
 import { createVelkaroGame, mountGameView } from "./default_game.ts";
 import { GameOver } from "./game_over.tsx";
 import { Hud, HudNumbers, HudPicture } from "./hud.tsx";
