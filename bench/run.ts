@@ -18,7 +18,13 @@ const files = readdirSync(dir)
   .sort();
 
 for (const file of files) {
-  const module = (await import(pathToFileURL(join(dir, file)).href)) as BenchModule;
   console.log(`\n## ${file.replace(/\.bench\.ts$/, "")}`);
-  for (const line of await module.run()) console.log(line);
+  // One benchmark that fails says so and the others still run; the run as a whole then fails.
+  try {
+    const module = (await import(pathToFileURL(join(dir, file)).href)) as BenchModule;
+    for (const line of await module.run()) console.log(line);
+  } catch (error) {
+    console.log(`failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exitCode = 1;
+  }
 }

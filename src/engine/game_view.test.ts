@@ -287,7 +287,7 @@ describe("GameView", () => {
       Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
     });
 
-    it("hands the canvas to a worker and posts it the frames, and tells how many are not drawn yet", async () => {
+    it("hands the canvas to a worker and posts it the frames, and tells how many are drawn and not yet", async () => {
       const { view, scheduler } = mount();
       await view.loaded;
       scheduler.runFrame(0);
@@ -297,13 +297,14 @@ describe("GameView", () => {
       // Nothing is drawn on this thread.
       expect(contextCalls).toEqual([]);
       const pending = (): unknown => Reflect.get(view.canvas, "framesPending");
-      expect(pending()).toBeGreaterThan(0);
+      const drawn = (): unknown => Reflect.get(view.canvas, "framesDrawn");
+      expect([pending(), drawn()]).toEqual([2, 0]); // the first still and the frame
       // The worker answers every frame, including one that waited for the first to be drawn.
       const frames = (): number => made?.posted.filter((m) => m.kind === "frame").length ?? 0;
       for (let answered = 0; answered < frames(); answered++) {
         made?.worker.onmessage?.({ data: { kind: "drawn", buffer: new ArrayBuffer(8) } } as MessageEvent);
       }
-      expect(pending()).toBe(0);
+      expect([pending(), drawn()]).toEqual([0, frames()]);
     });
 
     class Cropped extends LoggingGame {

@@ -262,11 +262,12 @@ export class GameView {
       onBehind: () => queueMicrotask(() => this._useLayers()),
     });
     // Read on the canvas by whoever must know whether the picture is up to date (a browser test
-    // before a screenshot) or how many frames the worker dropped (a measurement); read, not
-    // written, so they cost the frames nothing.
+    // before a screenshot), whether there is one yet (a start-up measurement) or how many frames
+    // the worker dropped (a measurement); read, not written, so they cost the frames nothing.
     Object.defineProperties(canvas, {
       framesPending: { get: () => surface.pending, configurable: true },
       framesDropped: { get: () => surface.dropped, configurable: true },
+      framesDrawn: { get: () => surface.drawn, configurable: true },
       framesComposed: { get: () => this._composing, configurable: true },
     });
     return surface;

@@ -54,6 +54,8 @@ export class WorkerFrameSurface implements RenderSurface {
   readonly canvas: CommandCanvas;
   /** Frames made while the worker was busy and replaced by a newer one before it could take them. */
   dropped = 0;
+  /** Frames the worker has drawn. */
+  drawn = 0;
   private _inFlight = 0;
   /** Frames given to the worker or waiting for it, not yet drawn. */
   get pending(): number {
@@ -153,6 +155,7 @@ export class WorkerFrameSurface implements RenderSurface {
   private _onMessage(message: FromFrameWorker): void {
     if (this._failed) return;
     this._inFlight--;
+    this.drawn++;
     if (this._spares.length < IN_FLIGHT) this._spares.push(message.buffer);
     const waiting = this._waiting;
     this._waiting = null;
