@@ -320,11 +320,13 @@ describe("GameView", () => {
       const composed = (): unknown => Reflect.get(view.canvas, "framesComposed");
       expect([composed(), game.layers, view.canvas.style.height]).toEqual([true, null, "390px"]);
       // The worker never answers: two frames go out, every later one replaces the one waiting.
-      for (let i = 0; i < 5; i++) scheduler.runFrame(i * 16);
+      // Two seconds of that could be a stall; the third says the worker cannot keep up.
+      let t = 0;
+      for (; t < 150; t++) scheduler.runFrame(t * 16);
       await Promise.resolve();
-      expect(Reflect.get(view.canvas, "framesDropped")).toBe(3);
+      expect(Reflect.get(view.canvas, "framesDropped")).toBeGreaterThan(140);
       expect(composed()).toBe(true);
-      scheduler.runFrame(5 * 16);
+      for (; t < 200; t++) scheduler.runFrame(t * 16);
       await Promise.resolve();
       expect([composed(), game.layers, view.canvas.style.height]).toEqual([false, view.layers, "332px"]);
     });
@@ -339,9 +341,9 @@ describe("GameView", () => {
       const composed = (): unknown => Reflect.get(view.canvas, "framesComposed");
       expect(composed()).toBe(atFirst);
       expect(view.game.layers).toBe(atFirst ? null : view.layers);
-      for (let i = 0; i < 12; i++) scheduler.runFrame(i * 16);
+      for (let i = 0; i < 200; i++) scheduler.runFrame(i * 16);
       await Promise.resolve();
-      expect(Reflect.get(view.canvas, "framesDropped")).toBeGreaterThan(4);
+      expect(Reflect.get(view.canvas, "framesDropped")).toBeGreaterThan(190);
       expect(composed()).toBe(afterDrops);
     });
 

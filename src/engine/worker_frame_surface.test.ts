@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Paint, Rect, Sprite, type SpriteImageFactory } from "./canvas.ts";
 import {
-  BEHIND_DROPS,
   WorkerFrameSurface,
   type FromFrameWorker,
   type FrameWorkerPort,
@@ -118,27 +117,34 @@ describe("WorkerFrameSurface", () => {
   });
 
   describe.each([
-    // How many frames the worker draws after each frame made, repeated over 240 frames.
+    // How many frames the worker draws after each frame made, repeated over 600 frames.
     ["keeps up", [1], 0],
     ["drops one frame in three, steadily", [1, 1, 0], 1],
     ["drops every other frame", [1, 0], 1],
-    // A long stall now and then: a few drops, spread over more than a second.
+    // Stalls: many frames dropped at once, but not in span after span.
+    [
+      "stalls for a third of a second every two",
+      [...Array<number>(65).fill(1), ...Array<number>(20).fill(0), 20, ...Array<number>(34).fill(1)],
+      0,
+    ],
     ["stalls for four frames every 100", [...Array<number>(95).fill(1), 0, 0, 0, 0, 3], 0],
-    ["stalls for four frames every 50", [...Array<number>(45).fill(1), 0, 0, 0, 0, 3], 1],
+    [
+      "stalls for half a second once",
+      [...Array<number>(100).fill(1), ...Array<number>(30).fill(0), 30, ...Array<number>(109).fill(1)],
+      0,
+    ],
   ])("a worker that %s", (_name, pattern, behind) => {
     it(`is behind ${behind} time(s)`, () => {
       const { worker, view, behind: said } = surface();
       expect(view.dropped).toBe(0);
-      for (let i = 0; i < 240; i++) {
+      for (let i = 0; i < 600; i++) {
         frame(view, i);
         const draws = pattern[i % pattern.length] ?? 0;
         for (let d = 0; d < draws && view.pending > 0; d++) worker.draw();
       }
       expect(said()).toBe(behind);
-      // Once at most however long it stays behind; and the calm cases did drop a few frames.
-      expect(view.dropped).toBeGreaterThan(pattern.length === 1 ? -1 : 0);
-      if (behind === 0) expect(view.dropped).toBeLessThan(BEHIND_DROPS * 2);
-      else expect(view.dropped).toBeGreaterThan(BEHIND_DROPS);
+      // Once at most however long it stays behind; and every case but the first did drop frames.
+      expect(view.dropped > 0).toBe(pattern.length > 1);
     });
   });
 

@@ -34,11 +34,14 @@ export interface FrameWorkerPort {
 const IN_FLIGHT = 2;
 
 /**
- * The worker is behind when it has dropped this many of the last `BEHIND_WINDOW` frames made: a
- * lone drop (a collection, a busy moment of the device) says nothing, a steady few in a second do.
+ * The worker is behind when, in each of `BEHIND_WINDOWS` spans of `BEHIND_WINDOW` frames made in a
+ * row (about a second each), it dropped `BEHIND_DROPS` or more. A stall (a collection, a busy
+ * moment of the device) drops many frames at once but in one span or two; a worker too slow for
+ * what it draws drops some in every span.
  */
-export const BEHIND_DROPS = 4;
+export const BEHIND_DROPS = 3;
 export const BEHIND_WINDOW = 60;
+export const BEHIND_WINDOWS = 3;
 
 /** What a surface tells its owner. */
 export interface FrameWorkerEvents {
@@ -69,9 +72,10 @@ export class WorkerFrameSurface implements RenderSurface {
   private _width = 0;
   private _height = 0;
   private _failed = false;
-  /** Frames made so far, and the count at each of the last `BEHIND_DROPS` drops, oldest first. */
-  private _made = 0;
-  private readonly _drops: number[] = [];
+  /** Frames made and dropped in the current span, and how many spans in a row dropped too many. */
+  private _spanMade = 0;
+  private _spanDrops = 0;
+  private _slowSpans = 0;
   private _behind = false;
 
   /** Hands `offscreen` to `worker`. */
@@ -112,7 +116,7 @@ export class WorkerFrameSurface implements RenderSurface {
 
   endFrame(): void {
     const frame = this.canvas.take(this._spares.pop() ?? null);
-    this._made++;
+    if (this._countSpan()) this._events.onBehind?.();
     if (this._inFlight < IN_FLIGHT) {
       this._send(frame);
       return;
@@ -123,17 +127,16 @@ export class WorkerFrameSurface implements RenderSurface {
     if (replaced === null) return;
     this._spares.push(replaced.buffer);
     this.dropped++;
-    // Told last, with the frame in its place.
-    if (this._noteDrop()) this._events.onBehind?.();
+    this._spanDrops++;
   }
 
-  /** Counts a drop; true when it is the one that shows the worker behind. */
-  private _noteDrop(): boolean {
-    const drops = this._drops;
-    drops.push(this._made);
-    if (drops.length > BEHIND_DROPS) drops.shift();
-    if (this._behind || drops.length < BEHIND_DROPS) return false;
-    if (this._made - (drops[0] ?? 0) >= BEHIND_WINDOW) return false;
+  /** Counts a frame made, closing the span it ends; true when that span shows the worker behind. */
+  private _countSpan(): boolean {
+    if (++this._spanMade < BEHIND_WINDOW) return false;
+    this._slowSpans = this._spanDrops >= BEHIND_DROPS ? this._slowSpans + 1 : 0;
+    this._spanMade = 0;
+    this._spanDrops = 0;
+    if (this._behind || this._slowSpans < BEHIND_WINDOWS) return false;
     this._behind = true;
     return true;
   }
