@@ -1,11 +1,12 @@
 /**
  * Cost of one full game frame of drawing at the highest speed in headless Chromium: backdrop,
  * ground, runner, 12 obstacles and 30 coins on a phone-sized canvas at 3× pixel ratio, classic and
- * storm, as is and under 4× CPU throttling (a cheap phone), drawn as the game draws it ("worker":
- * the backdrop and the ground slab retained under the frame canvas, whose draw calls a worker
- * draws), the same on the page's thread ("layers") and the plain way ("shapes": every shape on one
- * canvas each frame). "script" is the update and draw calls alone (for "worker" with the frame
- * handed over); "flushed" also waits each frame until the frame's raster work is done (a one-pixel
+ * storm, as is and under 4× CPU throttling (a cheap phone), drawn as the game draws it ("whole":
+ * everything on the frame canvas, whose draw calls a worker draws), as it draws it once that worker
+ * falls behind ("worker": the backdrop and the ground slab retained under the frame canvas), the
+ * latter on the page's thread ("layers") and the plain way ("shapes": every shape on one canvas
+ * each frame). "script" is the update and draw calls alone (with a worker, with the frame handed
+ * over); "flushed" also waits each frame until the frame's raster work is done (a one-pixel
  * read-back, or the worker's answer), so it also counts the pixels being filled. The page is
  * bench/drawing_page.ts and the worker src/engine/frame_worker.ts, bundled here with Vite's build
  * API. Timer resolution in the page is about 0.1 ms. CPU throttling slows the page's thread only,
@@ -70,9 +71,11 @@ export async function run(): Promise<string[]> {
           ["shapes", false],
           ["layers", false],
           ["worker", false],
+          ["whole", false],
           ["shapes", true],
           ["layers", true],
           ["worker", true],
+          ["whole", true],
         ] as const satisfies readonly (readonly [Way, boolean])[]) {
           const context = await browser.newContext(PHONE);
           const page = await context.newPage();
@@ -92,7 +95,7 @@ export async function run(): Promise<string[]> {
           const sorted = [...times].sort((a, b) => a - b);
           const median = percentile(sorted, 50);
           const p99 = percentile(sorted, 99);
-          if (throttle !== 1 && way === "worker" && !flush)
+          if (throttle !== 1 && way === "whole" && !flush)
             worstThrottledP99 = Math.max(worstThrottledP99, p99);
           const label = `${storm ? "storm" : "classic"} ${way} ${flush ? "flushed" : "script"} ${throttle}×`;
           lines.push(
@@ -108,7 +111,7 @@ export async function run(): Promise<string[]> {
   const met = worstThrottledP99 < TARGET * FRAME_MS;
   lines.push(
     `target: p99 under ${TARGET * 100} % of a frame at ${THROTTLE}× throttling, of the page's script as the game draws ` +
-      `(worker) — worst ` +
+      `(whole) — worst ` +
       `${worstThrottledP99.toFixed(2)} ms (${share(worstThrottledP99).trim()}): ${met ? "met" : "missed"}`,
   );
   return lines;

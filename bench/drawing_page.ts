@@ -2,11 +2,13 @@
  * The drawing benchmark's page: one full game frame at the highest speed (backdrop, ground, runner,
  * 12 obstacles, 30 coins of which some are being collected) drawn on a real 2D canvas the way the
  * game view draws it (backing store at the device pixel ratio, each box translated to its corner).
- * Drawn three ways: "worker", as the game draws it (backdrop and ground slab in retained layers
- * under a frame canvas that ends below the ground line, whose draw calls are written down and
- * drawn by a worker), "layers", the same drawn on the page's thread, and "shapes", every shape on
- * one canvas each frame. The runner in drawing.bench.ts calls `window.drawingBench.run` and reads
- * the times; for "worker" it sets `window.frameWorkerCode` to the worker's bundled script first.
+ * Drawn four ways: "whole", as the game draws it (everything on one frame canvas, whose draw calls
+ * are written down and drawn by a worker), "worker", as the game draws it once that worker falls
+ * behind (backdrop and ground slab in retained layers under a frame canvas that ends below the
+ * ground line, drawn by the worker), "layers", the same drawn on the page's thread, and "shapes",
+ * every shape on one canvas each frame on the page's thread. The runner in drawing.bench.ts calls
+ * `window.drawingBench.run` and reads the times; for a worker it sets `window.frameWorkerCode` to
+ * the worker's bundled script first.
  */
 import { Canvas2D, DomLayerStack, Rect, Vector2, type Canvas } from "../src/engine/index.ts";
 import { WorkerFrameSurface } from "../src/engine/worker_frame_surface.ts";
@@ -32,7 +34,7 @@ declare global {
   }
 }
 
-export type Way = "shapes" | "layers" | "worker";
+export type Way = "shapes" | "layers" | "worker" | "whole";
 
 const DT = 1 / 60;
 /** The highest run speed, px/s (difficulty at its cap of 1.6). */
@@ -62,7 +64,7 @@ function frameOnce(): Promise<number> {
 /**
  * Runs `hotLoops` frames back to back, then `warmUp` and `frames` display frames, and returns the
  * measured frames' times in ms:
- * the update and draw calls (for "worker": and handing the frame over), and with `flush` also the
+ * the update and draw calls (with a worker: and handing the frame over), and with `flush` also the
  * wait until the frame's raster work is done: a one-pixel read-back, or the worker's answer.
  */
 async function run(
@@ -73,7 +75,9 @@ async function run(
   warmUp: number,
   frames: number,
 ): Promise<number[]> {
-  const layered = way !== "shapes";
+  const layered = way === "layers" || way === "worker";
+  // The runner is a sprite as the game draws it, shapes in the plain way.
+  const runnerSprite = way !== "shapes";
   const element = document.createElement("canvas");
   const w = window.innerWidth;
   const h = window.innerHeight;
@@ -87,7 +91,7 @@ async function run(
   const stack = layered ? new DomLayerStack(document) : null;
   stack?.setPixelRatio(dpr);
   document.body.replaceChildren(element, ...(stack === null ? [] : [stack.element]));
-  const worker = way === "worker" ? frameWorker(element, w, frameHeight, dpr) : null;
+  const worker = way === "worker" || way === "whole" ? frameWorker(element, w, frameHeight, dpr) : null;
   const ctx = worker === null ? element.getContext("2d") : null;
   const direct = ctx === null ? null : new Canvas2D(ctx);
   if (direct !== null) direct.pixelRatio = dpr;
@@ -176,7 +180,7 @@ async function run(
     else drawGround(canvas, ground, storm);
     canvas.translate(-ground.x, -ground.y);
     canvas.translate(runner.x, runner.y);
-    if (layered) drawPlayerFromSprite(canvas, runner, "classic");
+    if (runnerSprite) drawPlayerFromSprite(canvas, runner, "classic");
     else drawPlayer(canvas, runner, "classic");
     canvas.translate(-runner.x, -runner.y);
     // Obstacles and loose coins come from shared sprites, collected coins are shapes, as in the game.
