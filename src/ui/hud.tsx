@@ -9,8 +9,9 @@ import { Colors, _chip, _chipText, _chipWidth, cssColor, fire, type Action } fro
 const CHIP_GAP = 8;
 
 /**
- * The run's numbers as the HUD shows them. The page sets them on every report of the run; only a
- * number that really changed redraws the HUD, and nothing else of the page.
+ * The run's numbers as the HUD shows them. The page sets them on every report of the run; the game
+ * view's picture reads them at each frame, and only a number that really changed tells the HUD,
+ * which renames its chip, or builds it again when the number's length changed.
  */
 export class HudNumbers {
   score = 0;
