@@ -317,17 +317,20 @@ export class Sprite {
 }
 
 /**
- * A font for text, in the CSS `font` shorthand (`600 13px "Some Mono", monospace`). A canvas that
- * hands its frames on as numbers draws each text as a picture made once per font object and text:
- * make a new font object once the face it names has loaded, so the pictures are made again.
+ * A font for text, in the CSS `font` shorthand (`600 13px "Some Mono", monospace`). Canvases draw
+ * each text as a picture made once per font object and text: make a new font object once the face
+ * it names has loaded, so the pictures are made again.
  */
 export class TextFont {
   constructor(readonly css: string) {}
 }
 
-/** A text's picture, and where its baseline lies in it. */
-export interface TextSprite {
+/** A text's picture at one pixel ratio and colour, the box it is drawn at, and its baseline in it. */
+interface TextSprite {
+  readonly ratio: number;
+  readonly color: Color;
   readonly sprite: Sprite;
+  readonly box: Rect;
   readonly ascent: number;
 }
 
@@ -343,22 +346,41 @@ const TEXT_PAD = 1;
  * costs a copy per frame rather than a shaping.
  */
 export class TextSprites {
-  private readonly _texts = new WeakMap<TextFont, Map<string, TextSprite>>();
+  private readonly _texts = new WeakMap<TextFont, Map<string, TextSprite[]>>();
   /** Measures texts; undefined until the first, null where no 2D context can be had. */
   private _measure: Context2D | null | undefined;
 
   constructor(private readonly _factory: SpriteImageFactory) {}
 
+  /** `text` on `canvas` (drawn at `ratio`), starting at `x` on the baseline `y`. */
+  draw(
+    canvas: Canvas,
+    ratio: number,
+    text: string,
+    x: number,
+    y: number,
+    font: TextFont,
+    paint: Paint,
+  ): void {
+    const made = this._get(text, font, paint.color, ratio);
+    if (made === null) return;
+    // Moved there rather than drawn at a box there, whose width would come back a hair off the
+    // sprite's and have it stretched instead of copied.
+    canvas.save();
+    canvas.translate(x - TEXT_PAD, y - made.ascent);
+    canvas.drawSprite(made.sprite, made.box);
+    canvas.restore();
+  }
+
   /** The text's sprite; null where text cannot be measured. */
-  get(text: string, font: TextFont, color: Color, ratio: number): TextSprite | null {
+  private _get(text: string, font: TextFont, color: Color, ratio: number): TextSprite | null {
     let texts = this._texts.get(font);
     if (texts === undefined) {
       texts = new Map();
       this._texts.set(font, texts);
     }
-    const key = `${ratio}:${color}:${text}`;
-    const kept = texts.get(key);
-    if (kept !== undefined) return kept;
+    let kinds = texts.get(text);
+    for (const kept of kinds ?? []) if (kept.ratio === ratio && kept.color === color) return kept;
     if (this._measure === undefined) this._measure = this._factory(1, 1)?.context ?? null;
     const measure = this._measure;
     if (measure === null) return null;
@@ -369,37 +391,20 @@ export class TextSprites {
     const ascent = Math.ceil(metrics.fontBoundingBoxAscent * ratio) / ratio;
     const height = ascent + Math.ceil(metrics.fontBoundingBoxDescent * ratio) / ratio;
     const fill = new Paint({ color });
-    const sprite = new Sprite(metrics.width + 2 * TEXT_PAD, height, (canvas) => {
+    const width = metrics.width + 2 * TEXT_PAD;
+    const sprite = new Sprite(width, height, (c) => {
       // Painted into its bitmap by a context's own canvas; elsewhere there is no text to draw with.
-      if (canvas instanceof Canvas2D) canvas.fillText(text, TEXT_PAD, ascent, font, fill);
+      if (c instanceof Canvas2D) c.fillText(text, TEXT_PAD, ascent, font, fill);
     });
-    if (texts.size >= MAX_TEXTS) texts.clear();
-    const made = { sprite, ascent };
-    texts.set(key, made);
+    if (kinds === undefined) {
+      if (texts.size >= MAX_TEXTS) texts.clear();
+      kinds = [];
+      texts.set(text, kinds);
+    }
+    const made = { ratio, color, sprite, box: new Rect(0, 0, width, height), ascent };
+    kinds.push(made);
     return made;
   }
-}
-
-/** `text` as its sprite, starting at `x` on the baseline `y`. */
-export function drawTextSprite(
-  canvas: Canvas,
-  sprites: TextSprites,
-  ratio: number,
-  text: string,
-  x: number,
-  y: number,
-  font: TextFont,
-  paint: Paint,
-): void {
-  const made = sprites.get(text, font, paint.color, ratio);
-  if (made === null) return;
-  const { sprite, ascent } = made;
-  // Moved there rather than drawn at a box there, whose width would come back a hair off the
-  // sprite's and have it stretched instead of copied.
-  canvas.save();
-  canvas.translate(x - TEXT_PAD, y - ascent);
-  canvas.drawSprite(sprite, new Rect(0, 0, sprite.width, sprite.height));
-  canvas.restore();
 }
 
 /** Sprites made on first use and kept by key; a bounded few, since sizes change only with the layout. */
@@ -703,7 +708,7 @@ export class Canvas2D implements Canvas {
   }
 
   drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
-    drawTextSprite(this, this._texts, this.pixelRatio, text, x, y, font, paint);
+    this._texts.draw(this, this.pixelRatio, text, x, y, font, paint);
   }
 
   /** `text` shaped and filled by the context itself; what a text's sprite is painted with. */

@@ -333,6 +333,14 @@ describe("a written-down frame", () => {
       "99.00,28.00,18.00,15.00",
       "119.00,28.00,18.00,15.00",
     ]);
+
+    // At another pixel ratio the same text is made again, at that ratio; back at 2 it is kept.
+    for (const ratio of [3, 2]) {
+      commands.pixelRatio = ratio;
+      commands.begin(844 * ratio, 390 * ratio, 844, 390);
+      commands.drawText("12", 30, 40, font, light);
+    }
+    expect(given.map((b) => b.label.split(" [")[0]).slice(4)).toEqual(["bitmap 53x45"]);
   });
 
   it("refuses a number that is no drawing command", () => {

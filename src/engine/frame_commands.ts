@@ -7,7 +7,6 @@
  */
 import {
   bakeSprite,
-  drawTextSprite,
   TextSprites,
   LinearGradient,
   Paint,
@@ -200,7 +199,7 @@ export class CommandCanvas implements Canvas {
   }
 
   drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
-    drawTextSprite(this, this._texts, this.pixelRatio, text, x, y, font, paint);
+    this._texts.draw(this, this.pixelRatio, text, x, y, font, paint);
   }
 
   /** Bakes the sprite at `ratio` and hands its bitmap over, letting the one it had before go. */

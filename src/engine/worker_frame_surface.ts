@@ -39,9 +39,9 @@ const IN_FLIGHT = 2;
  * moment of the device) drops many frames at once but in one span or two; a worker too slow for
  * what it draws drops some in every span.
  */
-export const BEHIND_DROPS = 3;
-export const BEHIND_WINDOW = 60;
-export const BEHIND_WINDOWS = 3;
+const BEHIND_DROPS = 3;
+const BEHIND_WINDOW = 60;
+const BEHIND_WINDOWS = 3;
 
 /** What a surface tells its owner. */
 export interface FrameWorkerEvents {

@@ -91,6 +91,13 @@ describe("the HUD's picture", () => {
     expect(drawn(hud)).toEqual(["box 12 0.35", "3 82.0,30"]);
   });
 
+  it("draws only the box of a chip laid out with no room for digits", () => {
+    const { picture: hud, numbers } = picture();
+    numbers.set(12, 0);
+    hud.place([chip("score", 12, "")], FONT);
+    expect(drawn(hud)).toEqual(["box 12 0.35"]);
+  });
+
   it("draws the text in the chip's font, and nothing once the HUD is gone", () => {
     const { picture: hud, numbers, changes } = picture();
     numbers.set(5, 0);

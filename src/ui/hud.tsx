@@ -16,6 +16,9 @@ const CHIP_GAP = 8;
 export class HudNumbers {
   score = 0;
   coins = 0;
+  /** The two as they are written, made once per change rather than at every frame that draws them. */
+  scoreText = "0";
+  coinsText = "0";
   private _listener: (() => void) | null = null;
 
   /** Takes the run's numbers; tells the HUD only when one of them changed. */
@@ -23,6 +26,8 @@ export class HudNumbers {
     if (score === this.score && coins === this.coins) return;
     this.score = score;
     this.coins = coins;
+    this.scoreText = `${score}`;
+    this.coinsText = `${coins}`;
     this._listener?.();
   }
 
@@ -86,7 +91,7 @@ export class HudPicture implements ViewOverlay {
     for (const place of this._places) {
       canvas.drawRRect(place.box, CHIP_FILL);
       if (font === null) continue;
-      const number = `${place.shows === "score" ? this.numbers.score : this.numbers.coins}`;
+      const number = place.shows === "score" ? this.numbers.scoreText : this.numbers.coinsText;
       // A number that outgrew its chip shows the one laid out until the chip is built again.
       const value = number.length === place.built.length ? number : place.built;
       for (let i = 0; i < value.length; i++) {
@@ -182,9 +187,7 @@ export class _Readouts extends Component<ReadoutsProps> {
   private _coinsShown = "";
 
   private readonly _changed = (): void => {
-    const { numbers } = this.props.picture;
-    const score = `${numbers.score}`;
-    const coins = `${numbers.coins}`;
+    const { scoreText: score, coinsText: coins } = this.props.picture.numbers;
     const scoreFits = rename(this._score.current, L10n.score, score, this._scoreShown);
     const coinsFit = rename(this._coins.current, L10n.coins, coins, this._coinsShown);
     if (!scoreFits || !coinsFit) {
@@ -226,9 +229,7 @@ export class _Readouts extends Component<ReadoutsProps> {
   }
 
   override render(): JSX.Element {
-    const { numbers } = this.props.picture;
-    const score = `${numbers.score}`;
-    const coins = `${numbers.coins}`;
+    const { scoreText: score, coinsText: coins } = this.props.picture.numbers;
     this._scoreShown = score;
     this._coinsShown = coins;
     return (
