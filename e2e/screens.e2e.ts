@@ -70,6 +70,12 @@ describe.each(SIZES)("at $name", (size) => {
     const file = (name: string): string => `${size.name}-${lang}-${name}`;
 
     await shot(page, file("menu"));
+    // The menu's corner boxes keep their translucent box (the HUD's chips alone leave theirs to the game view).
+    const boxes = await page
+      .locator(".vel-box")
+      .evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    expect(boxes.length, file("menu")).toBeGreaterThan(0);
+    expect(boxes, file("menu")).toEqual(boxes.map(() => "rgba(0, 0, 0, 0.35)"));
 
     await button(page, words.skins).click();
     await overlay(page, "skins").waitFor();
