@@ -94,7 +94,6 @@ async function run(
   const worker = way === "worker" || way === "whole" ? frameWorker(element, w, frameHeight, dpr) : null;
   const ctx = worker === null ? element.getContext("2d") : null;
   const direct = ctx === null ? null : new Canvas2D(ctx);
-  if (direct !== null) direct.pixelRatio = dpr;
   const canvas: Canvas | null = worker?.surface.canvas ?? direct;
   if (canvas === null) throw new Error("no 2D canvas");
   const box = new Rect();
@@ -170,9 +169,7 @@ async function run(
 
   const draw = (): void => {
     if (worker !== null) worker.surface.beginFrame();
-    direct?.beginFrame();
-    ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx?.clearRect(0, 0, w, frameHeight);
+    direct?.startFrame(dpr, w, frameHeight);
     bg.render(canvas, 1);
     // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);
