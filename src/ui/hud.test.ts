@@ -20,18 +20,17 @@ function chip(shows: ChipPlace["shows"], left: number, built: string): ChipPlace
 /** Font faces whose digits come when the test says so. */
 class Faces {
   loaded = false;
-  private _done: (() => void) | null = null;
+  private readonly _waiting: (() => void)[] = [];
   check(): boolean {
     return this.loaded;
   }
   load(): Promise<FontFace[]> {
-    return new Promise((done) => {
-      this._done = () => done([]);
-    });
+    return new Promise((done) => this._waiting.push(() => done([])));
   }
+  /** Every load settles, the oldest first. */
   finish(): void {
     this.loaded = true;
-    this._done?.();
+    for (const done of this._waiting.splice(0)) done();
   }
 }
 
@@ -89,6 +88,22 @@ describe("the HUD's picture", () => {
     await Promise.resolve();
     expect(changes).toBe(2);
     expect(drawn(hud)).toEqual(["box 12 0.35", "3 82.0,30"]);
+  });
+
+  it("draws in the font asked for last when an earlier one finishes loading after it", async () => {
+    const first = new Faces();
+    const numbers = new HudNumbers();
+    const hud = new HudPicture(numbers, () => {}, first as unknown as FontFaceSet);
+    numbers.set(3, 0);
+    hud.place([chip("score", 12, "3")], FONT);
+    const other = '600 13px "Other Mono", monospace';
+    hud.place([chip("score", 12, "3")], other);
+    first.finish(); // both loads settle, the first first; it must not win
+    await Promise.resolve();
+    await Promise.resolve();
+    const canvas = new RecordingCanvas();
+    hud.paint(canvas);
+    expect(canvas.ofOp("text").map((call) => call.font)).toEqual([other]);
   });
 
   it("draws only the box of a chip laid out with no room for digits", () => {

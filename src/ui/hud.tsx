@@ -65,6 +65,8 @@ export interface ChipPlace {
 export class HudPicture implements ViewOverlay {
   private _places: readonly ChipPlace[] = [];
   private _font: TextFont | null = null;
+  /** The font waited for while `_font` is null. */
+  private _loading = "";
 
   /** `onChange`: the picture changed while the game may be holding its loop (a redraw request). */
   constructor(
@@ -108,8 +110,10 @@ export class HudPicture implements ViewOverlay {
       return;
     }
     this._font = null;
+    this._loading = css;
     const ready = (): void => {
-      if (this._font !== null) return;
+      // Only the face asked for last: the chips may have been laid out in another since.
+      if (this._font !== null || this._loading !== css) return;
       this._font = new TextFont(css);
       this._onChange();
     };
