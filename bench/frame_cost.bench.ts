@@ -1,26 +1,33 @@
 /**
- * Main-thread time per frame of a whole page during a run, against a floor page whose only work is
- * a full-screen canvas filled and one small rect moved per frame. The time is the growth of the
- * renderer's `TaskDuration` (CDP `Performance.getMetrics`) over 3 s of display frames, divided by
- * the frames counted in the page; it holds script, style, layout, paint and the canvas raster paid
- * at commit. Cases: classic and storm, pixel ratio 1 and 3, CPU throttled 4× and not. Every case
- * runs three rounds, alternating with the floor in one Chromium; the figures are medians. "whole"
- * says in how many rounds the frame canvas's worker still drew the whole picture at the end of the
- * window, rather than having handed the backdrop to the layers for falling behind.
+ * What a frame of a run costs, against a floor page whose only work is a full-screen canvas filled
+ * and one small rect moved per frame, in two figures:
+ * - the page's thread: the growth of the renderer's `TaskDuration` (CDP `Performance.getMetrics`)
+ *   over 3 s of display frames, divided by the frames counted in the page (script, style, layout,
+ *   paint, and the canvas raster where the page's thread draws);
+ * - the device: the CPU time of every thread of every browser process over the same window (from
+ *   /proc on Linux), per frame: a worker's drawing, the compositor and the display count too.
+ * Cases: classic and storm, pixel ratio 1 and 3, CPU throttled 4× and not; storm with the machine
+ * made busy (a spinning process per core); storm at ratio 3 in a browser without workers or
+ * offscreen canvases. Every case runs five rounds, alternating with the floor in one Chromium; the
+ * figures are medians. FRAME_COST_ONLY=text runs only the cases whose label holds it, FRAME_COST_ROUNDS=n
+ * another number of rounds;
+ * FRAME_COST_THREADS=1 adds where the device's time went, by process and thread.
  *
  * The game is built fresh from the working tree into a temporary folder, so the figures are those
  * of the code as it stands.
  */
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser, serveDist, type StaticServer } from "../e2e/harness.ts";
+import { available as procAvailable, cpuBetween, sampleCpu } from "./process_cpu.ts";
 import { median } from "./stats.ts";
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.FRAME_COST_ROUNDS ?? 5);
 const WINDOW_MS = 3000;
 const TAP_EVERY_MS = 250;
 /** A run is measured from a moment after PLAY, so the start's one-off work is not in the window. */
@@ -40,22 +47,29 @@ interface Case {
   mode: "classic" | "storm";
   ratio: number;
   throttle: number;
+  /** A spinning process on every core while the case runs. */
+  busy?: boolean;
+  /** The browser has no workers and no offscreen canvases. */
+  noWorker?: boolean;
 }
 
 interface Figure {
+  /** The page's thread. */
   msPerFrame: number;
+  /** Every thread of every browser process; NaN where /proc cannot be read. */
+  deviceMsPerFrame: number;
   frames: number;
-  /** Of those frames, how many the frame canvas showed (the floor: not counted). */
-  drawn: number | null;
-  /** Whether the worker drew the whole picture to the end, rather than over the layers (the floor: null). */
-  whole: boolean | null;
+  /** Of those frames, how many the frame canvas showed (the floor: all). */
+  drawn: number;
+  byPlace: Map<string, number>;
 }
 
-/** Targets: ms over the floor and frames in the window, by pixel ratio, at 4× throttling. */
-const TARGETS: Record<number, { over: number; frames: number }> = {
-  1: { over: 1.2, frames: 178 },
-  3: { over: 2.5, frames: 170 },
-};
+/** Targets at 4× throttling: ms over the floor on the page's thread, and frames in the window. */
+const MAIN_OVER_MS = 1.2;
+const MIN_FRAMES = 178;
+const MIN_FRAMES_NO_WORKER = 170;
+/** At 1× throttling: the device's time per frame against the floor's. */
+const DEVICE_RATIO = 2.0;
 
 export const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:#000}canvas{display:block;width:100vw;height:100vh}</style>
@@ -80,8 +94,8 @@ export const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" cont
 
 /**
  * Counts the page's display frames for `ms` and resolves with the count, and with how many of
- * them the worker that draws the frame canvas (where one does) drew: it drops a frame only when a
- * newer one comes while the frame waits for it, and the canvas's framesDropped counts those.
+ * them the frame canvas showed: where a worker draws it, it drops a frame only when a newer one
+ * comes while the frame waits for it, and the canvas's framesDropped counts those.
  */
 const COUNT_FRAMES = `(ms) => new Promise((done) => {
   const canvas = document.querySelector("canvas");
@@ -93,7 +107,7 @@ const COUNT_FRAMES = `(ms) => new Promise((done) => {
     if (start === null) start = now;
     else frames++;
     if (now - start < ms) requestAnimationFrame(tick);
-    else done({ frames, drawn: frames - (dropped() - droppedBefore), whole: canvas?.framesComposed ?? null });
+    else done({ frames, drawn: frames - (dropped() - droppedBefore) });
   };
   requestAnimationFrame(tick);
 })`;
@@ -105,7 +119,10 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
   return metric.value * 1000;
 }
 
-/** Main-thread ms per frame over the window, with a tap every 250 ms when `tap` is set. */
+/** Processes the bench started on purpose, left out of the device's figure. */
+const load = new Set<number>();
+
+/** Ms per frame over the window, the page's and the device's, with a tap every 250 ms when `tap` is set. */
 export async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figure> {
   let tapping = tap;
   const taps = (async () => {
@@ -115,15 +132,23 @@ export async function measure(page: Page, cdp: CDPSession, tap: boolean): Promis
     }
   })();
   const before = await taskDuration(cdp);
-  const counted = await page.evaluate<{ frames: number; drawn: number; whole: boolean | null }>(
-    `(${COUNT_FRAMES})(${WINDOW_MS})`,
-  );
+  const cpuBefore = procAvailable ? sampleCpu(load) : null;
+  const counted = await page.evaluate<{ frames: number; drawn: number }>(`(${COUNT_FRAMES})(${WINDOW_MS})`);
+  const cpu = cpuBefore === null ? null : cpuBetween(cpuBefore, sampleCpu(load));
   const after = await taskDuration(cdp);
   tapping = false;
   await taps;
-  const { frames, drawn, whole } = counted;
+  const { frames, drawn } = counted;
   if (!(frames > 0)) throw new Error("the page counted no frames");
-  return { msPerFrame: (after - before) / frames, frames, drawn, whole };
+  const byPlace = new Map<string, number>();
+  for (const [place, ms] of cpu?.byPlace ?? []) byPlace.set(place, ms / frames);
+  return {
+    msPerFrame: (after - before) / frames,
+    deviceMsPerFrame: cpu === null ? Number.NaN : cpu.totalMs / frames,
+    frames,
+    drawn,
+    byPlace,
+  };
 }
 
 export function contextOptions(ratio: number): BrowserContextOptions {
@@ -146,8 +171,7 @@ async function floorRound(browser: Browser, c: Case): Promise<Figure> {
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
     await page.waitForTimeout(SETTLE_MS);
-    // The floor draws on its own thread.
-    return { ...(await measure(page, cdp, false)), drawn: null, whole: null };
+    return await measure(page, cdp, false);
   } finally {
     await context.close();
   }
@@ -160,7 +184,8 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
     try {
       await context.addInitScript(
         `localStorage.setItem("velkaro_mode", ${JSON.stringify(c.mode)});` +
-          `crypto.getRandomValues = (words) => words.fill(${SEEDS[c.mode]});`,
+          `crypto.getRandomValues = (words) => words.fill(${SEEDS[c.mode]});` +
+          (c.noWorker === true ? "delete globalThis.Worker; delete globalThis.OffscreenCanvas;" : ""),
       );
       const page = await context.newPage();
       await page.goto(server.url);
@@ -180,7 +205,24 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
 }
 
 function label(c: Case): string {
-  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu`;
+  const extra = `${c.busy === true ? " busy" : ""}${c.noWorker === true ? " no worker" : ""}`;
+  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu${extra}`;
+}
+
+/** A spinning process on every core, until `stop`. */
+function makeBusy(): () => void {
+  const spinners: ChildProcess[] = [];
+  for (let i = 0; i < availableParallelism(); i++) {
+    const child = spawn(process.execPath, ["-e", "for (;;) {}"], { stdio: "ignore" });
+    if (child.pid !== undefined) load.add(child.pid);
+    spinners.push(child);
+  }
+  return () => {
+    for (const child of spinners) {
+      child.kill();
+      if (child.pid !== undefined) load.delete(child.pid);
+    }
+  };
 }
 
 async function buildGame(outDir: string): Promise<void> {
@@ -191,30 +233,44 @@ async function buildGame(outDir: string): Promise<void> {
   });
 }
 
+function allCases(): Case[] {
+  const cases: Case[] = [];
+  for (const throttle of [4, 1])
+    for (const ratio of [1, 3])
+      for (const mode of ["classic", "storm"] as const) cases.push({ mode, ratio, throttle });
+  cases.push({ mode: "storm", ratio: 1, throttle: 4, busy: true });
+  cases.push({ mode: "storm", ratio: 3, throttle: 4, busy: true });
+  cases.push({ mode: "storm", ratio: 3, throttle: 1, noWorker: true });
+  const only = process.env.FRAME_COST_ONLY;
+  return only === undefined ? cases : cases.filter((c) => label(c).includes(only));
+}
+
+const fixed = (value: number, width: number): string =>
+  (Number.isFinite(value) ? value.toFixed(2) : "—").padStart(width);
+
 export async function run(): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), "velkaro-frame-cost-"));
   await buildGame(outDir);
   const server = await serveDist(outDir);
   const browser = await launchBrowser();
-  const cases: Case[] = [];
-  for (const throttle of [4, 1])
-    for (const ratio of [1, 3])
-      for (const mode of ["classic", "storm"] as const) cases.push({ mode, ratio, throttle });
-  const only = process.env.FRAME_COST_ONLY;
-  if (only !== undefined) cases.splice(0, cases.length, ...cases.filter((c) => label(c).includes(only)));
+  const cases = allCases();
   const floors = new Map<string, Figure[]>();
   const games = new Map<string, Figure[]>();
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
-        const floorKey = `${c.ratio}/${c.throttle}`;
-        // The floor is measured next to every case, so a busy moment of the machine hits both.
-        const list = floors.get(floorKey) ?? [];
-        list.push(await floorRound(browser, c));
-        floors.set(floorKey, list);
-        const mine = games.get(label(c)) ?? [];
-        mine.push(await gameRound(browser, server, c));
-        games.set(label(c), mine);
+        const stop = c.busy === true ? makeBusy() : null;
+        try {
+          // The floor is measured next to every case, so a busy moment of the machine hits both.
+          const floor = floors.get(label(c)) ?? [];
+          floor.push(await floorRound(browser, c));
+          floors.set(label(c), floor);
+          const mine = games.get(label(c)) ?? [];
+          mine.push(await gameRound(browser, server, c));
+          games.set(label(c), mine);
+        } finally {
+          stop?.();
+        }
       }
     }
   } finally {
@@ -224,36 +280,67 @@ export async function run(): Promise<string[]> {
   }
 
   const lines = [
-    `main-thread ms per frame over ${WINDOW_MS / 1000} s of a run (tap every ${TAP_EVERY_MS} ms), ` +
-      `${W}×${H} CSS px; medians of ${ROUNDS} rounds alternating with the floor page`,
-    `${"case".padEnd(28)}${"ms/frame".padStart(10)}${"floor".padStart(8)}${"over".padStart(8)}${"frames".padStart(8)}` +
-      `${"drawn".padStart(8)}${"whole".padStart(8)}`,
+    `ms per frame over ${WINDOW_MS / 1000} s of a run (tap every ${TAP_EVERY_MS} ms), ${W}×${H} CSS px; ` +
+      `medians of ${ROUNDS} rounds alternating with the floor page. page: the page's thread; ` +
+      `device: all browser processes${procAvailable ? "" : " (no /proc here: not measured)"}`,
+    `${"case".padEnd(36)}${"page".padStart(7)}${"floor".padStart(7)}${"over".padStart(7)}` +
+      `${"device".padStart(8)}${"floor".padStart(7)}${"×".padStart(6)}${"frames".padStart(8)}${"drawn".padStart(7)}${"floor".padStart(7)}`,
   ];
   const verdicts: string[] = [];
+  const breakdowns: string[] = [];
   for (const c of cases) {
-    const floor = floors.get(`${c.ratio}/${c.throttle}`) ?? [];
+    const floor = floors.get(label(c)) ?? [];
     const game = games.get(label(c)) ?? [];
-    const floorMs = median(floor.map((f) => f.msPerFrame));
-    const gameMs = median(game.map((f) => f.msPerFrame));
+    const page = median(game.map((f) => f.msPerFrame));
+    const pageFloor = median(floor.map((f) => f.msPerFrame));
+    const device = median(game.map((f) => f.deviceMsPerFrame));
+    const deviceFloor = median(floor.map((f) => f.deviceMsPerFrame));
+    const times = device / deviceFloor;
     const frames = median(game.map((f) => f.frames));
-    const drawnCounts = game.flatMap((f) => (f.drawn === null ? [] : [f.drawn]));
-    const drawn = drawnCounts.length === 0 ? "—" : median(drawnCounts).toFixed(0);
-    const over = gameMs - floorMs;
-    // In how many rounds the worker still drew the whole picture at the end, backdrop included.
-    const whole = `${game.filter((f) => f.whole === true).length}/${game.length}`;
+    const drawn = median(game.map((f) => f.drawn));
+    const floorFrames = median(floor.map((f) => f.frames));
     lines.push(
-      `${label(c).padEnd(28)}${gameMs.toFixed(2).padStart(10)}${floorMs.toFixed(2).padStart(8)}` +
-        `${over.toFixed(2).padStart(8)}${frames.toFixed(0).padStart(8)}${drawn.padStart(8)}${whole.padStart(8)}`,
+      `${label(c).padEnd(36)}${fixed(page, 7)}${fixed(pageFloor, 7)}${fixed(page - pageFloor, 7)}` +
+        `${fixed(device, 8)}${fixed(deviceFloor, 7)}${fixed(times, 6)}${frames.toFixed(0).padStart(8)}` +
+        `${drawn.toFixed(0).padStart(7)}${floorFrames.toFixed(0).padStart(7)}`,
     );
-    const target = TARGETS[c.ratio];
-    if (c.throttle === 4 && target !== undefined) {
-      const met = over <= target.over && frames >= target.frames;
+    const shown = Math.min(frames, drawn);
+    if (c.noWorker === true) {
       verdicts.push(
-        `${label(c)}: over the floor ≤ ${target.over} ms and ≥ ${target.frames} frames — ${met ? "met" : "missed"}`,
+        `${label(c)}: ≥ ${MIN_FRAMES_NO_WORKER} frames shown — ${shown >= MIN_FRAMES_NO_WORKER ? "met" : "missed"}`,
+      );
+    } else if (c.throttle === 4) {
+      const overMet = c.ratio !== 1 || c.busy === true || page - pageFloor <= MAIN_OVER_MS;
+      const overText =
+        c.ratio === 1 && c.busy !== true ? `page over the floor ≤ ${MAIN_OVER_MS} ms and ` : "";
+      verdicts.push(
+        `${label(c)}: ${overText}≥ ${MIN_FRAMES} frames shown — ${overMet && shown >= MIN_FRAMES ? "met" : "missed"}`,
+      );
+    } else if (procAvailable) {
+      verdicts.push(
+        `${label(c)}: device ≤ ${DEVICE_RATIO}× the floor's — ${times <= DEVICE_RATIO ? "met" : "missed"}`,
       );
     }
+    if (process.env.FRAME_COST_THREADS === "1") breakdowns.push(...breakdown(label(c), floor, game));
   }
-  return [...lines, ...verdicts];
+  return [...lines, ...verdicts, ...breakdowns];
+}
+
+/** Where the device's time per frame went, by process kind and thread, the floor's beside the game's. */
+function breakdown(name: string, floor: readonly Figure[], game: readonly Figure[]): string[] {
+  const places = new Set([...floor, ...game].flatMap((f) => [...f.byPlace.keys()]));
+  const rows = [...places].map((place) => ({
+    place,
+    floor: median(floor.map((f) => f.byPlace.get(place) ?? 0)),
+    game: median(game.map((f) => f.byPlace.get(place) ?? 0)),
+  }));
+  rows.sort((a, b) => b.game + b.floor - (a.game + a.floor));
+  return [
+    `${name}: device ms per frame by thread (floor / game)`,
+    ...rows
+      .filter((row) => row.floor >= 0.05 || row.game >= 0.05)
+      .map((row) => `  ${row.place.padEnd(44)}${fixed(row.floor, 7)}${fixed(row.game, 7)}`),
+  ];
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
