@@ -5,8 +5,9 @@
  * through `resize`, and then `start`s it: the root's own load step, then the frame loop.
  *
  * A display frame first applies the pending adds and removes, then runs as many fixed steps of
- * the world as its time allows (see fixed_step.ts), then draws once: the root's `render` and the
- * children's, interpolated by the fraction of a step the frame leaves over. One step: pending adds
+ * the world as bring it to the frame's time (see fixed_step.ts), then draws once: the root's
+ * `render` and the children's, interpolated back between the last two steps to the frame's own
+ * time, so a frame shows what its steps did. One step: pending adds
  * and removes everywhere in the tree, the taps that came since the last step, the children's
  * updates (each component before its own children), collision detection, the root's own `update`
  * last. A pause asked for inside a step ends the frame's steps after that one.
@@ -102,9 +103,10 @@ export class Game extends Component {
   }
 
   /**
-   * How much of the next step has built up since the last one, in [0, 1]: the fraction the last
-   * drawing used (and `render` receives). It is 1 while the loop does not run and until the first
-   * step after it starts running again, so a still picture shows the world as it stands.
+   * Where the last frame's time lay between the step before last (0) and the last step (1): the
+   * fraction the last drawing used (and `render` receives). It is 1 while the loop does not run and
+   * until the first step after it starts running again, so a still picture shows the world as it
+   * stands.
    */
   get stepFraction(): number {
     return this._fraction;
@@ -188,7 +190,7 @@ export class Game extends Component {
 
   /**
    * Draws the tree as it stands, without a step or the pending changes (a host's redraw), at the
-   * fraction of a step the last frame left over.
+   * fraction the last frame was drawn at.
    */
   redraw(): void {
     const host = this._host;

@@ -679,7 +679,7 @@ describe("drawing", () => {
       const obstacle = obstacleAtRunner(world.game, ObstacleKind.tall);
       const placedAt = obstacle.x;
       world.game.graceTime = 1;
-      // A step moves it on; a 60 Hz frame right after a step shows the place the step began from.
+      // A step moves it on, and the 60 Hz frame that ran the step shows where the step left it.
       world.harness.step(FRAME);
       expect(obstacle.x).toBeLessThan(placedAt);
       expect(surface.saveDepth).toBe(0);
@@ -689,7 +689,7 @@ describe("drawing", () => {
         .find((r) => r.color === RunnerSkins.byId(skin).primary && r.rect.b <= player.y);
       expect(body).toBeDefined();
       const block = surface.ofOp("rrect").find((r) => r.color === obstacleBody);
-      expect(block?.rect.l).toBeCloseTo(placedAt, 9);
+      expect(block?.rect.l).toBeCloseTo(obstacle.x, 9);
       const edge = surface.ofOp("rect").find((r) => r.color === groundEdge);
       expect(edge?.rect.t).toBeCloseTo(groundY, 9);
     },
