@@ -47,6 +47,7 @@ export class Game extends Component {
    * resize, so the root sets it in `onGameResize`.
    */
   frameHeight: number | null = null;
+  private _viewScale = 1;
   private readonly _loop: FrameLoop;
   private readonly _clock = new StepClock();
   /** Taps waiting for the next step, the first `_tapCount` of them; the array itself is kept. */
@@ -112,6 +113,14 @@ export class Game extends Component {
     return this._fraction;
   }
 
+  /**
+   * CSS pixels per logical pixel of the view, as of the last `resize`: above 1 where the host shows
+   * the view scaled up, so what must keep its size on the screen (a finger's reach) can be measured.
+   */
+  get viewScale(): number {
+    return this._viewScale;
+  }
+
   /** True when `pauseEngine` holds the loop, whatever the page's visibility. */
   get pausedByProgram(): boolean {
     return this._loop.pausedByProgram;
@@ -140,13 +149,15 @@ export class Game extends Component {
   }
 
   /**
-   * A layout of the view, also with an unchanged size: records the size and the viewport, runs the
-   * root's `onGameResize`, then tells every mounted component. What the hooks moved is drawn where
-   * it now is, not slid there. While the loop does not run, the picture (which a canvas resize
-   * clears) is drawn again once at the next display frame.
+   * A layout of the view, also with an unchanged size: records the size (logical pixels), the
+   * scale it is shown at (CSS pixels per logical pixel) and the viewport, runs the root's
+   * `onGameResize`, then tells every mounted component. What the hooks moved is drawn where it now
+   * is, not slid there. While the loop does not run, the picture (which a canvas resize clears) is
+   * drawn again once at the next display frame.
    */
-  resize(width: number, height: number): void {
+  resize(width: number, height: number, scale = 1): void {
     this.size.set(width, height);
+    this._viewScale = scale > 0 ? scale : 1;
     this.camera.viewport.size.set(width, height);
     this.onGameResize(this.size);
     this._resizeChildren(this.size);
@@ -156,7 +167,7 @@ export class Game extends Component {
 
   /** The root resize again with the recorded size, for hosts whose overlays were laid out anew. */
   relayout(): void {
-    this.resize(this.size.x, this.size.y);
+    this.resize(this.size.x, this.size.y, this._viewScale);
   }
 
   /**
