@@ -299,7 +299,7 @@ describe("portrait", () => {
     const page = await openGamePage({ lang: AppLang.ru });
     setViewport(390, 844);
     await settle();
-    expect(line("Поверните телефон горизонтально")).toBeTruthy();
+    expect(line("Поверни телефон горизонтально")).toBeTruthy();
     expect(page.game().togglePause).not.toHaveBeenCalled();
     setViewport(844, 390);
     await settle();
