@@ -371,6 +371,6 @@ describe("portrait", () => {
     const page = await game({
       context: { ...PHONE, locale: "ru-RU", viewport: { width: 390, height: 844 } },
     });
-    await page.getByText("Поверните телефон горизонтально", { exact: true }).waitFor();
+    await page.getByText("Поверни телефон горизонтально", { exact: true }).waitFor();
   });
 });

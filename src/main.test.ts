@@ -94,7 +94,7 @@ describe("start-up", () => {
     const root = startUp();
     release();
     await settle();
-    expect(root.textContent).toBe("Velkaro не запустилась. Обновите страницу, чтобы попробовать снова.");
+    expect(root.textContent).toBe("Velkaro не запустилась. Обнови страницу, чтобы попробовать снова.");
     expect(root.querySelector('[role="alert"]')).not.toBeNull();
   });
 });

@@ -75,9 +75,9 @@ export class Component {
 
   /**
    * Draws the component; called after its parent's `render` and before its children's. `fraction`
-   * (0 to 1) is how much of a step has passed since the last one: what moves every step is drawn
-   * that far from its value before the step towards its value now (see `interpolate`). It is 1 in
-   * a still picture, which shows the world as it stands.
+   * (0 to 1) is where the frame's time lies between the last two steps: what moves every step is
+   * drawn that far from its value before the last step towards its value now (see `interpolate`).
+   * It is 1 in a still picture, which shows the world as it stands.
    */
   render(_canvas: Canvas, _fraction: number): void {}
 

@@ -1,8 +1,10 @@
 /**
  * The world's clock: display frames come at whatever rate the screen has, but the world advances in
- * constant steps taken from an accumulator, so a run plays the same at 30, 60 or 144 Hz and a long
- * frame never becomes one big jump that carries things through each other. What a frame leaves
- * over is carried to the next one; its fraction of a step is what drawing interpolates by.
+ * constant steps, so a run plays the same at 30, 60 or 144 Hz and a long frame never becomes one
+ * big jump that carries things through each other. Each frame steps the world until it has reached
+ * the frame's time, so the world stands up to one step ahead of it; drawing then goes back between
+ * the last two steps to the frame's own time. A tap therefore shows in the first frame whose step
+ * takes it, never a step later.
  */
 
 /** Seconds of world time in one step. */
@@ -19,8 +21,9 @@ export const MAX_STEPS_PER_FRAME = Math.round(MAX_FRAME_TIME / FIXED_STEP);
 
 /**
  * Display timestamps are not exact: frames of a 60 Hz screen measure a hair over or under a step.
- * A step is taken when the accumulator lacks less than this, so such frames give one step each
- * instead of none and then two; the accumulator may then go this far below zero.
+ * The world counts as having reached a frame's time when it lags it by no more than this, so such
+ * frames give one step each, never none and then two; drawing may then show the world this much
+ * before the frame's time.
  */
 const STEP_TOLERANCE = 0.001;
 
@@ -29,33 +32,37 @@ export function interpolate(previous: number, current: number, fraction: number)
   return current - (current - previous) * (1 - fraction);
 }
 
-/** Counts out the steps of each frame from an accumulator of frame time. */
+/** Counts out the steps of each frame: as many as bring the world to the frame's time. */
 export class StepClock {
-  private _accumulated = 0;
+  /** Frame time not yet stepped, in seconds; negative while the world is ahead of the frames. */
+  private _behind = 0;
   private _stepsLeft = 0;
 
   /** A new frame with `dt` seconds of display time; at most `MAX_FRAME_TIME` of it counts. */
   beginFrame(dt: number): void {
-    this._accumulated += Math.min(Math.max(dt, 0), MAX_FRAME_TIME);
+    this._behind += Math.min(Math.max(dt, 0), MAX_FRAME_TIME);
     this._stepsLeft = MAX_STEPS_PER_FRAME;
   }
 
-  /** True when the frame has another step to run; the step's time is taken from the accumulator. */
+  /** True when the frame has another step to run; the step's time is taken from what is behind. */
   takeStep(): boolean {
-    if (this._stepsLeft <= 0 || this._accumulated < FIXED_STEP - STEP_TOLERANCE) return false;
-    this._accumulated -= FIXED_STEP;
+    if (this._stepsLeft <= 0 || this._behind <= STEP_TOLERANCE) return false;
+    this._behind -= FIXED_STEP;
     this._stepsLeft--;
     return true;
   }
 
-  /** How much of the next step has built up, in [0, 1]. */
+  /**
+   * Where the frame's time lies between the step before last (0) and the last step (1): the
+   * fraction drawing interpolates by. 1 when the world has not quite reached the frame.
+   */
   get fraction(): number {
-    return Math.min(Math.max(this._accumulated / FIXED_STEP, 0), 1);
+    return Math.min(Math.max(1 + this._behind / FIXED_STEP, 0), 1);
   }
 
   /** Forgets the carried time (the loop stopped, or it starts again). */
   reset(): void {
-    this._accumulated = 0;
+    this._behind = 0;
     this._stepsLeft = 0;
   }
 }

@@ -139,17 +139,32 @@ describe("fixed steps", () => {
   it.each<[string, number[], number[]]>([
     ["60 Hz: one step a frame", [16.667, 16.667, 16.666, 16.667], [1, 1, 1, 1]],
     ["30 Hz: two steps a frame", [33.333, 33.334, 33.333], [2, 2, 2]],
-    ["120 Hz: a step every other frame, the half step carried", [8.333, 8.334, 8.333, 8.333], [0, 1, 0, 1]],
+    [
+      "120 Hz: a step every other frame, the world half a step ahead after it",
+      [8.333, 8.334, 8.333, 8.333],
+      [1, 0, 1, 0],
+    ],
     ["a jittery 60 Hz clock still gives one step a frame", [16.2, 17.1, 16.4, 16.9, 16.6], [1, 1, 1, 1, 1]],
+    [
+      "60 Hz frames a hair short and a hair long in turn: never none, never two",
+      [15.8, 17.5, 15.8, 17.5],
+      [1, 1, 1, 1],
+    ],
+    // 0.0233 ms a frame over a step: past the tolerance of 1 ms on the 43rd frame, never again soon.
+    [
+      "a 59.92 Hz clock: one step a frame until the drift makes up a whole step",
+      new Array<number>(60).fill(16.69),
+      [...new Array<number>(42).fill(1), 2, ...new Array<number>(17).fill(1)],
+    ],
     ["a 100 ms hitch: six steps, nothing skipped", [100, 16.667], [6, 1]],
     ["a 1 s stall: a quarter of a second of steps, the rest dropped", [1000, 16.667], [15, 1]],
-    ["a 250 ms frame keeps what was carried into it", [10, 250, 6.667], [0, 15, 1]],
+    ["a 250 ms frame keeps the lead the world had going into it", [10, 250, 6.667], [1, 15, 0]],
   ])("%s", async (_name, frameMs, steps) => {
     const { stepsOf } = await counting();
     expect(stepsOf(frameMs)).toEqual(steps);
   });
 
-  it("draws once per frame, after its steps, with the fraction of a step the frame leaves over", async () => {
+  it("draws once per frame, after its steps, at where the frame's time lies between the last two", async () => {
     const fractions: number[] = [];
     const game = new (class extends TestGame {
       override render(_canvas: Canvas, fraction: number): void {
@@ -158,8 +173,9 @@ describe("fixed steps", () => {
     })();
     const harness = await GameHarness.start(game, { width: 10, height: 10 });
     harness.run(6, 1 / 120);
-    // Nothing to interpolate from until the first step has run: the world as it stands.
-    expect(fractions.map((f) => Math.round(f * 1000) / 1000)).toEqual([1, 1, 0, 0.5, 0, 0.5]);
+    // The clock starts with the world as it stands; then a step takes the world half a step past
+    // the frame, and the frame after it reaches the world.
+    expect(fractions.map((f) => Math.round(f * 1000) / 1000)).toEqual([1, 0.5, 1, 0.5, 1, 0.5]);
     expect(game.stepFraction).toBe(fractions.at(-1));
   });
 
@@ -248,16 +264,26 @@ describe("interpolated drawing", () => {
     return { harness, mover, drawnAt };
   }
 
-  it("places a positioned component between where the step found it and where it left it", async () => {
-    const { harness, drawnAt } = await moving();
-    const drawn: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      harness.step(1 / 120);
-      drawn.push(drawnAt());
-    }
-    // At 120 Hz every frame shows a new place, half a step apart: no frame repeats the last.
-    expect(drawn.map((x) => Math.round(x * 1000) / 1000)).toEqual([100, 100, 100, 130, 160, 190, 220]);
-  });
+  it.each([
+    ["120 Hz", 1 / 120],
+    ["144 Hz", 1 / 144],
+    ["60 Hz", 1 / 60],
+    ["45 Hz", 1 / 45],
+  ])(
+    "at %s places a positioned component where its steps have it at the frame's time",
+    async (_name, frame) => {
+      const { harness, drawnAt } = await moving();
+      const drawn: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        harness.step(frame);
+        drawn.push(drawnAt());
+      }
+      // 60 px a step, 3600 px a second from the first frame on, which starts the clock: no frame
+      // shows where the world stood a step before, and no frame repeats the last.
+      const expected = drawn.map((_, i) => 100 + 3600 * i * frame);
+      drawn.forEach((x, i) => expect(x, `frame ${i}`).toBeCloseTo(expected[i] ?? NaN, 6));
+    },
+  );
 
   it.each<[string, (harness: GameHarness<TestGame>) => void]>([
     [
@@ -294,14 +320,16 @@ describe("interpolated drawing", () => {
 
   it("draws a component mounted in a frame without a step where it was put, not slid from the origin", async () => {
     const { harness, drawnAt, mover } = await moving();
-    harness.run(3, 1 / 120); // the third frame ran a step; the fourth will run none
+    // At 180 Hz the second frame steps a third of a step past it; the third runs none, yet draws
+    // between steps.
+    harness.run(2, 1 / 180);
     mover.removeFromParent();
     const late = new Mover({ size: new Vector2(10, 10) });
     late.anchor = Anchor.center;
     harness.game.add(late);
     late.position.set(250, 10); // placed after adding, as a spawner does
-    harness.step(1 / 120);
-    expect(harness.game.stepFraction).toBeCloseTo(0.5, 9);
+    harness.step(1 / 180);
+    expect(harness.game.stepFraction).toBeCloseTo(2 / 3, 9);
     expect(drawnAt()).toBeCloseTo(250, 9);
   });
 });
@@ -432,7 +460,8 @@ describe("taps", () => {
 
   it("wait through a frame that runs no step, and arrive once however many steps follow", async () => {
     const { harness, events } = await tapping();
-    harness.step(0.5 * FIXED_STEP);
+    harness.step(0.5 * FIXED_STEP); // one step: the world is now half a step past the frames
+    events();
     harness.tap(1, 1);
     harness.step(0.25 * FIXED_STEP);
     expect(events()).toEqual([]);

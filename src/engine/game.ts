@@ -5,8 +5,9 @@
  * through `resize`, and then `start`s it: the root's own load step, then the frame loop.
  *
  * A display frame first applies the pending adds and removes, then runs as many fixed steps of
- * the world as its time allows (see fixed_step.ts), then draws once: the root's `render` and the
- * children's, interpolated by the fraction of a step the frame leaves over. One step: pending adds
+ * the world as bring it to the frame's time (see fixed_step.ts), then draws once: the root's
+ * `render` and the children's, interpolated back between the last two steps to the frame's own
+ * time, so a frame shows what its steps did. One step: pending adds
  * and removes everywhere in the tree, the taps that came since the last step, the children's
  * updates (each component before its own children), collision detection, the root's own `update`
  * last. A pause asked for inside a step ends the frame's steps after that one.
@@ -46,6 +47,7 @@ export class Game extends Component {
    * resize, so the root sets it in `onGameResize`.
    */
   frameHeight: number | null = null;
+  private _viewScale = 1;
   private readonly _loop: FrameLoop;
   private readonly _clock = new StepClock();
   /** Taps waiting for the next step, the first `_tapCount` of them; the array itself is kept. */
@@ -102,12 +104,21 @@ export class Game extends Component {
   }
 
   /**
-   * How much of the next step has built up since the last one, in [0, 1]: the fraction the last
-   * drawing used (and `render` receives). It is 1 while the loop does not run and until the first
-   * step after it starts running again, so a still picture shows the world as it stands.
+   * Where the last frame's time lay between the step before last (0) and the last step (1): the
+   * fraction the last drawing used (and `render` receives). It is 1 while the loop does not run and
+   * until the first step after it starts running again, so a still picture shows the world as it
+   * stands.
    */
   get stepFraction(): number {
     return this._fraction;
+  }
+
+  /**
+   * CSS pixels per logical pixel of the view, as of the last `resize`: above 1 where the host shows
+   * the view scaled up, so what must keep its size on the screen (a finger's reach) can be measured.
+   */
+  get viewScale(): number {
+    return this._viewScale;
   }
 
   /** True when `pauseEngine` holds the loop, whatever the page's visibility. */
@@ -138,13 +149,15 @@ export class Game extends Component {
   }
 
   /**
-   * A layout of the view, also with an unchanged size: records the size and the viewport, runs the
-   * root's `onGameResize`, then tells every mounted component. What the hooks moved is drawn where
-   * it now is, not slid there. While the loop does not run, the picture (which a canvas resize
-   * clears) is drawn again once at the next display frame.
+   * A layout of the view, also with an unchanged size: records the size (logical pixels), the
+   * scale it is shown at (CSS pixels per logical pixel) and the viewport, runs the root's
+   * `onGameResize`, then tells every mounted component. What the hooks moved is drawn where it now
+   * is, not slid there. While the loop does not run, the picture (which a canvas resize clears) is
+   * drawn again once at the next display frame.
    */
-  resize(width: number, height: number): void {
+  resize(width: number, height: number, scale = 1): void {
     this.size.set(width, height);
+    this._viewScale = scale > 0 ? scale : 1;
     this.camera.viewport.size.set(width, height);
     this.onGameResize(this.size);
     this._resizeChildren(this.size);
@@ -154,7 +167,7 @@ export class Game extends Component {
 
   /** The root resize again with the recorded size, for hosts whose overlays were laid out anew. */
   relayout(): void {
-    this.resize(this.size.x, this.size.y);
+    this.resize(this.size.x, this.size.y, this._viewScale);
   }
 
   /**
@@ -188,7 +201,7 @@ export class Game extends Component {
 
   /**
    * Draws the tree as it stands, without a step or the pending changes (a host's redraw), at the
-   * fraction of a step the last frame left over.
+   * fraction the last frame was drawn at.
    */
   redraw(): void {
     const host = this._host;

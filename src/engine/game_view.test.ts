@@ -140,6 +140,11 @@ describe("GameView", () => {
     const { view, game, scheduler } = mount(new LoggingGame(), { maxLogicalHeight: 412 });
     await view.loaded;
     expect(game.size).toMatchObject({ x: width, y: logicalHeight });
+    // The game knows how large its pixels are on the screen, also after the page lays out again.
+    expect(game.viewScale).toBe(scale);
+    view.relayout();
+    game.relayout();
+    expect(game.viewScale).toBe(scale);
     // Sharp: one backing pixel per device pixel.
     expect([view.canvas.width, view.canvas.height]).toEqual([844 * ratio, height * ratio]);
     expect(view.canvas.style.width).toBe(`${width}px`);

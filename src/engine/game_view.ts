@@ -215,7 +215,7 @@ export class GameView {
     this._stage.style.height = `${height}px`;
     this._stage.style.transform = scale === 1 ? "" : `scale(${scale})`;
     this._width = width;
-    this.game.resize(width, height);
+    this.game.resize(width, height, scale);
 
     // The game may have changed how much the frame canvas must cover for this size; without
     // layers it covers everything.

@@ -3,7 +3,8 @@
  * spawner, checked against the curves and timings a run promises.
  */
 import { beforeAll, describe, expect, it } from "vitest";
-import { Component } from "../engine/index.ts";
+import { Component, FIXED_STEP, Paint, Rect } from "../engine/index.ts";
+import { RecordingCanvas } from "../engine/testing/index.ts";
 import { SeededRandom } from "../platform/random.ts";
 import { GameModeId } from "../services/progress_service.ts";
 import type { Coin } from "./components/coin.ts";
@@ -303,6 +304,123 @@ describe("the same run at every frame rate", () => {
     async (_name, pattern) => {
       const jump = await jumpWith(pattern);
       expect(jump).toEqual({ peak: 131.25, peakStep: 21, landingStep: 43 });
+    },
+  );
+});
+
+/** Frame times around 1000 / 60 ms, a hair over and under in turn, as a real 60 Hz screen's are. */
+const jittery60: FramePattern = () => {
+  const offsets = [-0.45, 0.45, -0.3, 0.2, 0.1];
+  let i = 0;
+  return () => 1000 / 60 + (offsets[i++ % offsets.length] ?? 0);
+};
+
+/** Seeded frame times drawn evenly from [4, 40) ms: a busy phone. */
+const busyFrames =
+  (seed: number): FramePattern =>
+  () => {
+    const random = new SeededRandom(seed);
+    return () => 4 + 36 * random.nextDouble();
+  };
+
+/** What the picture showed of the runner in each frame of a run with several jumps. */
+interface JumpPictures {
+  /** Per frame: its time since the run's clock started (s), the runner's height drawn, steps so far. */
+  frames: { time: number; drawn: number; steps: number }[];
+  /** The runner's height after each step, from step 0 (the start) on. */
+  heights: number[];
+  /** The index of the last frame before each tap. */
+  taps: number[];
+}
+
+const MARK = new Paint({ color: 0xff123456 });
+const DOT = new Rect().setLTWH(0, 0, 1, 1);
+
+/**
+ * Plays a run at `pattern` with six single jumps, each tapped a frame later in its rhythm than the
+ * one before, and records where each frame drew the runner and where each step put it.
+ */
+async function jumpPictures(pattern: FramePattern): Promise<JumpPictures> {
+  const surface = new RecordingCanvas();
+  const world = await makeWorld({ surface });
+  const { game, harness } = world;
+  const player = game.player;
+  // A dot at the top-left corner of the runner's box, wherever the frame draws it.
+  const render = player.render.bind(player);
+  player.render = (canvas, fraction) => {
+    canvas.drawRect(DOT, MARK);
+    render(canvas, fraction);
+  };
+  const pictures: JumpPictures = { frames: [], heights: [0], taps: [] };
+  game.add(
+    new StepCounter(() => {
+      pictures.heights.push(game.groundY - player.y);
+    }),
+  );
+  startRun(world);
+  game.graceTime = IMMUNE;
+  const startMs = harness.timeMs;
+  const next = pattern();
+  const frame = (): void => {
+    harness.step(next() / 1000);
+    const dot = surface.ofOp("rect").find((r) => r.color === MARK.color);
+    pictures.frames.push({
+      time: (harness.timeMs - startMs) / 1000,
+      drawn: game.groundY - ((dot?.rect.t ?? NaN) + player.height),
+      steps: pictures.heights.length - 1,
+    });
+  };
+  for (let jump = 0; jump < 6; jump++) {
+    for (let i = 0; i < 12 + jump; i++) frame();
+    pictures.taps.push(pictures.frames.length - 1);
+    harness.tap(300, 200);
+    do frame();
+    while (player.onGround);
+    while (!player.onGround) frame();
+  }
+  // The last landing as drawn.
+  for (let i = 0; i < 12; i++) frame();
+  return pictures;
+}
+
+/** The runner's height at `time` as the steps have it: between the two steps around that time. */
+function heightAt(heights: readonly number[], time: number): number {
+  const at = time / FIXED_STEP;
+  const step = Math.min(Math.floor(at + 1e-9), heights.length - 2);
+  const [before, after] = [heights[step] ?? NaN, heights[step + 1] ?? NaN];
+  return before + (after - before) * Math.min(Math.max(at - step, 0), 1);
+}
+
+describe("the picture of a jump", () => {
+  it.each<[string, FramePattern, number | null, number]>([
+    // [pattern, most frames from a tap to its sight (null: as the frames fall), largest gap in px]
+    ["60 Hz", steady(60), 1, 1e-6],
+    ["120 Hz", steady(120), 2, 1e-6],
+    ["144 Hz", steady(144), 3, 1e-6],
+    ["a jittery 60 Hz clock", jittery60, 1, 0.8],
+    ["busy frames of 4 to 40 ms (seed 3)", busyFrames(3), null, 0.8],
+  ])(
+    "%s: the first frame that runs the tap's step shows the runner risen, every frame as the world stands at its time",
+    async (_name, pattern, mostFrames, gap) => {
+      const { frames, heights, taps } = await jumpPictures(pattern);
+      for (const tap of taps) {
+        const stepsAtTap = frames[tap]?.steps ?? NaN;
+        const stepped = frames.findIndex((f, i) => i > tap && f.steps > stepsAtTap);
+        const risen = frames.findIndex((f, i) => i > tap && f.drawn > 1e-9);
+        expect(risen, `tap after frame ${tap}`).toBe(stepped);
+        if (mostFrames !== null) expect(risen - tap).toBeLessThanOrEqual(mostFrames);
+      }
+      // A 60 Hz frame after a tap shows the first step of the jump whole: 760/60 − 2100/3600 px.
+      if (mostFrames === 1) {
+        for (const tap of taps)
+          expect(frames[tap + 1]?.drawn).toBeGreaterThan(0.95 * (760 / 60 - 2100 / 3600));
+      }
+      // Drawn where the world's steps have the runner at the frame's own time; a frame drawn a
+      // step late misses it by 12 px just after a tap. The world may lag a frame by up to 1 ms.
+      let worst = 0;
+      for (const f of frames) worst = Math.max(worst, Math.abs(f.drawn - heightAt(heights, f.time)));
+      expect(worst).toBeLessThan(gap);
+      expect(heights.some((h) => h > 100)).toBe(true);
     },
   );
 });

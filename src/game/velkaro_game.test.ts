@@ -323,6 +323,38 @@ describe("taps", () => {
     expect(world.game.player.jumpsLeft).toBe(jumps ? 1 : 2);
   });
 
+  // Positions in CSS pixels of the view, as the player touches it; the view maps them back by its
+  // scale, as the page's view does. The pause button is 48 px, 10 px (or the inset) from the edges.
+  it.each<[string, number, number, number, number, number, boolean]>([
+    // [case, view width and height (CSS px), right inset, tap x and y (CSS px), jumps]
+    ["1280 × 800, scaled up 1.94: below the corner", 1280, 800, 0, 1180, 100, true],
+    ["1280 × 800, scaled up 1.94: left of the corner", 1280, 800, 0, 1150, 60, true],
+    ["1280 × 800, scaled up 1.94: just inside the 72 px corner", 1280, 800, 0, 1208.5, 71.5, false],
+    ["1280 × 800, scaled up 1.94: on the pause button", 1280, 800, 0, 1250, 34, false],
+    ["1280 × 800, scaled up 1.94: just left of the corner", 1280, 800, 0, 1207.5, 10, true],
+    ["a 47 px inset: just left of the corner that moved in", 844, 390, 47, 724, 10, true],
+    ["a 47 px inset: just inside the corner", 844, 390, 47, 726, 10, false],
+    ["a 47 px inset: on the pause button", 844, 390, 47, 773, 34, false],
+    ["a 47 px inset: in the inset beside the corner", 844, 390, 47, 830, 10, false],
+    ["a 47 px inset: in the inset below the corner", 844, 390, 47, 830, 80, true],
+    ["scaled up twice with a 30 px inset: left of the corner", 1688, 824, 30, 1585, 10, true],
+    ["scaled up twice with a 30 px inset: inside the corner", 1688, 824, 30, 1587, 71, false],
+    ["scaled up twice with a 30 px inset: below the corner", 1688, 824, 30, 1600, 73, true],
+    ["a measured inset that is no size counts as none", 844, 390, Number.NaN, 780, 10, false],
+    ["a negative inset counts as none", 844, 390, -50, 800, 10, false],
+  ])(
+    "%s (view %d × %d, inset %d): a tap at (%d, %d) jumps: %s",
+    async (_name, width, height, inset, x, y, jumps) => {
+      const world = await running();
+      const scale = height > 412 ? height / 412 : 1;
+      world.harness.resize(width / scale, height / scale, scale);
+      world.game.setRightInset(inset);
+      world.harness.tap(x / scale, y / scale);
+      world.harness.step(FRAME);
+      expect(world.game.player.jumpsLeft).toBe(jumps ? 1 : 2);
+    },
+  );
+
   it.each<[string, (world: TestWorld) => Promise<void>, (world: TestWorld) => void]>([
     ["before the first run", () => Promise.resolve(), (world) => startRun(world)],
     [
@@ -679,7 +711,7 @@ describe("drawing", () => {
       const obstacle = obstacleAtRunner(world.game, ObstacleKind.tall);
       const placedAt = obstacle.x;
       world.game.graceTime = 1;
-      // A step moves it on; a 60 Hz frame right after a step shows the place the step began from.
+      // A step moves it on, and the 60 Hz frame that ran the step shows where the step left it.
       world.harness.step(FRAME);
       expect(obstacle.x).toBeLessThan(placedAt);
       expect(surface.saveDepth).toBe(0);
@@ -689,7 +721,7 @@ describe("drawing", () => {
         .find((r) => r.color === RunnerSkins.byId(skin).primary && r.rect.b <= player.y);
       expect(body).toBeDefined();
       const block = surface.ofOp("rrect").find((r) => r.color === obstacleBody);
-      expect(block?.rect.l).toBeCloseTo(placedAt, 9);
+      expect(block?.rect.l).toBeCloseTo(obstacle.x, 9);
       const edge = surface.ofOp("rect").find((r) => r.color === groundEdge);
       expect(edge?.rect.t).toBeCloseTo(groundY, 9);
     },

@@ -62,7 +62,10 @@ const STORM_COIN_FACTOR = 2;
 const COIN_BONUS = 10;
 /** Seconds after a continue during which obstacle contacts do not end the run. */
 export const GRACE_TIME = 2.2;
-/** The top-right square where the screen's pause button sits; taps there never jump. */
+/**
+ * The top-right square where the screen's pause button sits, in CSS pixels, whatever the scale the
+ * view is shown at (the button is not scaled with it); taps there never jump.
+ */
 export const TAP_DEAD_ZONE = 72;
 /** The runner's size in units, and its x as a share of the view width. */
 const RUNNER_WIDTH = 1.15;
@@ -102,6 +105,8 @@ export class VelkaroGame extends Game implements RunWorld {
   isRunning = false;
   /** Seconds left during which obstacle contacts do not end the run. */
   graceTime = 0;
+  /** The screen's right safe-area inset, CSS pixels: the pause button stands inside it. */
+  private _rightInset = 0;
 
   readonly score: BestScore;
   readonly progress: RunProgress;
@@ -233,8 +238,17 @@ export class VelkaroGame extends Game implements RunWorld {
 
   override onTapDown(position: ReadonlyVector2): void {
     if (this.isOver || this.isPaused || !this.isRunning) return;
-    if (position.x > this.size.x - TAP_DEAD_ZONE && position.y < TAP_DEAD_ZONE) return;
+    if (this._inPauseCorner(position)) return;
     this.player.jump();
+  }
+
+  /**
+   * The screen's right safe-area inset in CSS pixels (0 by default), which the page measures when
+   * it lays out: the pause button and the no-jump corner stand inside it. A value that is not a
+   * size counts as 0.
+   */
+  setRightInset(inset: number): void {
+    this._rightInset = inset > 0 && Number.isFinite(inset) ? inset : 0;
   }
 
   // ---------------------------------------------------------------- run control
@@ -313,6 +327,17 @@ export class VelkaroGame extends Game implements RunWorld {
   }
 
   // ---------------------------------------------------------------- helpers
+
+  /**
+   * True for a tap in the top-right corner that covers the pause button: 72 × 72 CSS pixels
+   * against the right edge of the safe area, and the inset beside it, where a finger that missed
+   * the button lands as well. The view may be shown scaled up; the button is not.
+   */
+  private _inPauseCorner(position: ReadonlyVector2): boolean {
+    const scale = this.viewScale;
+    const left = this.size.x - (this._rightInset + TAP_DEAD_ZONE) / scale;
+    return position.x > left && position.y < TAP_DEAD_ZONE / scale;
+  }
 
   /**
    * A run starts or goes on: the world moves again, unless the page is in the background (an ad

@@ -68,9 +68,9 @@ const TABLE: [TextName, string, string][] = [
   [
     "startFailed",
     "Velkaro could not start. Reload the page to try again.",
-    "Velkaro не запустилась. Обновите страницу, чтобы попробовать снова.",
+    "Velkaro не запустилась. Обнови страницу, чтобы попробовать снова.",
   ],
-  ["turnSideways", "Turn your phone sideways to play", "Поверните телефон горизонтально"],
+  ["turnSideways", "Turn your phone sideways to play", "Поверни телефон горизонтально"],
   ["adWaiting", "Waiting for the ad\u2026", "Ждём рекламу\u2026"],
   ["noReward", "No reward this time", "В этот раз без награды"],
 ];
@@ -148,5 +148,31 @@ describe("house ad texts", () => {
       rewardEarned: "НАГРАДА ПОЛУЧЕНА",
       skip: "ПРОПУСТИТЬ \u00b7 БЕЗ НАГРАДЫ",
     });
+  });
+});
+
+describe("the Russian voice", () => {
+  /** Every Russian text the screens can show: the fixed ones, those with numbers, the house ads'. */
+  function everyRussianText(): string[] {
+    settings.lang = AppLang.ru;
+    const ad = L10n.houseAd();
+    return [
+      ...TABLE.map(([key]) => L10n[key]),
+      L10n.buyFor(80),
+      L10n.dailyReward(55),
+      L10n.dailyGoal(12, 30),
+      ...Object.values({ ...ad, closeIn: ad.closeIn(3), rewardIn: ad.rewardIn(3) }),
+    ];
+  }
+
+  it("speaks to the player informally everywhere, as «Собери…» does: no «вы», no imperative in -ите", () => {
+    const formal = /(^|[^а-яё])(вы|вас|вам|вами|ваш[а-яё]*)(?![а-яё])|[а-яё]ите(?![а-яё])/iu;
+    const texts = everyRussianText();
+    expect(texts.length).toBeGreaterThan(TABLE.length);
+    expect(texts.filter((text) => formal.test(text))).toEqual([]);
+    // The check itself: the forms it must catch.
+    expect(
+      ["Поверните телефон", "Обновите страницу", "Ваш рекорд", "Вы собрали"].every((t) => formal.test(t)),
+    ).toBe(true);
   });
 });

@@ -146,14 +146,14 @@ export class L10n {
 
   /** Shown while the phone is held upright in a browser tab. */
   static get turnSideways(): string {
-    return L10n._t("Turn your phone sideways to play", "Поверните телефон горизонтально");
+    return L10n._t("Turn your phone sideways to play", "Поверни телефон горизонтально");
   }
 
   /** Shown instead of the game when it cannot start at all. */
   static get startFailed(): string {
     return L10n._t(
       "Velkaro could not start. Reload the page to try again.",
-      "Velkaro не запустилась. Обновите страницу, чтобы попробовать снова.",
+      "Velkaro не запустилась. Обнови страницу, чтобы попробовать снова.",
     );
   }
 

@@ -299,11 +299,33 @@ describe("portrait", () => {
     const page = await openGamePage({ lang: AppLang.ru });
     setViewport(390, 844);
     await settle();
-    expect(line("Поверните телефон горизонтально")).toBeTruthy();
+    expect(line("Поверни телефон горизонтально")).toBeTruthy();
     expect(page.game().togglePause).not.toHaveBeenCalled();
     setViewport(844, 390);
     await settle();
     expect(overlays()).toEqual(["menu"]);
+  });
+});
+
+describe("the pause button's corner", () => {
+  it("tells the run the right safe-area inset when the page opens and when a layout finds it changed", async () => {
+    let inset = 47;
+    // Laid out as a browser would with a notch on the right; nothing else is measured here.
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains("vel-safe-probe")
+        ? new DOMRect(844 - inset, 0, inset, 0)
+        : new DOMRect();
+    });
+    const page = await running();
+    expect(page.game().setRightInset.mock.calls).toEqual([[47]]);
+    // A layout with the same inset tells nothing; the phone turned the other way round does.
+    window.dispatchEvent(new Event("resize"));
+    await settle();
+    expect(page.game().setRightInset).toHaveBeenCalledTimes(1);
+    inset = 0;
+    window.dispatchEvent(new Event("orientationchange"));
+    await settle();
+    expect(page.game().setRightInset.mock.calls).toEqual([[47], [0]]);
   });
 });
 

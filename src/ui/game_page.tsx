@@ -45,6 +45,8 @@ export interface RunGame {
   requestRedraw(): void;
   /** A finger went down on the game view at (x, y), in view coordinates. */
   handleTapDown(x: number, y: number): void;
+  /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
+  setRightInset(inset: number): void;
 }
 
 /** The run's report at each game over: the final score and whether it is a new best. */
@@ -155,6 +157,10 @@ export class _GamePageState {
   private readonly _tapGuard: TapGuard;
   private _detachTapGuard: () => void = () => undefined;
   private _viewHost: HTMLElement | null = null;
+  /** A box as wide as the right safe-area inset; measured when it changes, never per frame. */
+  private readonly _insetProbe = createRef<HTMLDivElement>();
+  private _insetObserver: ResizeObserver | null = null;
+  private _rightInset = 0;
 
   constructor(deps: Deps, redraw: () => void) {
     this._deps = deps;
@@ -192,6 +198,13 @@ export class _GamePageState {
     window.addEventListener("resize", this._onViewport);
     window.addEventListener("orientationchange", this._onViewport);
     document.documentElement.lang = settings.lang;
+    this._measureInset();
+    const probe = this._insetProbe.current;
+    if (probe !== null && typeof ResizeObserver !== "undefined") {
+      // The inset changes without a new size when the phone is turned the other way round.
+      this._insetObserver = new ResizeObserver(() => this._measureInset());
+      this._insetObserver.observe(probe);
+    }
 
     const loaded = this._deps.mountGame(this._game, viewHost, this._hudPicture);
     if (loaded instanceof Promise) {
@@ -210,6 +223,7 @@ export class _GamePageState {
     window.removeEventListener("keydown", this._onKeyDown);
     window.removeEventListener("resize", this._onViewport);
     window.removeEventListener("orientationchange", this._onViewport);
+    this._insetObserver?.disconnect();
     this._purchase?.answer(null);
     this._detachTapGuard();
     this._mounted = false;
@@ -494,7 +508,19 @@ export class _GamePageState {
 
   /** After each redraw. */
   afterRender(): void {
-    if (this._mounted) this._tapGuard.show(this._screenOnTop);
+    if (!this._mounted) return;
+    this._tapGuard.show(this._screenOnTop);
+    this._measureInset();
+  }
+
+  /** Tells the run where the pause button's corner is when the right safe-area inset changed. */
+  private _measureInset(): void {
+    const probe = this._insetProbe.current;
+    if (probe === null || this._game === null) return;
+    const inset = probe.getBoundingClientRect().width;
+    if (inset === this._rightInset) return;
+    this._rightInset = inset;
+    this._game.setRightInset(inset);
   }
 
   /** Keys act only over the HUD (and the pause overlay), never over the menu, the panel or a dialog. */
@@ -604,6 +630,7 @@ export class _GamePageState {
           )}
           {this._paused && hud && <PauseOverlay onResume={this._togglePause} onMenu={this._menuFromPause} />}
         </div>
+        <div class="vel-safe-probe" ref={this._insetProbe} aria-hidden="true" />
         {this._portrait && <PortraitHint />}
         {this._failed && (
           <div class="vel-layer vel-fatal vel-cover" role="alert">

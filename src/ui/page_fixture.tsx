@@ -92,6 +92,7 @@ export class FakeGame implements RunGame {
   });
 
   readonly handleTapDown = vi.fn((_x: number, _y: number): void => undefined);
+  readonly setRightInset = vi.fn((_inset: number): void => undefined);
 
   /** Still pictures asked for since the page was made. */
   redraws = 0;

@@ -77,9 +77,9 @@ export class GameHarness<G extends Game = Game> {
     this.game.handleTapDown(x, y);
   }
 
-  /** A layout of the view at a new (or the same) size. */
-  resize(width: number, height: number): void {
-    this.game.resize(width, height);
+  /** A layout of the view at a new (or the same) size, shown at `scale` CSS px per logical px. */
+  resize(width: number, height: number, scale = 1): void {
+    this.game.resize(width, height, scale);
   }
 
   hide(): void {
