@@ -1,17 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  Canvas2D,
-  LinearGradient,
-  Paint,
-  Path,
-  RRect,
-  Rect,
-  Sprite,
-  TextFont,
-  type Canvas,
-  type Context2D,
-  type SpriteImageFactory,
-} from "./canvas.ts";
+import { Sprite, TextFont, type Canvas } from "./canvas.ts";
+import { Canvas2D } from "./canvas_2d.ts";
+import { LinearGradient, Paint, Path, RRect, Rect } from "./paint.ts";
+import type { Context2D, SpriteImageFactory } from "./sprites.ts";
 import { CommandCanvas, FramePlayer, type SpriteMessages, type WatchCollections } from "./frame_commands.ts";
 import { Vector2 } from "./vector.ts";
 
@@ -79,6 +70,8 @@ const bitmaps: SpriteImageFactory = (width, height) => {
 
 const newSky = (): LinearGradient =>
   new LinearGradient(new Vector2(0, 0), new Vector2(0, 100), [0xff071018, 0xff12283a]);
+/** Shaded across, so the context makes it a gradient of its own. */
+const slope = new LinearGradient(new Vector2(0, 0), new Vector2(50, 50), [0xff2ee6a8, 0x002ee6a8]);
 const label = new TextFont('600 13px "Mono", monospace');
 const badge = new Sprite(10, 6, (c) => c.drawRect(new Rect(0, 0, 10, 6), new Paint({ color: 0xffff5a5f })));
 
@@ -95,15 +88,9 @@ function scene(canvas: Canvas, round: number, sky: LinearGradient): void {
   canvas.drawCircle(new Vector2(5, 5), 3, fill);
   canvas.drawOval(new Rect(2, 2, 12, 8), fill);
   canvas.restore();
-  canvas.save();
-  canvas.clipPath(new Path().moveTo(0, 0).lineTo(50, 0).lineTo(50, 50).close());
   canvas.drawPath(new Path().moveTo(1, 2).quadraticBezierTo(3, 4, 5, 6).circle(20, 20, 2).close(), stroke);
-  canvas.restore();
   canvas.drawLine(new Vector2(0, 300), new Vector2(844, 300), stroke);
-  canvas.drawPath(
-    new Path().moveTo(10, 10).lineTo(20, 20).lineTo(10, 20).close(),
-    new Paint({ erase: true }),
-  );
+  canvas.drawRect(new Rect(0, 0, 50, 50), new Paint({ shader: slope }));
   canvas.save();
   canvas.translate(200.4, 310.2);
   canvas.drawSprite(badge, new Rect(0, 0, 10, 6)); // at its own size: snapped
@@ -121,12 +108,9 @@ function drawnDirectly(ratio: number): string[] {
   const log: string[] = [];
   const context = loggingContext(log);
   const canvas = new Canvas2D(context, bitmaps);
-  canvas.pixelRatio = ratio;
   const sky = newSky();
   for (let round = 0; round < 2; round++) {
-    canvas.beginFrame();
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, 844, 332);
+    canvas.startFrame(ratio, 844, 332);
     scene(canvas, round, sky);
   }
   return log;
@@ -172,8 +156,9 @@ describe("a written-down frame", () => {
     const direct = drawnDirectly(ratio);
     const played = drawnFromCommands(ratio);
     expect(played.log).toEqual(direct);
-    // The erase and the snapped sprite are really in there.
-    expect(direct).toContain("globalCompositeOperation=destination-out");
+    // The shaded fills, the sky's bands and the snapped sprite are really in there.
+    expect(direct.filter((call) => call.startsWith("createLinearGradient"))).toHaveLength(1);
+    expect(direct.filter((call) => call.startsWith("fillRect")).length).toBeGreaterThan(20);
     expect(direct.some((call) => call.startsWith("drawImage(bitmap"))).toBe(true);
     // Each sprite is baked and handed over once (the badge, and the texts "07", "7" and "17"),
     // and the canvas sized on every frame's start.
@@ -341,6 +326,34 @@ describe("a written-down frame", () => {
       commands.drawText("12", 30, 40, font, light);
     }
     expect(given.map((b) => b.label.split(" [")[0]).slice(4)).toEqual(["bitmap 53x45"]);
+  });
+
+  it("holds every gradient it uses, so it draws right when the frames before it were dropped", () => {
+    const sky = new LinearGradient(new Vector2(0, 0), new Vector2(100, 0), [0xff071018, 0xff12283a]);
+    const fill = new Paint({ shader: sky });
+    const commands = new CommandCanvas({ sprite: () => {}, drop: () => {} }, bitmaps);
+    const frames = [0, 1, 2].map((round) => {
+      commands.begin(844, 390, 844, 390);
+      // Changed in the first frame only, used twice in each.
+      if (round === 0) sky.set(new Vector2(0, 0), new Vector2(200, 0), [0xff2a0a18, 0xff8b2a1a]);
+      commands.drawRect(new Rect(0, 0, 844, 100), fill);
+      commands.drawRect(new Rect(0, 100, 844, 200), fill);
+      return commands.take(null);
+    });
+    // The worker got only the last frame; the one that changed the gradient never reached it.
+    const log: string[] = [];
+    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext(log)), setSize: () => {} });
+    const last = frames[2];
+    if (last !== undefined) player.play(new Float64Array(last.buffer), last.length);
+    expect(log.filter((call) => /^(createLinearGradient|stop|fillRect)/.test(call))).toEqual([
+      "createLinearGradient(0,0,200,0)",
+      "stop(0,rgba(42,10,24,1))",
+      "stop(1,rgba(139,42,26,1))",
+      "fillRect(0,0,844,100)",
+      "fillRect(0,100,844,100)",
+    ]);
+    // Defined once per frame, however often the frame uses it.
+    expect(frames.map((f) => f.length)).toEqual([frames[1]?.length, frames[1]?.length, frames[1]?.length]);
   });
 
   it("refuses a number that is no drawing command", () => {

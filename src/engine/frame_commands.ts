@@ -1,25 +1,14 @@
 /**
  * A frame as a list of numbers: `CommandCanvas` takes the draw calls of a frame and writes them
  * down, `FramePlayer` draws them on a real canvas, which may live on another thread. Sprites are
- * baked where they are drawn and handed over once, as image bitmaps, under a number; gradients
- * travel inside the frame, only when they changed. A text is drawn as its sprite, since the fonts it
- * needs are the page's.
+ * baked where they are drawn and handed over once, as image bitmaps, under a number. A frame holds
+ * the definition of every gradient it uses, so it draws right whatever frames before it were
+ * dropped. A text is drawn as its sprite, since the fonts it needs are the page's.
  */
-import {
-  bakeSprite,
-  TextSprites,
-  LinearGradient,
-  Paint,
-  Path,
-  Rect,
-  RRect,
-  type Canvas,
-  type Canvas2D,
-  type Color,
-  type Sprite,
-  type SpriteImageFactory,
-  type TextFont,
-} from "./canvas.ts";
+import type { Canvas, Sprite, TextFont } from "./canvas.ts";
+import { bakeSprite, type Canvas2D } from "./canvas_2d.ts";
+import { LinearGradient, Paint, Path, Rect, RRect, type Color } from "./paint.ts";
+import { paintScaled, SpriteBook, TextSprites, type MadeSprite, type SpriteImageFactory } from "./sprites.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
 const BEGIN = 1;
@@ -28,7 +17,6 @@ const RESTORE = 3;
 const TRANSLATE = 4;
 const SCALE = 5;
 const CLIP_RRECT = 6;
-const CLIP_PATH = 7;
 const RECT = 8;
 const RRECT = 9;
 const CIRCLE = 10;
@@ -47,8 +35,7 @@ export interface SpriteMessages {
 }
 
 /** What the drawing side holds of a sprite: one per sprite, refilled when it is baked anew. */
-interface SentSprite {
-  ratio: number;
+interface SentSprite extends MadeSprite {
   /** 0: no bitmap could be made, the sprite is written down as its shapes. */
   id: number;
   width: number;
@@ -80,10 +67,11 @@ export class CommandCanvas implements Canvas {
   private _data: Float64Array<ArrayBuffer>;
   private _length = 0;
   private _nextId = 1;
-  private readonly _sprites = new WeakMap<Sprite, SentSprite>();
-  private readonly _gradients = new WeakMap<LinearGradient, { id: number; version: number }>();
-  /** Lets a collected sprite's bitmap go: it holds the sprite's record, never the sprite. */
-  private readonly _forgotten: CollectionWatch<SentSprite> | null;
+  /** Frames begun, so a gradient is defined once in each frame that uses it. */
+  private _frame = 0;
+  private readonly _sprites: SpriteBook<SentSprite>;
+  /** Per gradient, its number and the frame and version it was last defined in. */
+  private readonly _gradients = new WeakMap<LinearGradient, { id: number; frame: number; version: number }>();
   private readonly _texts: TextSprites;
 
   constructor(
@@ -94,14 +82,22 @@ export class CommandCanvas implements Canvas {
   ) {
     this._data = new Float64Array(capacity);
     this._texts = new TextSprites(_spriteImage);
-    this._forgotten = watch<SentSprite>((sent) => {
+    const forgotten = watch<SentSprite>((sent) => {
       if (sent.id !== 0) this._messages.drop(sent.id);
+    });
+    this._sprites = new SpriteBook((sprite, ratio, before) => {
+      const sent = before ?? { ratio, id: 0, width: 0, height: 0 };
+      // Lets a collected sprite's bitmap go: the watch holds the sprite's record, never the sprite.
+      if (before === undefined) forgotten?.register(sprite, sent);
+      this._send(sprite, sent, ratio);
+      return sent;
     });
   }
 
   /** A new frame on a canvas of `width` × `height` device pixels, cleared over `clearWidth` × `clearHeight` logical ones. */
   begin(width: number, height: number, clearWidth: number, clearHeight: number): void {
     this._length = 0;
+    this._frame++;
     this._put5(BEGIN, width, height, this.pixelRatio, clearWidth);
     this._put1(clearHeight);
   }
@@ -140,11 +136,6 @@ export class CommandCanvas implements Canvas {
     this._rrect(rrect);
   }
 
-  clipPath(path: Path): void {
-    this._put1(CLIP_PATH);
-    this._path(path);
-  }
-
   drawRect(rect: Rect, paint: Paint): void {
     this._paint(RECT, paint);
     this._rect(rect);
@@ -177,25 +168,15 @@ export class CommandCanvas implements Canvas {
 
   drawSprite(sprite: Sprite, dst: Rect): void {
     if (!(sprite.width > 0 && sprite.height > 0)) return;
-    const ratio = this.pixelRatio;
-    let sent = this._sprites.get(sprite);
-    if (sent === undefined) {
-      sent = { ratio: Number.NaN, id: 0, width: 0, height: 0 };
-      this._sprites.set(sprite, sent);
-      this._forgotten?.register(sprite, sent);
-    }
-    if (sent.ratio !== ratio) this._send(sprite, sent, ratio);
+    const sent = this._sprites.get(sprite, this.pixelRatio);
     if (sent.id !== 0) {
       this._put5(SPRITE, sent.id, sent.width, sent.height, sprite.width);
       this._put5(sprite.height, dst.left, dst.top, dst.right, dst.bottom);
       return;
     }
-    // No bitmap to be had: the same picture, as shapes.
-    this.save();
-    this.translate(dst.left, dst.top);
-    this.scale(dst.width / sprite.width, dst.height / sprite.height);
-    sprite.paint(this);
-    this.restore();
+    // No bitmap to be had: the same picture, as shapes (a text has none; a worker only draws
+    // where offscreen canvases make its bitmaps).
+    paintScaled(this, sprite, dst);
   }
 
   drawText(text: string, x: number, y: number, font: TextFont, paint: Paint): void {
@@ -215,17 +196,18 @@ export class CommandCanvas implements Canvas {
     if (handed) this._messages.sprite(sent.id, image);
   }
 
-  /** The op, then the paint: style, colour, width, cap, erasing and gradient (0 for none). */
+  /** The op, then the paint: style, colour, width, cap and gradient (0 for none). */
   private _paint(op: number, paint: Paint): void {
     const shader = paint.shader;
     let gradient = 0;
     if (shader !== null) {
       let known = this._gradients.get(shader);
       if (known === undefined) {
-        known = { id: this._nextId++, version: Number.NaN };
+        known = { id: this._nextId++, frame: Number.NaN, version: Number.NaN };
         this._gradients.set(shader, known);
       }
-      if (known.version !== shader.version) {
+      if (known.frame !== this._frame || known.version !== shader.version) {
+        known.frame = this._frame;
         known.version = shader.version;
         const n = shader.colors.length;
         this._put5(GRADIENT, known.id, n, shader.from.x, shader.from.y);
@@ -241,7 +223,7 @@ export class CommandCanvas implements Canvas {
       paint.strokeWidth,
       paint.strokeCap === "butt" ? 0 : 1,
     );
-    this._put2(paint.erase ? 1 : 0, gradient);
+    this._put1(gradient);
   }
 
   private _rect(r: Rect): void {
@@ -381,10 +363,6 @@ export class FramePlayer {
           canvas.clipRRect(this._readRRect(d, i));
           i += 5;
           break;
-        case CLIP_PATH:
-          i = this._readPath(d, i);
-          canvas.clipPath(this._path);
-          break;
         case GRADIENT:
           i = this._readGradient(d, i);
           break;
@@ -399,7 +377,7 @@ export class FramePlayer {
         }
         default: {
           const paint = this._readPaint(d, i);
-          i += 6;
+          i += 5;
           if (op === RECT) {
             canvas.drawRect(this._readRect(d, i), paint);
             i += 4;
@@ -436,8 +414,7 @@ export class FramePlayer {
     paint.color = d[i + 1] ?? 0;
     paint.strokeWidth = d[i + 2] ?? 1;
     paint.strokeCap = d[i + 3] === 0 ? "butt" : "round";
-    paint.erase = d[i + 4] === 1;
-    const gradient = d[i + 5] ?? 0;
+    const gradient = d[i + 4] ?? 0;
     paint.shader = gradient === 0 ? null : (this._gradients.get(gradient) ?? null);
     return paint;
   }

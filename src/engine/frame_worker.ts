@@ -3,7 +3,7 @@
  * as they come, draws each frame at once and hands the frame's buffer back, which also says that
  * the frame is drawn.
  */
-import { Canvas2D } from "./canvas.ts";
+import { Canvas2D } from "./canvas_2d.ts";
 import { FramePlayer } from "./frame_commands.ts";
 import type { ToFrameWorker } from "./worker_frame_surface.ts";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Paint, Rect, type Canvas } from "./canvas.ts";
+import type { Canvas } from "./canvas.ts";
+import { Paint, Rect } from "./paint.ts";
 import { RectangleHitbox } from "./collision.ts";
 import { Component } from "./component.ts";
 import { FIXED_STEP } from "./fixed_step.ts";
@@ -352,7 +353,7 @@ describe("root resize", () => {
     expect(take()).toEqual(["game.resize 200x90 viewport 200", "p.resize 200x90", "child.resize 200x90"]);
     expect(harness.game.size).toEqual(new Vector2(200, 90));
 
-    harness.game.relayout(); // same size again: everyone hears it again
+    harness.resize(200, 90); // same size again: everyone hears it again
     expect(take()).toEqual(["game.resize 200x90 viewport 200", "p.resize 200x90", "child.resize 200x90"]);
 
     harness.step(0.016);

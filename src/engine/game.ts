@@ -18,7 +18,6 @@ import { CollisionDetection } from "./collision.ts";
 import { Component } from "./component.ts";
 import { FIXED_STEP, StepClock } from "./fixed_step.ts";
 import { FrameLoop, type FrameScheduler, type LifecycleSource } from "./frame_loop.ts";
-import type { LayerStack } from "./layer.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
 export interface GameOptions {
@@ -31,8 +30,6 @@ export interface GameHost {
   surface: RenderSurface;
   scheduler: FrameScheduler;
   lifecycle: LifecycleSource;
-  /** Retained layers under the frame canvas; without them everything is drawn on the frame canvas. */
-  layers?: LayerStack;
 }
 
 export class Game extends Component {
@@ -41,12 +38,6 @@ export class Game extends Component {
   readonly world: World;
   readonly camera: Camera;
   readonly collisionDetection: CollisionDetection;
-  /**
-   * How far down from the top of the view the frame canvas must reach, in logical pixels; what
-   * lies below is drawn in retained layers only. Null: the whole view. A host reads it after every
-   * resize, so the root sets it in `onGameResize`.
-   */
-  frameHeight: number | null = null;
   private _viewScale = 1;
   private readonly _loop: FrameLoop;
   private readonly _clock = new StepClock();
@@ -81,11 +72,6 @@ export class Game extends Component {
    * Called at the start of the first step after the tap, before anything updates.
    */
   onTapDown(_position: ReadonlyVector2): void {}
-
-  /** The host's retained layers, or null when everything must be drawn on the frame canvas. */
-  get layers(): LayerStack | null {
-    return this._host?.layers ?? null;
-  }
 
   /**
    * The page went into the background (another app or tab, the screen off). The loop has already
@@ -163,11 +149,6 @@ export class Game extends Component {
     this._resizeChildren(this.size);
     this._snapshotTree();
     this._loop.requestStill();
-  }
-
-  /** The root resize again with the recorded size, for hosts whose overlays were laid out anew. */
-  relayout(): void {
-    this.resize(this.size.x, this.size.y, this._viewScale);
   }
 
   /**

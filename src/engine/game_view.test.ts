@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXED_STEP } from "./fixed_step.ts";
-import { Paint, Rect, type Canvas } from "./canvas.ts";
+import type { Canvas } from "./canvas.ts";
+import { Paint, Rect } from "./paint.ts";
 import { Game } from "./game.ts";
 import { GameView } from "./game_view.ts";
 import { ManualFrameScheduler, ManualLifecycle } from "./testing/manual.ts";
@@ -94,40 +95,20 @@ describe("GameView", () => {
     return { view, game, scheduler, lifecycle };
   }
 
-  it("puts one canvas in the host, sized in device pixels, with no browser gestures", () => {
+  /** The one canvas in the host. */
+  function canvasOf(): HTMLCanvasElement {
+    const canvas = host.querySelector("canvas");
+    if (canvas === null) throw new Error("no canvas in the host");
+    return canvas;
+  }
+
+  it("puts one canvas over the whole view, sized in device pixels, with no browser gestures", () => {
     const { view } = mount();
     expect(host.querySelectorAll("canvas")).toHaveLength(1);
-    expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]); // 844 × 2.625, 390 × 2.625
+    expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]); // 844 × 2.625, 390 × 2.625
+    expect([canvasOf().style.width, canvasOf().style.height]).toEqual(["844px", "390px"]);
     expect(view.element.style.touchAction).toBe("none");
     expect(view.element.style.userSelect).toBe("none");
-  });
-
-  it("covers with its frame canvas only as much of the view as the game asks, under it the layers", async () => {
-    class Cropped extends LoggingGame {
-      override onGameResize(size: ReadonlyVector2): void {
-        super.onGameResize(size);
-        this.frameHeight = 0.82 * size.y + 12;
-      }
-    }
-    const { view } = mount(new Cropped());
-    await view.loaded;
-    // 331.8 px of 390, up to whole CSS pixels (332), at 2.625.
-    expect([view.canvas.width, view.canvas.height]).toEqual([2216, 872]);
-    expect(view.canvas.style.height).toBe("332px");
-    expect(contextCalls.at(-1)).toBe("clearRect 0,0,844,332");
-    // The canvas comes first in the page and lies over the layers.
-    const stage = view.canvas.parentElement;
-    expect(stage?.firstElementChild).toBe(view.canvas);
-    expect(stage?.lastElementChild).toBe(view.layers?.element);
-    expect(view.game.layers).toBe(view.layers);
-
-    // Without layers the whole picture is the frame canvas's.
-    view.detach();
-    const plain = new GameView(new Cropped(), host, { pixelRatio: () => dpr, layers: false });
-    await plain.loaded;
-    expect([plain.canvas.width, plain.canvas.height]).toEqual([2216, 1024]);
-    expect(plain.layers).toBeNull();
-    expect(plain.game.layers).toBeNull();
   });
 
   it.each([
@@ -142,15 +123,13 @@ describe("GameView", () => {
     expect(game.size).toMatchObject({ x: width, y: logicalHeight });
     // The game knows how large its pixels are on the screen, also after the page lays out again.
     expect(game.viewScale).toBe(scale);
-    view.relayout();
-    game.relayout();
+    observers[0]?.callback();
     expect(game.viewScale).toBe(scale);
     // Sharp: one backing pixel per device pixel.
-    expect([view.canvas.width, view.canvas.height]).toEqual([844 * ratio, height * ratio]);
-    expect(view.canvas.style.width).toBe(`${width}px`);
-    const stage = view.canvas.parentElement;
+    expect([canvasOf().width, canvasOf().height]).toEqual([844 * ratio, height * ratio]);
+    expect(canvasOf().style.width).toBe(`${width}px`);
+    const stage = canvasOf().parentElement;
     expect(stage?.style.transform).toBe(scale === 1 ? "" : `scale(${scale})`);
-    expect(view.layers?.pixelRatio).toBe(ratio * scale);
     // A tap lands where it is in the world.
     view.element.dispatchEvent(
       new PointerEvent("pointerdown", { clientX: 422, clientY: 200, pointerType: "touch" }),
@@ -209,7 +188,7 @@ describe("GameView", () => {
     hostSize = { width: 390, height: 844 };
     dpr = 2;
     observers[0]?.callback();
-    expect([view.canvas.width, view.canvas.height]).toEqual([780, 1688]);
+    expect([canvasOf().width, canvasOf().height]).toEqual([780, 1688]);
     expect(game.size).toMatchObject({ x: 390, y: 844 });
     observers[0]?.callback(); // same size again: the game still hears it
     expect(game.log.filter((e) => e.startsWith("resize"))).toEqual([
@@ -217,13 +196,6 @@ describe("GameView", () => {
       "resize 390x844",
       "resize 390x844",
     ]);
-  });
-
-  it("runs the root resize again with an unchanged size on relayout", async () => {
-    const { view, game } = mount();
-    await view.loaded;
-    view.relayout();
-    expect(game.log.filter((e) => e.startsWith("resize"))).toEqual(["resize 844x390", "resize 844x390"]);
   });
 
   it("turns every finger going down into a tap in logical canvas coordinates", async () => {
@@ -292,88 +264,58 @@ describe("GameView", () => {
       Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen");
     });
 
-    it("hands the canvas to a worker and posts it the frames, and tells how many are drawn and not yet", async () => {
+    it("hands the canvas to a worker and posts it every frame, drawing nothing on this thread", async () => {
       const { view, scheduler } = mount();
       await view.loaded;
       scheduler.runFrame(0);
       const [made] = workers;
       expect(workers).toHaveLength(1);
-      expect(made?.posted.map((m) => m.kind).slice(0, 2)).toEqual(["canvas", "frame"]);
-      // Nothing is drawn on this thread.
+      expect(made?.posted.map((m) => m.kind)).toEqual(["canvas", "frame", "frame"]); // the still, the frame
       expect(contextCalls).toEqual([]);
-      const pending = (): unknown => Reflect.get(view.canvas, "framesPending");
-      const drawn = (): unknown => Reflect.get(view.canvas, "framesDrawn");
-      expect([pending(), drawn()]).toEqual([2, 0]); // the first still and the frame
-      // The worker answers every frame, including one that waited for the first to be drawn.
-      const frames = (): number => made?.posted.filter((m) => m.kind === "frame").length ?? 0;
-      for (let answered = 0; answered < frames(); answered++) {
-        made?.worker.onmessage?.({ data: { kind: "drawn", buffer: new ArrayBuffer(8) } } as MessageEvent);
-      }
-      expect([pending(), drawn()]).toEqual([0, frames()]);
-    });
-
-    class Cropped extends LoggingGame {
-      override onGameResize(size: ReadonlyVector2): void {
-        super.onGameResize(size);
-        this.frameHeight = 0.82 * size.y + 12;
-      }
-    }
-
-    it("has the worker draw the whole picture, and hands the game the layers once the worker falls behind", async () => {
-      const { view, game, scheduler } = mount(new Cropped());
-      await view.loaded;
-      const composed = (): unknown => Reflect.get(view.canvas, "framesComposed");
-      expect([composed(), game.layers, view.canvas.style.height]).toEqual([true, null, "390px"]);
-      // The worker never answers: two frames go out, every later one replaces the one waiting.
-      // Two seconds of that could be a stall; the third says the worker cannot keep up.
-      let t = 0;
-      for (; t < 150; t++) scheduler.runFrame(t * 16);
-      await Promise.resolve();
-      expect(Reflect.get(view.canvas, "framesDropped")).toBeGreaterThan(140);
-      expect(composed()).toBe(true);
-      for (; t < 200; t++) scheduler.runFrame(t * 16);
-      await Promise.resolve();
-      expect([composed(), game.layers, view.canvas.style.height]).toEqual([false, view.layers, "332px"]);
-    });
-
-    it.each([
-      ["never", false, false],
-      ["always", true, true],
-    ] as const)("composes %s", async (compose, atFirst, afterDrops) => {
-      const scheduler = new ManualFrameScheduler();
-      const view = new GameView(new Cropped(), host, { scheduler, pixelRatio: () => dpr, compose });
-      await view.loaded;
-      const composed = (): unknown => Reflect.get(view.canvas, "framesComposed");
-      expect(composed()).toBe(atFirst);
-      expect(view.game.layers).toBe(atFirst ? null : view.layers);
-      for (let i = 0; i < 200; i++) scheduler.runFrame(i * 16);
-      await Promise.resolve();
-      expect(Reflect.get(view.canvas, "framesDropped")).toBeGreaterThan(190);
-      expect(composed()).toBe(afterDrops);
     });
 
     it("draws on this thread, on a new canvas in the old one's place, once the worker fails", async () => {
       const { view, scheduler } = mount();
       await view.loaded;
-      expect(view.game.layers).toBeNull();
-      const handedOver = view.canvas;
+      const handedOver = canvasOf();
       workers[0]?.worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
       expect(workers[0]?.worker.terminated).toBe(true);
-      expect(view.canvas).not.toBe(handedOver);
+      expect(canvasOf()).not.toBe(handedOver);
       expect(handedOver.isConnected).toBe(false);
-      expect(view.canvas.parentElement?.firstElementChild).toBe(view.canvas);
-      expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]);
+      expect(host.querySelectorAll("canvas")).toHaveLength(1);
+      expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]);
       scheduler.runFrame(0);
       expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
-      // This thread cannot afford the whole picture: the layers take the backdrop.
-      expect(view.game.layers).toBe(view.layers);
+      expect(view.element.contains(canvasOf())).toBe(true);
     });
 
-    it("makes no worker when asked to draw on this thread", async () => {
-      const view = new GameView(new LoggingGame(), host, { pixelRatio: () => dpr, offThread: false });
+    it.each([
+      ["has no workers", () => vi.stubGlobal("Worker", undefined)],
+      ["has no offscreen canvases", () => vi.stubGlobal("OffscreenCanvas", undefined)],
+      [
+        "cannot hand a canvas over",
+        () => Reflect.deleteProperty(HTMLCanvasElement.prototype, "transferControlToOffscreen"),
+      ],
+      [
+        "refuses to start the worker",
+        () =>
+          vi.stubGlobal(
+            "Worker",
+            class {
+              constructor() {
+                throw new Error("no module workers here");
+              }
+            },
+          ),
+      ],
+    ])("draws on this thread from the start where the browser %s", async (_name, lacking) => {
+      lacking();
+      const { view, scheduler } = mount();
       await view.loaded;
+      scheduler.runFrame(0);
       expect(workers).toEqual([]);
-      expect([view.canvas.width, view.canvas.height]).toEqual([2216, 1024]);
+      expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]);
+      expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
     });
   });
 

@@ -18,27 +18,30 @@ export {
   type RectangleHitboxOptions,
 } from "./collision.ts";
 export {
-  Canvas2D,
   LinearGradient,
   Paint,
   Path,
   RRect,
   Rect,
-  Sprite,
-  SpriteCache,
-  TextFont,
   alphaOf,
+  cssColor,
   withAlpha,
-  type Canvas,
-  type SpriteImage,
-  type SpriteImageFactory,
   type Color,
   type PaintInit,
   type PaintStyle,
   type PathSink,
-  type RenderSurface,
   type StrokeCap,
-} from "./canvas.ts";
+} from "./paint.ts";
+export { Sprite, TextFont, type Canvas, type RenderSurface } from "./canvas.ts";
+export { Canvas2D } from "./canvas_2d.ts";
+export {
+  SpriteCache,
+  TextMeasure,
+  offscreenBitmap,
+  type SpriteImage,
+  type SpriteImageFactory,
+  type TextMetrics,
+} from "./sprites.ts";
 export { Camera, Viewfinder, Viewport, World } from "./camera.ts";
 export { FIXED_STEP, MAX_FRAME_TIME, MAX_STEPS_PER_FRAME, StepClock, interpolate } from "./fixed_step.ts";
 export {
@@ -50,6 +53,4 @@ export {
   type LifecycleSource,
 } from "./frame_loop.ts";
 export { Game, type GameHost, type GameOptions } from "./game.ts";
-export { GameView, type ComposeRule, type GameViewOptions, type ViewOverlay } from "./game_view.ts";
-export { snapToDevicePixel, type Layer, type LayerStack } from "./layer.ts";
-export { DomLayerStack } from "./dom_layers.ts";
+export { GameView, type GameViewOptions, type ViewOverlay } from "./game_view.ts";

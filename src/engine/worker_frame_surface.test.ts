@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Paint, Rect, Sprite, type SpriteImageFactory } from "./canvas.ts";
+import { Sprite } from "./canvas.ts";
+import { Paint, Rect } from "./paint.ts";
+import type { SpriteImageFactory } from "./sprites.ts";
 import {
   WorkerFrameSurface,
   type FromFrameWorker,
@@ -24,7 +26,7 @@ class FakeWorker implements FrameWorkerPort {
   /** The frames posted, each by the width of the first rectangle drawn in it. */
   frames(): number[] {
     return this.posted.flatMap(({ message }) =>
-      message.kind === "frame" ? [new Float64Array(message.buffer)[6 + 7 + 2] ?? -1] : [],
+      message.kind === "frame" ? [new Float64Array(message.buffer)[6 + 6 + 2] ?? -1] : [],
     );
   }
   /** The worker has drawn the oldest frame not yet answered. */
@@ -50,25 +52,17 @@ const bitmaps: SpriteImageFactory = () => ({
   finish: () => new FakeBitmap() as unknown as ImageBitmap,
 });
 
-function surface(): {
-  worker: FakeWorker;
-  view: WorkerFrameSurface;
-  failed: () => number;
-  idle: () => number;
-  behind: () => number;
-} {
+function surface(): { worker: FakeWorker; view: WorkerFrameSurface; failed: () => number } {
   const worker = new FakeWorker();
   let failed = 0;
-  let idle = 0;
-  let behind = 0;
   const view = new WorkerFrameSurface(
     worker,
     { label: "offscreen" } as unknown as OffscreenCanvas,
-    { onFail: () => failed++, onIdle: () => idle++, onBehind: () => behind++ },
+    () => failed++,
     bitmaps,
   );
   view.setSize(2532, 996, 844, 332, 3);
-  return { worker, view, failed: () => failed, idle: () => idle, behind: () => behind };
+  return { worker, view, failed: () => failed };
 }
 
 /** One frame whose first shape is a rectangle `width` wide. */
@@ -97,55 +91,18 @@ describe("WorkerFrameSurface", () => {
   });
 
   it("keeps two frames in flight: a newer frame replaces the waiting one, and the worker gets the newest", () => {
-    const { worker, view, idle } = surface();
+    const { worker, view } = surface();
     frame(view, 1);
     frame(view, 2); // the worker's answer to frame 1 has not come yet
     frame(view, 3); // waits
     frame(view, 4); // replaces frame 3
     expect(worker.frames()).toEqual([1, 2]);
-    expect([view.pending, view.dropped]).toEqual([3, 1]);
     worker.draw();
     expect(worker.frames()).toEqual([1, 2, 4]);
     worker.draw();
-    expect(idle()).toBe(0); // frame 4 is still on its way
-    expect(view.pending).toBe(1);
     worker.draw();
-    expect(idle()).toBe(1);
-    expect([view.pending, view.dropped]).toEqual([0, 1]);
     frame(view, 5);
     expect(worker.frames()).toEqual([1, 2, 4, 5]);
-  });
-
-  describe.each([
-    // How many frames the worker draws after each frame made, repeated over 600 frames.
-    ["keeps up", [1], 0],
-    ["drops one frame in three, steadily", [1, 1, 0], 1],
-    ["drops every other frame", [1, 0], 1],
-    // Stalls: many frames dropped at once, but not in span after span.
-    [
-      "stalls for a third of a second every two",
-      [...Array<number>(65).fill(1), ...Array<number>(20).fill(0), 20, ...Array<number>(34).fill(1)],
-      0,
-    ],
-    ["stalls for four frames every 100", [...Array<number>(95).fill(1), 0, 0, 0, 0, 3], 0],
-    [
-      "stalls for half a second once",
-      [...Array<number>(100).fill(1), ...Array<number>(30).fill(0), 30, ...Array<number>(109).fill(1)],
-      0,
-    ],
-  ])("a worker that %s", (_name, pattern, behind) => {
-    it(`is behind ${behind} time(s)`, () => {
-      const { worker, view, behind: said } = surface();
-      expect(view.dropped).toBe(0);
-      for (let i = 0; i < 600; i++) {
-        frame(view, i);
-        const draws = pattern[i % pattern.length] ?? 0;
-        for (let d = 0; d < draws && view.pending > 0; d++) worker.draw();
-      }
-      expect(said()).toBe(behind);
-      // Once at most however long it stays behind; and every case but the first did drop frames.
-      expect(view.dropped > 0).toBe(pattern.length > 1);
-    });
   });
 
   it("hands a sprite's bitmap over before the first frame that draws it, and only once", () => {

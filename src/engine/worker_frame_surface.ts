@@ -6,8 +6,9 @@
  * the page has made the next): a frame made while both are out waits, and a newer one replaces
  * it, so a slow worker drops frames instead of falling ever further behind.
  */
-import { offscreenBitmap, type RenderSurface, type SpriteImageFactory } from "./canvas.ts";
+import type { RenderSurface } from "./canvas.ts";
 import { CommandCanvas, type FrameRecord, type SpriteMessages } from "./frame_commands.ts";
+import { offscreenBitmap, type SpriteImageFactory } from "./sprites.ts";
 
 /** What the worker is told. */
 export type ToFrameWorker =
@@ -33,37 +34,9 @@ export interface FrameWorkerPort {
 /** How many frames may be with the worker, not yet drawn. */
 const IN_FLIGHT = 2;
 
-/**
- * The worker is behind when, in each of `BEHIND_WINDOWS` spans of `BEHIND_WINDOW` frames made in a
- * row (about a second each), it dropped `BEHIND_DROPS` or more. A stall (a collection, a busy
- * moment of the device) drops many frames at once but in one span or two; a worker too slow for
- * what it draws drops some in every span.
- */
-const BEHIND_DROPS = 3;
-const BEHIND_WINDOW = 60;
-const BEHIND_WINDOWS = 3;
-
-/** What a surface tells its owner. */
-export interface FrameWorkerEvents {
-  /** Once: the worker cannot draw (it did not load, or it threw); nothing is posted after that. */
-  onFail(): void;
-  /** The worker has drawn every frame it was given. */
-  onIdle?(): void;
-  /** Once: the worker drops frames steadily, so it cannot keep up with what it is given to draw. */
-  onBehind?(): void;
-}
-
 export class WorkerFrameSurface implements RenderSurface {
   readonly canvas: CommandCanvas;
-  /** Frames made while the worker was busy and replaced by a newer one before it could take them. */
-  dropped = 0;
-  /** Frames the worker has drawn. */
-  drawn = 0;
   private _inFlight = 0;
-  /** Frames given to the worker or waiting for it, not yet drawn. */
-  get pending(): number {
-    return this._inFlight + (this._waiting === null ? 0 : 1);
-  }
   private _waiting: FrameRecord | null = null;
   /** Buffers of drawn frames, to be written again. */
   private readonly _spares: ArrayBuffer[] = [];
@@ -72,17 +45,15 @@ export class WorkerFrameSurface implements RenderSurface {
   private _width = 0;
   private _height = 0;
   private _failed = false;
-  /** Frames made and dropped in the current span, and how many spans in a row dropped too many. */
-  private _spanMade = 0;
-  private _spanDrops = 0;
-  private _slowSpans = 0;
-  private _behind = false;
 
-  /** Hands `offscreen` to `worker`. */
+  /**
+   * Hands `offscreen` to `worker`. `onFail` is told once that the worker cannot draw (it did not
+   * load, or it threw); nothing is posted after that.
+   */
   constructor(
     private readonly _worker: FrameWorkerPort,
     offscreen: OffscreenCanvas,
-    private readonly _events: FrameWorkerEvents,
+    private readonly _onFail: () => void,
     spriteImage: SpriteImageFactory = offscreenBitmap,
   ) {
     const messages: SpriteMessages = {
@@ -116,7 +87,6 @@ export class WorkerFrameSurface implements RenderSurface {
 
   endFrame(): void {
     const frame = this.canvas.take(this._spares.pop() ?? null);
-    if (this._countSpan()) this._events.onBehind?.();
     if (this._inFlight < IN_FLIGHT) {
       this._send(frame);
       return;
@@ -124,21 +94,7 @@ export class WorkerFrameSurface implements RenderSurface {
     // A newer frame replaces the one still waiting, whose buffer is written again.
     const replaced = this._waiting;
     this._waiting = frame;
-    if (replaced === null) return;
-    this._spares.push(replaced.buffer);
-    this.dropped++;
-    this._spanDrops++;
-  }
-
-  /** Counts a frame made, closing the span it ends; true when that span shows the worker behind. */
-  private _countSpan(): boolean {
-    if (++this._spanMade < BEHIND_WINDOW) return false;
-    this._slowSpans = this._spanDrops >= BEHIND_DROPS ? this._slowSpans + 1 : 0;
-    this._spanMade = 0;
-    this._spanDrops = 0;
-    if (this._behind || this._slowSpans < BEHIND_WINDOWS) return false;
-    this._behind = true;
-    return true;
+    if (replaced !== null) this._spares.push(replaced.buffer);
   }
 
   /** Stops the worker. */
@@ -158,12 +114,10 @@ export class WorkerFrameSurface implements RenderSurface {
   private _onMessage(message: FromFrameWorker): void {
     if (this._failed) return;
     this._inFlight--;
-    this.drawn++;
     if (this._spares.length < IN_FLIGHT) this._spares.push(message.buffer);
     const waiting = this._waiting;
     this._waiting = null;
     if (waiting !== null) this._send(waiting);
-    else if (this._inFlight === 0) this._events.onIdle?.();
   }
 
   private _post(message: ToFrameWorker, transfer: Transferable[]): boolean {
@@ -175,6 +129,6 @@ export class WorkerFrameSurface implements RenderSurface {
   private _fail(): void {
     if (this._failed) return;
     this.close();
-    this._events.onFail();
+    this._onFail();
   }
 }

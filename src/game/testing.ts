@@ -3,7 +3,7 @@
  * mounted headless with the engine's harness, plus helpers that put things where the runner
  * touches them. Used by the world's tests and its benchmark; never by the game itself.
  */
-import { Vector2, type Component, type LayerStack, type RenderSurface } from "../engine/index.ts";
+import { Vector2, type Component, type RenderSurface } from "../engine/index.ts";
 import { GameHarness } from "../engine/testing/index.ts";
 import { FixedClock } from "../platform/clock.ts";
 import { RecordingHaptics } from "../platform/haptics.ts";
@@ -165,8 +165,6 @@ export interface WorldOptions {
   /** Stored values, e.g. { velkaro_high_score: "100" }. */
   stored?: Record<string, string>;
   surface?: RenderSurface;
-  /** Retained layers; without them everything is drawn on the surface. */
-  layers?: LayerStack;
   /** Runs after the report is recorded, e.g. to make the screen's handler throw. */
   onReport?: (score: number, isNewBest: boolean) => void;
   /** A subclass to build instead of VelkaroGame (a benchmark's timed one). */
@@ -229,7 +227,6 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
     width: options.width ?? 844,
     height: options.height ?? 390,
     surface: options.surface,
-    layers: options.layers,
   });
   harness.step(0);
   return { game, harness, backend, score, progress, sounds, haptics, reports, hudCalls: () => hud, log };

@@ -13,7 +13,7 @@ import type { RunnerSkinId } from "../services/skins.ts";
 import { Coin } from "./components/coin.ts";
 import { Ground } from "./components/ground.ts";
 import { Obstacle } from "./components/obstacle.ts";
-import { ParallaxBg } from "./components/parallax_bg.ts";
+import { ParallaxBg, type BackdropSource } from "./components/parallax_bg.ts";
 import { Player } from "./components/player.ts";
 import { FIRST_PATTERN_CLASSIC, Spawner } from "./components/spawner.ts";
 import type { RunWorld, WorldSounds } from "./world.ts";
@@ -71,11 +71,6 @@ export const TAP_DEAD_ZONE = 72;
 const RUNNER_WIDTH = 1.15;
 const RUNNER_HEIGHT = 1.35;
 const RUNNER_X = 0.22;
-/**
- * What moves lies above the ground line but for the ground's dashes (8 px below it) and the
- * runner's round feet: the frame canvas reaches this far below the line, the slab is a layer.
- */
-const FRAME_BELOW_GROUND = 12;
 /** A continue clears obstacles left of this share of the width, and coins left of that one. */
 const REVIVE_CLEARS_OBSTACLES = 0.95;
 const REVIVE_CLEARS_COINS = 0.5;
@@ -84,7 +79,7 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-export class VelkaroGame extends Game implements RunWorld {
+export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   readonly onGameOver: GameOverCallback;
   readonly onHudChanged: () => void;
   private _player: Player | null = null;
@@ -105,6 +100,8 @@ export class VelkaroGame extends Game implements RunWorld {
   isRunning = false;
   /** Seconds left during which obstacle contacts do not end the run. */
   graceTime = 0;
+  /** Motion kept gentle, as the player asked of the system: the backdrop shows no lightning. */
+  calm = false;
   /** The screen's right safe-area inset, CSS pixels: the pause button stands inside it. */
   private _rightInset = 0;
 
@@ -186,7 +183,7 @@ export class VelkaroGame extends Game implements RunWorld {
     // World and canvas coordinates coincide; every component of the run is a child of the root.
     this.camera.viewfinder.anchor = Anchor.topLeft;
     this._layoutMetrics();
-    this.add(new ParallaxBg());
+    this.add(new ParallaxBg(this));
     this.add(new Ground(this));
     const player = new Player(this);
     player.size.set(RUNNER_WIDTH * this.unit, RUNNER_HEIGHT * this.unit);
@@ -358,7 +355,6 @@ export class VelkaroGame extends Game implements RunWorld {
     if (!(width > 0 && height > 0)) return;
     this.unit = clamp(0.11 * height, 36, 64);
     this.groundY = 0.82 * height;
-    this.frameHeight = this.groundY + FRAME_BELOW_GROUND;
   }
 
   /** Removes the matching components among the root's children and in the world container. */

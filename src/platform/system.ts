@@ -39,3 +39,17 @@ export function deviceLanguageCode(): string {
   const tag = nav?.languages?.[0] ?? nav?.language ?? "en";
   return (tag.split(/[-_]/)[0] ?? "en").toLowerCase();
 }
+
+/**
+ * Tells `listen` at once whether the player asked the system for reduced motion, and again each
+ * time that changes; where the browser cannot tell, the answer is no.
+ */
+export function followReducedMotion(listen: (reduced: boolean) => void): void {
+  if (typeof matchMedia !== "function") {
+    listen(false);
+    return;
+  }
+  const query = matchMedia("(prefers-reduced-motion: reduce)");
+  listen(query.matches);
+  query.addEventListener("change", (event) => listen(event.matches));
+}

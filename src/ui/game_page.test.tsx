@@ -72,7 +72,7 @@ describe("PLAY and the HUD", () => {
     expect(readout("COINS  3")).toBeTruthy();
   });
 
-  it("changes the HUD only when a number changes, and rebuilds only the read-outs", async () => {
+  it("builds nothing when a number changes: the same read-outs are renamed, the picture draws it", async () => {
     const page = await running();
     const pageBuilds = vi.spyOn(_GamePageState.prototype, "build");
     const readouts = vi.spyOn(_Readouts.prototype, "render");
@@ -81,25 +81,19 @@ describe("PLAY and the HUD", () => {
     game.advance(0.4); // the run reports, but the whole distance is still 0
     game.advance(3.9);
     await settle();
-    // Same length: the same chip, renamed, and its new digits drawn; nothing is built again.
     expect(readout("SCORE  3")).toBe(score);
+    // Longer, and then every digit new with a 0 among them: still nothing built.
+    for (const [distance, shown] of [
+      [10.2, "SCORE  20"],
+      [21.4, "SCORE  31"],
+      [990, "SCORE  1000"],
+    ] as const) {
+      game.advance(distance, 1);
+      await settle();
+      expect(readout(shown)).toBe(score);
+      expect(readout("COINS  1")).toBeTruthy();
+    }
     expect(readouts).not.toHaveBeenCalled();
-    game.advance(10.2, 1);
-    await settle();
-    // Longer: the read-outs are built again, for their new widths; the rest of the page is not.
-    expect(readout("SCORE  20").style.width).toBe("calc(9ch + 22px)");
-    expect(readout("COINS  1")).toBeTruthy();
-    expect(readouts).toHaveBeenCalledTimes(1);
-    // Every digit new, and one of them a 0: still the same chips, every reel where it belongs.
-    const longer = readout("SCORE  20");
-    game.advance(21.4, 1);
-    await settle();
-    expect(readout("SCORE  31")).toBe(longer);
-    game.advance(30, 1);
-    await settle();
-    expect(readout("SCORE  40")).toBe(longer);
-    expect(readout("COINS  1")).toBeTruthy();
-    expect(readouts).toHaveBeenCalledTimes(1);
     expect(pageBuilds).not.toHaveBeenCalled();
   });
 

@@ -1,127 +1,188 @@
 import { describe, expect, it } from "vitest";
-import { RRect } from "../engine/index.ts";
-import { RecordingCanvas } from "../engine/testing/index.ts";
-import { HudNumbers, HudPicture, type ChipPlace } from "./hud.tsx";
+import type { TextFont, TextMetrics } from "../engine/index.ts";
+import { RecordingCanvas, type CallOf } from "../engine/testing/index.ts";
+import { HudNumbers, HudPicture, type HudPlace } from "./hud.tsx";
 
-const FONT = '600 13px "JetBrains Mono", monospace';
+const FAMILY = '"JetBrains Mono", monospace';
+const PLACE: HudPlace = { x: 12, y: 12, scoreLabel: "SCORE", coinsLabel: "COINS", family: FAMILY };
 
-/** A chip at `left` laid out for `built`, digits 7.8 px wide from 70 px in, baseline at 30. */
-function chip(shows: ChipPlace["shows"], left: number, built: string): ChipPlace {
-  return {
-    box: new RRect(left, 12, left + 22 + 7.8 * (7 + built.length), 41.6, 10),
-    left: left + 70,
-    baseline: 30,
-    cell: 7.8,
-    shows,
-    built,
-  };
-}
-
-/** Font faces whose digits come when the test says so. */
+/** Font faces whose files come when the test says so; until then text is measured in another face. */
 class Faces {
   loaded = false;
-  private readonly _waiting: (() => void)[] = [];
+  failing = false;
+  private readonly _waiting: { done: () => void; fail: () => void }[] = [];
   check(): boolean {
     return this.loaded;
   }
   load(): Promise<FontFace[]> {
-    return new Promise((done) => this._waiting.push(() => done([])));
+    return new Promise((done, fail) => this._waiting.push({ done: () => done([]), fail }));
   }
   /** Every load settles, the oldest first. */
   finish(): void {
     this.loaded = true;
-    for (const done of this._waiting.splice(0)) done();
+    for (const { done, fail } of this._waiting.splice(0)) {
+      if (this.failing) fail(new Error("the face could not be had"));
+      else done();
+    }
   }
 }
 
-function picture(faces = new Faces()): { picture: HudPicture; numbers: HudNumbers; changes: () => number } {
-  faces.loaded = true;
-  let changes = 0;
-  const numbers = new HudNumbers();
-  const made = new HudPicture(numbers, () => changes++, faces as unknown as FontFaceSet);
-  return { picture: made, numbers, changes: () => changes };
+/**
+ * A monospace face, 12 above the baseline and 3 below, whose cells are 7.8 px once the page's face
+ * has come and 7.2 px in the face standing in for it until then.
+ */
+function measure(faces: Faces): (text: string, font: TextFont) => TextMetrics {
+  return (text) => ({ width: (faces.loaded ? 7.8 : 7.2) * text.length, ascent: 12, descent: 3 });
 }
 
-/** What the picture draws: each box by its left edge, then each digit with where it stands. */
-function drawn(picture: HudPicture): string[] {
+function picture(faces = Object.assign(new Faces(), { loaded: true })) {
+  let changes = 0;
+  const numbers = new HudNumbers();
+  const hud = new HudPicture(numbers, () => changes++, faces as unknown as FontFaceSet, measure(faces));
+  return { hud, numbers, faces, changes: () => changes };
+}
+
+interface Drawn {
+  boxes: CallOf<"rrect">[];
+  texts: CallOf<"text">[];
+}
+
+function paint(hud: HudPicture): Drawn {
   const canvas = new RecordingCanvas();
-  picture.paint(canvas);
-  return canvas.draws().map((call) => {
-    if (call.op === "rrect") return `box ${call.rect.l} ${call.alpha.toFixed(2)}`;
-    if (call.op === "text") return `${call.text} ${call.at.x.toFixed(1)},${call.at.y}`;
-    return call.op;
+  hud.paint(canvas);
+  return { boxes: canvas.ofOp("rrect"), texts: canvas.ofOp("text") };
+}
+
+/** What each chip reads, the texts inside its box joined by where they stand, a cell apart. */
+function readChips({ boxes, texts }: Drawn, cell: number): string[] {
+  const fills = boxes.filter((box) => box.style === "fill");
+  return fills.map((box) => {
+    const inside = texts.filter((t) => t.at.x >= box.rect.l && t.at.x < box.rect.r);
+    let line = "";
+    for (const text of inside) {
+      const column = Math.round((text.at.x - (box.rect.l + 11)) / cell);
+      line = line.padEnd(column, " ") + text.text;
+    }
+    return line;
   });
 }
 
 describe("the HUD's picture", () => {
-  it("draws each chip's box and the numbers as they are now, a digit to a cell", () => {
-    const { picture: hud, numbers, changes } = picture();
+  it("draws each read-out whole: its box, its border, its label and its number, a digit to a cell", () => {
+    const { hud, numbers, changes } = picture();
     numbers.set(42, 7);
-    hud.place([chip("score", 12, "42"), chip("coins", 140, "7")], FONT);
+    hud.place(PLACE);
     expect(changes()).toBe(1);
-    expect(drawn(hud)).toEqual(["box 12 0.35", "4 82.0,30", "2 89.8,30", "box 140 0.35", "7 210.0,30"]);
-    // Read at every frame: a new number of the same length needs no new places.
-    numbers.set(57, 8);
-    expect(drawn(hud)).toEqual(["box 12 0.35", "5 82.0,30", "7 89.8,30", "box 140 0.35", "8 210.0,30"]);
+    const drawn = paint(hud);
+    // "SCORE  42" is 9 cells: 9 × 7.8 + 2 × (10 + 1) wide, 1.2 × 13 + 2 × (6 + 1) high; "COINS  7" 8.
+    const scoreWidth = 9 * 7.8 + 22;
+    const round = (values: (string | number)[]): (string | number)[] =>
+      values.map((v) => (typeof v === "number" ? +v.toFixed(2) : v));
+    expect(drawn.boxes.map((b) => round([b.style, b.rect.l, b.rect.t, b.rect.r, b.rect.b, b.alpha]))).toEqual(
+      [
+        ["fill", 12, 12, 12 + scoreWidth, 12 + 29.6, 0.35],
+        ["stroke", 12.5, 12.5, 12 + scoreWidth - 0.5, 12 + 29.6 - 0.5, 0.45],
+        ["fill", 12 + scoreWidth + 8, 12, 12 + scoreWidth + 8 + 8 * 7.8 + 22, 12 + 29.6, 0.35],
+        ["stroke", 12 + scoreWidth + 8.5, 12.5, 12 + scoreWidth + 8 + 8 * 7.8 + 21.5, 12 + 29.1, 0.45],
+      ].map(round),
+    );
+    expect(drawn.boxes[1]?.color).toBe(0x732ee6d6);
+    // The baseline where the page lays it: border, padding, half the line's spare room, the ascent.
+    const baseline = 12 + 1 + 6 + (15.6 - 15) / 2 + 12;
+    expect(drawn.texts.map((t) => [t.text, +t.at.x.toFixed(2), +t.at.y.toFixed(2)])).toEqual([
+      ["SCORE", 23, baseline],
+      ["4", +(23 + 7 * 7.8).toFixed(2), baseline],
+      ["2", +(23 + 8 * 7.8).toFixed(2), baseline],
+      ["COINS", +(12 + scoreWidth + 8 + 11).toFixed(2), baseline],
+      ["7", +(12 + scoreWidth + 8 + 11 + 7 * 7.8).toFixed(2), baseline],
+    ]);
   });
 
-  it("keeps showing the number laid out while a longer one waits for its chip to be built", () => {
-    const { picture: hud, numbers } = picture();
-    numbers.set(99, 0);
-    hud.place([chip("score", 12, "99")], FONT);
-    numbers.set(100, 0);
-    expect(drawn(hud)).toEqual(["box 12 0.35", "9 82.0,30", "9 89.8,30"]);
-    hud.place([chip("score", 12, "100")], FONT);
-    expect(drawn(hud)).toEqual(["box 12 0.35", "1 82.0,30", "0 89.8,30", "0 97.6,30"]);
+  it("shows the numbers of each frame, and only them, with every box in its place as they grow", () => {
+    const { hud, numbers } = picture();
+    hud.place(PLACE);
+    let coins = 0;
+    for (let score = 0; score <= 1000; score += score < 130 ? 1 : 97) {
+      if (score % 10 === 0) coins++;
+      numbers.set(score, coins);
+      const drawn = paint(hud);
+      expect(readChips(drawn, 7.8)).toEqual([`SCORE  ${score}`, `COINS  ${coins}`]);
+      const [score1, , coins1] = drawn.boxes;
+      // The coins' box stands 8 px after the score's, whatever its length, in this very frame.
+      expect((coins1?.rect.l ?? 0) - (score1?.rect.r ?? 0)).toBeCloseTo(8, 9);
+      expect(score1?.rect.r).toBeCloseTo(12 + (7 + String(score).length) * 7.8 + 22, 9);
+    }
   });
 
-  it("draws no digits until the font has them, then asks for a redraw", async () => {
+  it("draws in the page's labels, laid out anew when they change", () => {
+    const { hud, numbers } = picture();
+    numbers.set(5, 1);
+    hud.place({ ...PLACE, scoreLabel: "ОЧКИ", coinsLabel: "МОНЕТЫ" });
+    expect(readChips(paint(hud), 7.8)).toEqual(["ОЧКИ  5", "МОНЕТЫ  1"]);
+  });
+
+  it("draws digits from the first frame in the face at hand, then anew in the page's once it has come", async () => {
     const faces = new Faces();
-    const numbers = new HudNumbers();
-    let changes = 0;
-    const hud = new HudPicture(numbers, () => changes++, faces as unknown as FontFaceSet);
-    numbers.set(3, 0);
-    hud.place([chip("score", 12, "3")], FONT);
-    expect(drawn(hud)).toEqual(["box 12 0.35"]);
-    expect(changes).toBe(1);
+    const { hud, numbers, changes } = picture(faces);
+    numbers.set(130, 2);
+    hud.place(PLACE);
+    const before = paint(hud);
+    expect(readChips(before, 7.2)).toEqual(["SCORE  130", "COINS  2"]);
     faces.finish();
     await Promise.resolve();
-    expect(changes).toBe(2);
-    expect(drawn(hud)).toEqual(["box 12 0.35", "3 82.0,30"]);
+    expect(changes()).toBe(2); // a redraw asked for, the loop may be held
+    const after = paint(hud);
+    expect(readChips(after, 7.8)).toEqual(["SCORE  130", "COINS  2"]);
+    // Measured again: the box fits the new face.
+    expect(before.boxes[0]?.rect.r).toBeCloseTo(12 + 10 * 7.2 + 22, 9);
+    expect(after.boxes[0]?.rect.r).toBeCloseTo(12 + 10 * 7.8 + 22, 9);
   });
 
-  it("draws in the font asked for last when an earlier one finishes loading after it", async () => {
-    const first = new Faces();
-    const numbers = new HudNumbers();
-    const hud = new HudPicture(numbers, () => {}, first as unknown as FontFaceSet);
-    numbers.set(3, 0);
-    hud.place([chip("score", 12, "3")], FONT);
-    const other = '600 13px "Other Mono", monospace';
-    hud.place([chip("score", 12, "3")], other);
-    first.finish(); // both loads settle, the first first; it must not win
+  it("keeps drawing in the face at hand when the page's face cannot be had", async () => {
+    const faces = Object.assign(new Faces(), { failing: true });
+    const { hud, numbers, changes } = picture(faces);
+    numbers.set(8, 0);
+    hud.place(PLACE);
+    faces.finish();
     await Promise.resolve();
     await Promise.resolve();
-    const canvas = new RecordingCanvas();
-    hud.paint(canvas);
-    expect(canvas.ofOp("text").map((call) => call.font)).toEqual([other]);
+    expect(changes()).toBe(1);
+    expect(readChips(paint(hud), 7.2)).toEqual(["SCORE  8", "COINS  0"]);
   });
 
-  it("draws only the box of a chip laid out with no room for digits", () => {
-    const { picture: hud, numbers } = picture();
-    numbers.set(12, 0);
-    hud.place([chip("score", 12, "")], FONT);
-    expect(drawn(hud)).toEqual(["box 12 0.35"]);
+  it("draws in the family asked for last when an earlier one finishes loading after it", async () => {
+    const faces = new Faces();
+    const { hud } = picture(faces);
+    hud.place(PLACE);
+    const other = '"Other Mono", monospace';
+    hud.place({ ...PLACE, family: other });
+    faces.finish(); // both loads settle, the first first; it must not win
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(paint(hud).texts.map((call) => call.font)).toEqual(Array(4).fill(`600 13px ${other}`));
   });
 
-  it("draws the text in the chip's font, and nothing once the HUD is gone", () => {
-    const { picture: hud, numbers, changes } = picture();
+  it("draws nothing once the HUD is gone, and says so", () => {
+    const { hud, numbers, changes } = picture();
     numbers.set(5, 0);
-    hud.place([chip("score", 12, "5")], FONT);
-    const canvas = new RecordingCanvas();
-    hud.paint(canvas);
-    expect(canvas.ofOp("text").map((call) => call.font)).toEqual([FONT]);
-    hud.clear();
-    expect(drawn(hud)).toEqual([]);
+    hud.place(PLACE);
+    hud.place(null);
+    expect(paint(hud)).toEqual({ boxes: [], texts: [] });
     expect(changes()).toBe(2);
+  });
+});
+
+describe("the HUD's numbers", () => {
+  it("tell their listener of a change only, written once per change", () => {
+    const numbers = new HudNumbers();
+    const heard: string[] = [];
+    numbers.listen(() => heard.push(`${numbers.scoreText}/${numbers.coinsText}`));
+    numbers.set(0, 0);
+    numbers.set(10, 0);
+    numbers.set(10, 0);
+    numbers.set(10, 1);
+    numbers.listen(null);
+    numbers.set(11, 1);
+    expect(heard).toEqual(["10/0", "10/1"]);
   });
 });

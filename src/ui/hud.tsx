@@ -1,17 +1,28 @@
-/** The heads-up display over a run: the score and coin chips and the pause button. */
+/**
+ * The heads-up display over a run: the score and coin read-outs and the pause button. The
+ * read-outs are drawn whole by the game view over every frame (box, border, label and digits), so
+ * a new number changes nothing in the page, whose every change during a run would cost a whole
+ * frame's style and layer update. The page keeps only what a screen reader and a finger need: the
+ * read-outs named by their whole text, and the button.
+ */
 import { Component, createRef, type JSX } from "preact";
 import { Pause, Play } from "lucide-preact";
 import { L10n } from "../l10n/l10n.ts";
-import { Paint, RRect, TextFont, withAlpha, type Canvas, type ViewOverlay } from "../engine/index.ts";
-import { Colors, _chip, _chipText, _chipWidth, cssColor, fire, type Action } from "./look.tsx";
-
-/** Between the two read-outs, px. */
-const CHIP_GAP = 8;
+import {
+  Paint,
+  RRect,
+  TextFont,
+  TextMeasure,
+  withAlpha,
+  type Canvas,
+  type TextMetrics,
+  type ViewOverlay,
+} from "../engine/index.ts";
+import { Colors, _chipText, cssColor, fire, type Action } from "./look.tsx";
 
 /**
  * The run's numbers as the HUD shows them. The page sets them on every report of the run; the game
- * view's picture reads them at each frame, and only a number that really changed tells the HUD,
- * which renames its chip, or builds it again when the number's length changed.
+ * view's picture reads them at each frame, and a number that changed renames its read-out at once.
  */
 export class HudNumbers {
   score = 0;
@@ -37,88 +48,147 @@ export class HudNumbers {
   }
 }
 
-/** The digits a chip's font must have before its picture is worth drawing. */
-const DIGITS = "0123456789";
-const CHIP_RADIUS = 10;
-const CHIP_FILL = new Paint({ color: withAlpha(Colors.black, 0.35) });
-const DIGIT_PAINT = new Paint({ color: Colors.light });
+/** A read-out's look, in CSS pixels: body text at 13 in a box padded 6 × 10 with a 1 px border. */
+const FONT_SIZE = 13;
+const FONT_WEIGHT = 600;
+const LINE_HEIGHT = 1.2 * FONT_SIZE;
+const PAD_X = 10;
+const PAD_Y = 6;
+const BORDER = 1;
+const RADIUS = 10;
+const CHIP_HEIGHT = LINE_HEIGHT + 2 * (PAD_Y + BORDER);
+/** Between the two read-outs. */
+const CHIP_GAP = 8;
+const BOX = new Paint({ color: withAlpha(Colors.black, 0.35) });
+const EDGE = new Paint({ color: withAlpha(Colors.accent, 0.45), style: "stroke", strokeWidth: BORDER });
+const TEXT = new Paint({ color: Colors.light });
+/** The label and the number stand two cells apart. */
+const SPACES = 2;
 
-/** Where a read-out's picture lies, in CSS pixels of the game view. */
-export interface ChipPlace {
-  /** The chip's box, drawn under its border and its label. */
+/** What the read-outs are laid out for: where the row starts, its labels and its font face. */
+export interface HudPlace {
+  /** The row's top-left corner in CSS pixels of the game view's box. */
+  readonly x: number;
+  readonly y: number;
+  readonly scoreLabel: string;
+  readonly coinsLabel: string;
+  /** The CSS font family the page's text is set in. */
+  readonly family: string;
+}
+
+/** One read-out as laid out: its box, its border's path and where its text starts and sits. */
+interface Chip {
   readonly box: RRect;
-  /** The first digit's left edge and baseline, and how wide each digit is. */
+  readonly edge: RRect;
   readonly left: number;
   readonly baseline: number;
-  readonly cell: number;
-  readonly shows: "score" | "coins";
-  /** The value the chip was laid out for: as many digits as it has room for. */
-  readonly built: string;
 }
 
 /**
- * The read-outs' boxes and digits, drawn by the game view over every frame, under the HUD's own
- * labels and borders: a new number then changes nothing in the page, whose every change during a
- * run would cost a whole frame's style and layer update. The chips tell it where they are each
- * time they are laid out; it reads the numbers at each frame.
+ * The read-outs drawn over every frame of the game view. Their measures come from the font once per
+ * place (a layout, a language) and once more when the page's own face has loaded: until then the
+ * next face of the family draws them, so the digits show from the first frame. Every frame draws the
+ * numbers as they are then, each chip sized for its own text, so no frame shows a number other than
+ * the current one or a box out of its place.
  */
 export class HudPicture implements ViewOverlay {
-  private _places: readonly ChipPlace[] = [];
+  private _place: HudPlace | null = null;
   private _font: TextFont | null = null;
-  /** The font waited for while `_font` is null. */
-  private _loading = "";
+  private _metrics: { cell: number; baseline: number } | null = null;
+  /** The chips as laid out for the texts they were last drawn with. */
+  private readonly _chips = new Map<string, Chip>();
 
   /** `onChange`: the picture changed while the game may be holding its loop (a redraw request). */
   constructor(
     readonly numbers: HudNumbers,
     private readonly _onChange: () => void,
     private readonly _fonts: FontFaceSet | null = pageFonts(),
+    private readonly _measure: (text: string, font: TextFont) => TextMetrics | null = textMeasure(),
   ) {}
 
-  /** The read-outs, laid out in `font` (CSS), are at `places`. */
-  place(places: readonly ChipPlace[], font: string): void {
-    this._places = places;
-    if (this._font?.css !== font) this._useFont(font);
-    this._onChange();
-  }
-
-  /** The HUD is gone. */
-  clear(): void {
-    this._places = [];
+  /** Shows the read-outs at `place`; null hides them. */
+  place(place: HudPlace | null): void {
+    const before = this._place;
+    this._place = place;
+    if (place !== null && (before === null || before.family !== place.family)) this._useFont(place.family);
+    else if (place !== null) this._remeasure();
     this._onChange();
   }
 
   paint(canvas: Canvas): void {
+    const place = this._place;
     const font = this._font;
-    for (const place of this._places) {
-      canvas.drawRRect(place.box, CHIP_FILL);
-      if (font === null) continue;
-      const number = place.shows === "score" ? this.numbers.scoreText : this.numbers.coinsText;
-      // A number that outgrew its chip shows the one laid out until the chip is built again.
-      const value = number.length === place.built.length ? number : place.built;
-      for (let i = 0; i < value.length; i++) {
-        canvas.drawText(value.charAt(i), place.left + i * place.cell, place.baseline, font, DIGIT_PAINT);
-      }
+    if (place === null || font === null) return;
+    const { scoreText, coinsText } = this.numbers;
+    const score = this._chip(place.scoreLabel, scoreText, place.x, place.y);
+    if (score === null) return;
+    const coins = this._chip(place.coinsLabel, coinsText, score.box.right + CHIP_GAP, place.y);
+    this._drawChip(canvas, score, place.scoreLabel, scoreText, font);
+    if (coins !== null) this._drawChip(canvas, coins, place.coinsLabel, coinsText, font);
+  }
+
+  private _drawChip(canvas: Canvas, chip: Chip, label: string, value: string, font: TextFont): void {
+    const cell = this._metrics?.cell ?? 0;
+    canvas.drawRRect(chip.box, BOX);
+    canvas.drawRRect(chip.edge, EDGE);
+    canvas.drawText(label, chip.left, chip.baseline, font, TEXT);
+    // A digit to a cell, each drawn from its own picture: ten pictures serve every number.
+    const start = chip.left + (label.length + SPACES) * cell;
+    for (let i = 0; i < value.length; i++) {
+      canvas.drawText(value.charAt(i), start + i * cell, chip.baseline, font, TEXT);
     }
   }
 
-  /** Draws in `css` once its digits can be had: a face still loading would be drawn as another. */
-  private _useFont(css: string): void {
-    const fonts = this._fonts;
-    if (fonts === null || fonts.check(css, DIGITS)) {
-      this._font = new TextFont(css);
-      return;
+  /** The chip of `label` and `value` with its top-left corner at (x, y); null until measured. */
+  private _chip(label: string, value: string, x: number, y: number): Chip | null {
+    const metrics = this._metrics;
+    if (metrics === null) return null;
+    // As wide as its text in the monospace face, padded and bordered; one cached per text length.
+    const cells = label.length + SPACES + value.length;
+    const key = `${x}|${y}|${cells}`;
+    let chip = this._chips.get(key);
+    if (chip === undefined) {
+      const width = cells * metrics.cell + 2 * (PAD_X + BORDER);
+      const box = new RRect(x, y, x + width, y + CHIP_HEIGHT, RADIUS);
+      const half = BORDER / 2;
+      const edge = new RRect().setDeflated(box, half);
+      chip = { box, edge, left: x + BORDER + PAD_X, baseline: y + BORDER + PAD_Y + metrics.baseline };
+      if (this._chips.size >= 16) this._chips.clear();
+      this._chips.set(key, chip);
     }
-    this._font = null;
-    this._loading = css;
-    const ready = (): void => {
-      // Only the face asked for last: the chips may have been laid out in another since.
-      if (this._font !== null || this._loading !== css) return;
+    return chip;
+  }
+
+  /** Draws in `family` from now on, measured now and again once the page's face has loaded. */
+  private _useFont(family: string): void {
+    const css = `${FONT_WEIGHT} ${FONT_SIZE}px ${family}`;
+    this._font = new TextFont(css);
+    this._remeasure();
+    const fonts = this._fonts;
+    if (fonts === null || fonts.check(css, "0")) return;
+    const loaded = (): void => {
+      // Only the family asked for last: the HUD may have moved to another since.
+      if (this._font?.css !== css) return;
+      // A new font object, so every text is drawn anew in the face that has come.
       this._font = new TextFont(css);
+      this._remeasure();
       this._onChange();
     };
-    // A face that cannot be had leaves the next in the family to draw them.
-    fonts.load(css, DIGITS).then(ready, ready);
+    // A face that cannot be had leaves the next in the family to draw them, as measured.
+    fonts.load(css, "0").then(loaded, () => undefined);
+  }
+
+  /** The cell and the baseline in the current font, as the page lays text in its line box. */
+  private _remeasure(): void {
+    this._chips.clear();
+    const font = this._font;
+    const metrics = font === null ? null : this._measure("0", font);
+    if (metrics === null) {
+      this._metrics = null;
+      return;
+    }
+    const glyphs = metrics.ascent + metrics.descent;
+    this._metrics = { cell: metrics.width, baseline: (LINE_HEIGHT - glyphs) / 2 + metrics.ascent };
   }
 }
 
@@ -127,34 +197,10 @@ function pageFonts(): FontFaceSet | null {
   return typeof document !== "undefined" && "fonts" in document ? document.fonts : null;
 }
 
-/** Where `chip` lies against `origin`, showing `built`; null when it is not in the page. */
-function placeOf(
-  chip: HTMLElement | null,
-  shows: ChipPlace["shows"],
-  built: string,
-  origin: DOMRect,
-): ChipPlace | null {
-  if (chip === null) return null;
-  const box = chip.getBoundingClientRect();
-  const slot = chip.querySelector(".vel-digits")?.getBoundingClientRect();
-  const mark = chip.querySelector(".vel-baseline")?.getBoundingClientRect();
-  const x = origin.left;
-  const y = origin.top;
-  const digits = slot === undefined || mark === undefined ? "" : built;
-  return {
-    box: new RRect(box.left - x, box.top - y, box.right - x, box.bottom - y, CHIP_RADIUS),
-    left: (slot?.left ?? 0) - x,
-    baseline: (mark?.top ?? 0) - y,
-    cell: digits.length > 0 ? (slot?.width ?? 0) / digits.length : 0,
-    shows,
-    built: digits,
-  };
-}
-
-/** The CSS font a chip's text is laid out in. */
-function fontOf(chip: HTMLElement): string {
-  const style = getComputedStyle(chip);
-  return `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+/** Text measured on a canvas of its own, made on first use. */
+function textMeasure(): (text: string, font: TextFont) => TextMetrics | null {
+  const measure = new TextMeasure();
+  return (text, font) => measure.measure(text, font);
 }
 
 export interface HudProps {
@@ -166,93 +212,86 @@ export interface HudProps {
   onPause: Action;
 }
 
-/** Names the chip anew when the value is as long as the one shown; false when it is not, or the chip is not there. */
-function rename(chip: HTMLElement | null, label: string, value: string, shown: string): boolean {
-  if (chip === null || value.length !== shown.length) return false;
-  if (value !== shown) chip.setAttribute("aria-label", _chipText(label, value));
-  return true;
-}
-
 interface ReadoutsProps {
   picture: HudPicture;
   origin: () => HTMLElement | null;
 }
 
 /**
- * The two read-outs: their labels and borders, and room for their digits, which the picture draws.
- * A new number of the same length only renames its chip; only a change of length (the chips'
- * boxes change) builds them again.
+ * The two read-outs as the page holds them: named by their whole text for a screen reader, renamed
+ * the moment a number changes, and a row whose place (inside the safe area) tells the picture where
+ * to draw them. The row is measured when it is laid out, never per frame.
  */
 export class _Readouts extends Component<ReadoutsProps> {
+  private readonly _row = createRef<HTMLDivElement>();
   private readonly _score = createRef<HTMLSpanElement>();
   private readonly _coins = createRef<HTMLSpanElement>();
-  // What the chips are named for now.
-  private _scoreShown = "";
-  private _coinsShown = "";
+  private _observer: ResizeObserver | null = null;
 
   private readonly _changed = (): void => {
-    const { scoreText: score, coinsText: coins } = this.props.picture.numbers;
-    const scoreFits = rename(this._score.current, L10n.score, score, this._scoreShown);
-    const coinsFit = rename(this._coins.current, L10n.coins, coins, this._coinsShown);
-    if (!scoreFits || !coinsFit) {
-      this.forceUpdate();
-      return;
-    }
-    this._scoreShown = score;
-    this._coinsShown = coins;
+    const { scoreText, coinsText } = this.props.picture.numbers;
+    this._score.current?.setAttribute("aria-label", _chipText(L10n.score, scoreText));
+    this._coins.current?.setAttribute("aria-label", _chipText(L10n.coins, coinsText));
   };
 
   override componentDidMount(): void {
     this.props.picture.numbers.listen(this._changed);
+    const row = this._row.current;
+    const origin = this.props.origin();
+    if (typeof ResizeObserver !== "undefined" && row !== null) {
+      // The row's padding is the safe-area inset, which can change without the view's size.
+      this._observer = new ResizeObserver(() => this._place());
+      this._observer.observe(row, { box: "border-box" });
+      if (origin !== null) this._observer.observe(origin);
+    }
     this._place();
   }
 
   override componentDidUpdate(previous: ReadoutsProps): void {
     if (previous.picture !== this.props.picture) {
       previous.picture.numbers.listen(null);
-      previous.picture.clear();
+      previous.picture.place(null);
       this.props.picture.numbers.listen(this._changed);
     }
     this._place();
   }
 
   override componentWillUnmount(): void {
+    this._observer?.disconnect();
     this.props.picture.numbers.listen(null);
-    this.props.picture.clear();
+    this.props.picture.place(null);
   }
 
-  /** Tells the picture where the chips are, as they were just laid out. */
+  /** Tells the picture where the row starts, in what labels and in what face. */
   private _place(): void {
-    const origin = this.props.origin()?.getBoundingClientRect() ?? new DOMRect();
-    const places = [
-      placeOf(this._score.current, "score", this._scoreShown, origin),
-      placeOf(this._coins.current, "coins", this._coinsShown, origin),
-    ].filter((place) => place !== null);
-    const chip = this._score.current;
-    this.props.picture.place(places, chip === null ? "" : fontOf(chip));
+    const row = this._row.current;
+    const origin = this.props.origin()?.getBoundingClientRect();
+    if (row === null || origin === undefined) return;
+    const box = row.getBoundingClientRect();
+    const style = getComputedStyle(row);
+    this.props.picture.place({
+      x: box.left + parseFloat(style.paddingLeft) - origin.left,
+      y: box.top + parseFloat(style.paddingTop) - origin.top,
+      scoreLabel: L10n.score,
+      coinsLabel: L10n.coins,
+      family: style.fontFamily,
+    });
   }
 
   override render(): JSX.Element {
-    const { scoreText: score, coinsText: coins } = this.props.picture.numbers;
-    this._scoreShown = score;
-    this._coinsShown = coins;
+    const { scoreText, coinsText } = this.props.picture.numbers;
     return (
-      <div class="vel-hud__row">
-        {_chip(L10n.score, score, "0px", this._score)}
-        {_chip(
-          L10n.coins,
-          coins,
-          `calc(${_chipWidth(_chipText(L10n.score, score))} + ${CHIP_GAP}px)`,
-          this._coins,
-        )}
+      <div class="vel-hud__row" ref={this._row}>
+        <span ref={this._score} role="img" class="vel-sr" aria-label={_chipText(L10n.score, scoreText)} />
+        <span ref={this._coins} role="img" class="vel-sr" aria-label={_chipText(L10n.coins, coinsText)} />
       </div>
     );
   }
 }
 
 /**
- * `_buildHud`. The layer itself lets taps through to the game view; only the pause button takes
- * them. The button sits in the top-right 72 × 72 corner, where the run ignores taps anyway.
+ * The HUD. The layer itself lets taps through to the game view; only the pause button takes them.
+ * The button sits in the top-right 72 × 72 corner, where the run ignores taps anyway.
  */
 export function Hud(props: HudProps): JSX.Element {
   const Icon = props.paused ? Play : Pause;

@@ -1,11 +1,11 @@
 /**
- * The shared look of the screens: role colours, the three text styles and the button and chip
+ * The shared look of the screens: role colours, the three text styles and the button
  * builders every overlay uses. The font is bundled (it has Cyrillic); only the weights and subsets
  * in use are declared, and the browser fetches only the unicode ranges a page shows.
  */
 import "./fonts.css";
 import "./look.css";
-import type { ComponentChildren, JSX, Ref } from "preact";
+import type { ComponentChildren, JSX } from "preact";
 
 /** Role colours, ARGB. */
 export const Colors = {
@@ -118,39 +118,4 @@ export function _ghostButton(
 /** What a chip says: its label and value two spaces apart, and what it is named by. */
 export function _chipText(label: string, value: string): string {
   return `${label}  ${value}`;
-}
-
-/** How wide a chip of `text` is: its characters in the monospace face, padding and border. */
-export function _chipWidth(text: string): string {
-  return `${text.length}ch + 22px`;
-}
-
-/**
- * A HUD read-out: a thin accent border and body text at 13, `label` and `value` two spaces apart,
- * named by the whole text. Its box is as wide as that text in the monospace face, placed at `left`
- * in its row and containing its own layout. A value of digits is not shown by the page: the chip
- * keeps room for it, one digit wide each, and a mark on the label's baseline; the game view draws
- * the chip's translucent box and the digits there, on that baseline, under the border and the label.
- */
-export function _chip(label: string, value: string, left = "0px", ref?: Ref<HTMLSpanElement>): JSX.Element {
-  const text = _chipText(label, value);
-  return (
-    <span
-      ref={ref}
-      role="img"
-      aria-label={text}
-      class="vel-chip vel-body vel-pre"
-      style={{ width: `calc(${_chipWidth(text)})`, left }}
-    >
-      <span>
-        {`${label}  `}
-        <span class="vel-baseline" />
-      </span>
-      {/^\d+$/.test(value) ? (
-        <span class="vel-digits" aria-hidden="true" style={{ width: `${value.length}ch` }} />
-      ) : (
-        value
-      )}
-    </span>
-  );
 }

@@ -18,6 +18,16 @@ import { GamePage, type GameOverReport, type PageAds, type RunGame, type SystemU
 /** What the last page opened asked its game view to draw over every frame. */
 let drawnOver: ViewOverlay | null = null;
 
+/** A face 7.8 px a character, 12 above the baseline and 3 below. */
+const measuringContext = {
+  font: "",
+  measureText: (text: string) => ({
+    width: 7.8 * text.length,
+    fontBoundingBoxAscent: 12,
+    fontBoundingBoxDescent: 3,
+  }),
+};
+
 /** The fixture's "today": 5 March 2025, local time. */
 export const TODAY = new Date(2025, 2, 5, 12, 0, 0);
 export const TODAY_STAMP = "2025-03-05";
@@ -204,6 +214,10 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   if (options.lang !== undefined) settings.lang = options.lang;
   // The text table follows the page's settings.
   vi.spyOn(SettingsService, "instance", "get").mockReturnValue(settings);
+  // This DOM has no canvas; the HUD's picture measures its text on one that knows a monospace face.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+    () => measuringContext as unknown as RenderingContext,
+  );
 
   const calls: string[] = [];
   const audio = {
@@ -269,12 +283,12 @@ export function line(text: string): HTMLElement {
 }
 
 /**
- * The HUD read-out named `text`, spaces included; it must also show `text`: its label, then the
- * digits the game view draws in it (the read-outs are drawn in the order they stand in the page,
- * each its box first).
+ * The HUD read-out named `text`, spaces included; the game view must also draw `text` over the
+ * frame, as a box with its label and then the number's digits (the read-outs are drawn in the order
+ * they stand in the page).
  */
 export function readout(text: string): HTMLElement {
-  const chips = [...document.querySelectorAll<HTMLElement>(".vel-chip")];
+  const chips = [...document.querySelectorAll<HTMLElement>('[data-overlay="hud"] [role="img"]')];
   const chip = chips.find((el) => el.getAttribute("aria-label") === text);
   if (chip === undefined) {
     const names = chips.map((el) => el.getAttribute("aria-label"));
@@ -282,12 +296,13 @@ export function readout(text: string): HTMLElement {
   }
   const canvas = new RecordingCanvas();
   drawnOver?.paint(canvas);
-  const drawn: string[] = [];
+  const drawn: string[][] = [];
   for (const call of canvas.draws()) {
-    if (call.op === "rrect") drawn.push("");
-    else if (call.op === "text") drawn[drawn.length - 1] += call.text;
+    if (call.op === "rrect" && call.style === "fill") drawn.push([]);
+    else if (call.op === "text") drawn.at(-1)?.push(call.text);
   }
-  const shown = `${chip.firstChild?.textContent ?? ""}${drawn[chips.indexOf(chip)] ?? "?"}`;
+  const [label, ...digits] = drawn[chips.indexOf(chip)] ?? [];
+  const shown = `${label ?? "?"}  ${digits.join("")}`;
   if (shown !== text) throw new Error(`the read-out named "${text}" shows "${shown}"`);
   return chip;
 }

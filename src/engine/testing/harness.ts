@@ -4,7 +4,6 @@
  */
 import type { Canvas, RenderSurface } from "../canvas.ts";
 import type { Game } from "../game.ts";
-import type { LayerStack } from "../layer.ts";
 import { ManualFrameScheduler, ManualLifecycle } from "./manual.ts";
 import { NullCanvas } from "./null_canvas.ts";
 
@@ -15,8 +14,6 @@ export interface GameHarnessOptions {
   surface?: RenderSurface;
   /** Display time of the first frame, in milliseconds. */
   startTimeMs?: number;
-  /** Retained layers for the game; none by default, so everything is drawn on the surface. */
-  layers?: LayerStack;
 }
 
 export class GameHarness<G extends Game = Game> {
@@ -44,7 +41,6 @@ export class GameHarness<G extends Game = Game> {
       surface: harness.surface,
       scheduler: harness.scheduler,
       lifecycle: harness.lifecycle,
-      ...(options.layers === undefined ? {} : { layers: options.layers }),
     });
     game.resize(options.width, options.height);
     await game.start();

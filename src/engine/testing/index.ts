@@ -4,7 +4,6 @@
 export { GameHarness, type GameHarnessOptions } from "./harness.ts";
 export { ManualFrameScheduler, ManualLifecycle } from "./manual.ts";
 export { NullCanvas } from "./null_canvas.ts";
-export { RecordingLayer, RecordingLayers } from "./recording_layers.ts";
 export { TestRandom } from "./random.ts";
 export {
   RecordingCanvas,

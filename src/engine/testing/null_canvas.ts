@@ -13,7 +13,6 @@ export class NullCanvas implements Canvas, RenderSurface {
   translate(): void {}
   scale(): void {}
   clipRRect(): void {}
-  clipPath(): void {}
   drawRect(): void {}
   drawRRect(): void {}
   drawCircle(): void {}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LinearGradient, Paint, Path, RRect, Rect } from "../canvas.ts";
+import { LinearGradient, Paint, Path, RRect, Rect } from "../paint.ts";
 import { Vector2 } from "../vector.ts";
 import { RecordingCanvas } from "./recording_canvas.ts";
 

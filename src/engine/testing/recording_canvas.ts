@@ -3,9 +3,9 @@
  * through the save/translate/scale stack into absolute logical coordinates, and paints with their
  * ARGB colour and its alpha as a fraction, so a test reads what lands where on the screen.
  */
+import type { Canvas, RenderSurface, Sprite, TextFont } from "../canvas.ts";
 import {
   alphaOf,
-  type Canvas,
   type Color,
   type LinearGradient,
   type Paint,
@@ -13,12 +13,9 @@ import {
   type Path,
   type PathSink,
   type Rect,
-  type RenderSurface,
   type RRect,
-  type Sprite,
   type StrokeCap,
-  type TextFont,
-} from "../canvas.ts";
+} from "../paint.ts";
 import type { ReadonlyVector2 } from "../vector.ts";
 
 export interface Point {
@@ -50,8 +47,6 @@ export interface RecordedPaint {
   strokeWidth: number;
   cap: StrokeCap;
   shader: RecordedGradient | null;
-  /** Only there for a paint that erases. */
-  erase?: true;
 }
 
 export type PathCommand =
@@ -71,7 +66,6 @@ export type DrawCall =
   | { op: "translate"; dx: number; dy: number }
   | { op: "scale"; sx: number; sy: number }
   | { op: "clipRRect"; rect: Box; radius: number; radiusY: number }
-  | { op: "clipPath"; commands: PathCommand[] }
   | ({ op: "rect"; rect: Box } & RecordedPaint)
   | ({ op: "rrect"; rect: Box; radius: number; radiusY: number } & RecordedPaint)
   | ({ op: "circle"; center: Point; radius: number; radiusY: number } & RecordedPaint)
@@ -209,10 +203,6 @@ export class RecordingCanvas implements Canvas, RenderSurface {
     this.calls.push({ op: "oval", rect: this._box(rect), ...this._paint(paint) });
   }
 
-  clipPath(path: Path): void {
-    this.calls.push({ op: "clipPath", commands: this._commands(path) });
-  }
-
   drawPath(path: Path, paint: Paint): void {
     this.calls.push({ op: "path", commands: this._commands(path), ...this._paint(paint) });
   }
@@ -280,7 +270,6 @@ export class RecordingCanvas implements Canvas, RenderSurface {
       strokeWidth: paint.strokeWidth,
       cap: paint.strokeCap,
       shader: paint.shader === null ? null : this._gradient(paint.shader),
-      ...(paint.erase ? { erase: true as const } : {}),
     };
   }
 

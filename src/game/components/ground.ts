@@ -1,7 +1,6 @@
 /**
  * The strip below the ground line. It stands still; only its pattern offset scrolls, so the dashes
- * drawn on it slide at the speed the world moves. Where the game has retained layers the slab is
- * painted once into one, and only the dashes are drawn each frame.
+ * drawn on it slide at the speed the world moves.
  */
 import {
   Anchor,
@@ -9,11 +8,10 @@ import {
   PositionComponent,
   RectangleHitbox,
   type Canvas,
-  type Layer,
   type ReadonlyVector2,
 } from "../../engine/index.ts";
 import type { GroundWorld } from "../world.ts";
-import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "./ground_draw.ts";
+import { drawGround } from "./ground_draw.ts";
 import { wrap } from "./wrap.ts";
 
 /** The period of the scrolling pattern, in px. */
@@ -25,11 +23,6 @@ export class Ground extends PositionComponent {
   /** Where the last step began and how far it moved the pattern, for drawing between steps. */
   private _lastScroll = 0;
   private _lastAdvance = 0;
-  private _layer: Layer | null = null;
-  /** What the slab's layer was last painted for, and that picture's number. */
-  private _slabStorm = false;
-  private _slabShift = Number.NaN;
-  private _slabVersion = 0;
   /** What is drawn: the pattern's offset between the last two steps. */
   private readonly _look = { width: 0, height: 0, scroll: 0 };
   private readonly _world: GroundWorld;
@@ -66,28 +59,6 @@ export class Ground extends PositionComponent {
     // Between steps along the unwrapped way, so a wrap never draws the dashes running back.
     look.scroll =
       fraction >= 1 ? this.scroll : wrap(this._lastScroll + fraction * this._lastAdvance, GROUND_PATTERN);
-    const layers = this.findGame()?.layers ?? null;
-    if (layers === null) {
-      drawGround(canvas, look, storm);
-      return;
-    }
-    const layer = (this._layer ??= layers.createLayer());
-    // The layer stands on whole device pixels a little above the line; the slab is painted the
-    // rest of the way down in it, so its edge lies exactly on the ground line.
-    layer.moveTo(this.x, this.y - 1);
-    const dy = this.y - layer.y;
-    const { width, height } = this;
-    if (storm !== this._slabStorm || dy !== this._slabShift) {
-      this._slabStorm = storm;
-      this._slabShift = dy;
-      this._slabVersion++;
-    }
-    if (!layer.holds(this._slabVersion, width, height + dy)) {
-      layer.paint(this._slabVersion, width, height + dy, (c) => {
-        c.translate(0, dy);
-        drawGroundBody(c, width, height, storm);
-      });
-    }
-    drawGroundDashesFromStrip(canvas, look, storm);
+    drawGround(canvas, look, storm);
   }
 }

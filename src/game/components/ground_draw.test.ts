@@ -36,7 +36,8 @@ describe("drawGround", () => {
       ["a width that is a whole number of periods", 480, 0, 0],
       ["a narrow view", 20, 5, -5],
     ])("%s (width %d)", (_name, width, scroll, first) => {
-      const dashes = pathSegments(draw(width, scroll).ofOp("path")[0]);
+      // The row is one strip a period wider than the view: what lies beyond its right edge is never seen.
+      const dashes = pathSegments(draw(width, scroll).ofOp("path")[0]).filter((dash) => dash.p1.x < width);
       dashes.forEach((dash, i) => {
         expect(dash.p1.x).toBeCloseTo(first + 48 * i, 9);
         expect(dash.p2.x).toBeCloseTo(first + 48 * i + 18, 9);

@@ -27,14 +27,19 @@ const dash = new Paint({ style: "stroke", strokeWidth: 2, strokeCap: "butt" });
 const rect = new Rect();
 const dashes = new Path();
 
-/** Draws the ground in its own box (origin at the top-left corner, on the ground line). */
+/**
+ * Draws the ground in its own box (origin at the top-left corner, on the ground line): the slab,
+ * and the dashes copied from one strip shifted left by the scroll (the row at scroll s is the row
+ * at 0 moved by s; what the strip has beyond the right edge is never seen).
+ */
 export function drawGround(canvas: Canvas, ground: GroundLook, storm: boolean): void {
   drawGroundBody(canvas, ground.width, ground.height, storm);
-  drawGroundDashes(canvas, ground, storm);
+  const strip = dashStrip(ground.width, storm);
+  canvas.drawSprite(strip, stripBox.setLTWH(-ground.scroll, STRIP_TOP, strip.width, strip.height));
 }
 
 /** The part that stands still: the slab and its bright top edge, in a `width` × `height` box. */
-export function drawGroundBody(canvas: Canvas, width: number, height: number, storm: boolean): void {
+function drawGroundBody(canvas: Canvas, width: number, height: number, storm: boolean): void {
   fill.color = storm ? BODY_STORM : BODY;
   canvas.drawRect(rect.setLTWH(0, 0, width, height), fill);
   fill.color = storm ? EDGE_STORM : EDGE;
@@ -42,7 +47,7 @@ export function drawGroundBody(canvas: Canvas, width: number, height: number, st
 }
 
 /** The part that moves: the row of dashes, shifted left by the ground's scroll. */
-export function drawGroundDashes(canvas: Canvas, ground: GroundLook, storm: boolean): void {
+function drawGroundDashes(canvas: Canvas, ground: GroundLook, storm: boolean): void {
   const w = ground.width;
   const edge = storm ? EDGE_STORM : EDGE;
   // The dashes are stroked as one path: they never overlap, so the picture is the same as with one
@@ -74,13 +79,4 @@ function dashStrip(width: number, storm: boolean): Sprite {
   });
   lastStrip = { width, storm, sprite };
   return sprite;
-}
-
-/**
- * The same dashes, copied from one strip shifted left by the scroll: the row at scroll s is the row
- * at 0 moved by s, and what the strip has beyond the right edge is never seen.
- */
-export function drawGroundDashesFromStrip(canvas: Canvas, ground: GroundLook, storm: boolean): void {
-  const strip = dashStrip(ground.width, storm);
-  canvas.drawSprite(strip, stripBox.setLTWH(-ground.scroll, STRIP_TOP, strip.width, strip.height));
 }

@@ -3,22 +3,21 @@ import { Game, Vector2, type LinearGradient } from "../../engine/index.ts";
 import {
   GameHarness,
   RecordingCanvas,
-  RecordingLayers,
   type CallOf,
   type DrawCall,
   type PathCommand,
-  type RecordingLayer,
 } from "../../engine/testing/index.ts";
 import { SeededRandom } from "../../platform/random.ts";
 import { GameModeId } from "../../services/progress_service.ts";
 import { makeWorld } from "../testing.ts";
 import { ParallaxBg, _Star } from "./parallax_bg.ts";
 
-/** The least a game root offers the backdrop: the run speed and the mode. */
+/** The least a game root offers the backdrop: the run speed, the mode and the view's size. */
 class Backdrop extends Game {
   runSpeed = 260;
   isStorm = false;
-  readonly bg = new ParallaxBg();
+  calm = false;
+  readonly bg = new ParallaxBg(this);
   override onLoad(): void {
     this.add(this.bg);
   }
@@ -64,7 +63,7 @@ describe("ParallaxBg", () => {
   describe("stars", () => {
     it("are 48, placed by four draws each from a generator seeded 42, the same on every instance", async () => {
       const { bg } = await mounted();
-      const again = new ParallaxBg();
+      const again = new ParallaxBg(new Backdrop());
       again.onLoad();
       const reference = new SeededRandom(42);
       const expected = Array.from({ length: 48 }, () => {
@@ -358,6 +357,18 @@ describe("ParallaxBg", () => {
       ]);
     });
 
+    it("shows no lightning while motion is kept calm, and the same picture otherwise", async () => {
+      const { game, frame } = await mounted(800, 400);
+      game.isStorm = true;
+      const stormy = structuredClone(frame(Math.PI / 15).calls);
+      game.calm = true;
+      const calm = frame(Math.PI / 15).calls;
+      // Only the flash is gone: the sky, the bands and the hills are drawn as before.
+      const flashless = stormy.filter((call) => !(call.op === "rect" && call.shader === null));
+      expect(calm).toEqual(flashless);
+      expect(flashless.length).toBe(stormy.length - 1);
+    });
+
     it("while time and speed stand still, every redraw is the same picture, flash included", async () => {
       const { game, frame } = await mounted();
       game.isStorm = true;
@@ -368,24 +379,14 @@ describe("ParallaxBg", () => {
   });
 
   describe("where it draws from", () => {
-    it("draws nothing under a root without a run speed and a mode, or in a view without area", async () => {
-      const surface = new RecordingCanvas();
-      class Bare extends Game {
-        override onLoad(): void {
-          this.add(new ParallaxBg());
-        }
-      }
-      const bare = new Bare();
-      await GameHarness.start(bare, { width: 844, height: 390, surface }).then((h) => h.step(0));
-      expect(shapes(surface)).toEqual([]);
-
+    it("draws nothing in a view without area", async () => {
       const { harness, frame } = await mounted();
       harness.resize(0, 390);
       expect(shapes(frame())).toEqual([]);
     });
 
-    it("can be handed its source instead of reading the root", () => {
-      const bg = new ParallaxBg({ runSpeed: 260, isStorm: true, viewportSize: new Vector2(320, 200) });
+    it("can be handed any source of the speed, the mode and the size", () => {
+      const bg = new ParallaxBg({ runSpeed: 260, isStorm: true, size: new Vector2(320, 200), calm: false });
       bg.onLoad();
       const canvas = new RecordingCanvas();
       bg.render(canvas);
@@ -411,257 +412,5 @@ describe("ParallaxBg", () => {
         expect(starDots).toHaveLength(stars);
       },
     );
-  });
-});
-
-/** A mounted backdrop over recording layers at `ratio` device pixels per logical pixel. */
-async function layered(width = 844, height = 390, ratio = 3) {
-  const surface = new RecordingCanvas();
-  const stack = new RecordingLayers(ratio);
-  const game = new Backdrop();
-  const harness = await GameHarness.start(game, { width, height, surface, layers: stack });
-  harness.step(0);
-  const frame = (): RecordingCanvas => {
-    game.redraw();
-    return surface;
-  };
-  frame();
-  const [sky, b0, b1, b2, b3, flash, far, near] = stack.layers as (RecordingLayer | undefined)[];
-  const need = (layer: RecordingLayer | undefined): RecordingLayer => {
-    if (layer === undefined) throw new Error("the backdrop made fewer layers");
-    return layer;
-  };
-  return {
-    game,
-    bg: game.bg,
-    harness,
-    stack,
-    frame,
-    sky: need(sky),
-    bands: [b0, b1, b2, b3].map(need),
-    flash: need(flash),
-    far: need(far),
-    near: need(near),
-  };
-}
-
-/** The ridge a hill layer shows at view x: its painted polyline, where the layer stands. */
-function shownRidge(layer: RecordingLayer, x: number): number {
-  const path = layer.picture.ofOp("path")[0];
-  const vertices = (path?.commands ?? []).filter(
-    (c): c is Extract<PathCommand, { op: "lineTo" }> => c.op === "lineTo",
-  );
-  const local = x - layer.x;
-  for (let i = 0; i + 1 < vertices.length; i++) {
-    const a = vertices[i];
-    const b = vertices[i + 1];
-    if (a === undefined || b === undefined || !(a.x <= local && local <= b.x && b.x > a.x)) continue;
-    return layer.y + a.y + ((b.y - a.y) * (local - a.x)) / (b.x - a.x);
-  }
-  return Number.NaN;
-}
-
-/** The rectangles a layer's picture shows on screen: stretched across and moved as the layer is. */
-function shownRects(layer: RecordingLayer): { l: number; t: number; r: number; b: number }[] {
-  return layer.picture.ofOp("rect").map(({ rect }) => ({
-    l: layer.x + rect.l * layer.stretch,
-    t: layer.y + rect.t,
-    r: layer.x + rect.r * layer.stretch,
-    b: layer.y + rect.b,
-  }));
-}
-
-/** A star as drawn: where, how big and how opaque, whether alone or among the dots of one fill. */
-interface Dot {
-  x: number;
-  y: number;
-  radius: number;
-  alpha: number;
-}
-
-/** Every dot on the canvas: the circles, and the circles inside paths. */
-function dots(canvas: RecordingCanvas): Dot[] {
-  const found: Dot[] = canvas.ofOp("circle").map((c) => ({ ...c.center, radius: c.radius, alpha: c.alpha }));
-  for (const path of canvas.ofOp("path")) {
-    for (const c of path.commands)
-      if (c.op === "arc") found.push({ x: c.x, y: c.y, radius: c.radius, alpha: path.alpha });
-  }
-  return found;
-}
-
-/** True for a path made of whole circles only. */
-function onlyCircles(path: CallOf<"path">): boolean {
-  return path.commands.every((c) => c.op === "moveTo" || c.op === "arc" || c.op === "close");
-}
-
-describe("ParallaxBg over retained layers", () => {
-  it("draws only the stars each frame: sky and hills are painted once, then only moved", async () => {
-    const { game, harness, frame, sky, far, near, bands, flash } = await layered();
-    expect(frame().ofOp("rect")).toEqual([]);
-    // Only stars: their dots, and what cuts off those that cross a ridge.
-    expect(
-      frame()
-        .ofOp("path")
-        .every((p) => onlyCircles(p) || p.erase === true),
-    ).toBe(true);
-    expect(dots(frame()).length).toBeGreaterThan(0);
-    game.resumeEngine();
-    harness.step(0);
-    for (const speed of [300, 450, 612]) {
-      game.runSpeed = speed;
-      harness.run(30, 1 / 60);
-    }
-    expect([sky.paints, far.paints, near.paints]).toEqual([1, 1, 1]);
-    expect(sky.opaque).toBe(true);
-    // Painted one pixel wide, shown over the whole view.
-    expect(sky.width).toBe(1);
-    expect(shownRects(sky)).toEqual([{ l: 0, t: 0, r: 844, b: 390 }]);
-    expect(sky.picture.ofOp("rect")[0]?.shader?.colors).toEqual(CLASSIC_SKY);
-    // Classic: the storm's bands and flash stay hidden.
-    expect([...bands, flash].map((l) => l.visible)).toEqual([false, false, false, false, false]);
-    expect(bands.map((b) => b.paints)).toEqual([0, 0, 0, 0]);
-  });
-
-  it.each([
-    ["a new mode", (w: Awaited<ReturnType<typeof layered>>) => (w.game.isStorm = true)],
-    ["a new size", (w: Awaited<ReturnType<typeof layered>>) => w.harness.resize(700, 340)],
-  ])("paints the sky and the hills again after %s, and only then", async (_name, change) => {
-    const world = await layered();
-    const { frame, sky, far, near } = world;
-    change(world);
-    frame();
-    frame();
-    expect([sky.paints, far.paints, near.paints]).toEqual([2, 2, 2]);
-  });
-
-  it.each([
-    ["classic far", false, 0, 0.12, 0.55],
-    ["classic near", false, 1, 0.22, 0.68],
-    ["storm far", true, 0, 0.16, 0.52],
-    ["storm near", true, 1, 0.3, 0.66],
-  ])(
-    "the %s hills show the ridge of the speed now, within half a pixel",
-    async (_n, storm, index, factor, level) => {
-      const { game, frame, far, near } = await layered(844, 390, 3);
-      game.isStorm = storm;
-      const layer = index === 0 ? far : near;
-      // From a run's start to its top speed.
-      const [slowest, fastest] = storm ? [260 * 1.32, 612 * 1.32] : [260, 612];
-      game.runSpeed = slowest;
-      frame();
-      const paints = layer.paints;
-      for (const speed of [slowest, 400, 500, fastest]) {
-        game.runSpeed = speed;
-        frame();
-        for (let x = 0; x <= 844; x += 4) {
-          expect(Math.abs(shownRidge(layer, x) - hillY(x, 390, factor * speed, level))).toBeLessThan(0.5);
-        }
-      }
-      // The whole rise in speed of a run slides the same picture.
-      expect(layer.paints).toBe(paints);
-    },
-  );
-
-  it("puts each star behind the hills: drawn where the sky is bare, cut off across a ridge, left out below", async () => {
-    const { game, bg, frame, far } = await layered(800, 400, 1);
-    game.runSpeed = 0;
-    frame();
-    const ridgeAt = (x: number): number => shownRidge(far, x);
-    const x = 0.3;
-    const ridge = ridgeAt(x * 800);
-    bg.stars.splice(
-      0,
-      bg.stars.length,
-      new _Star(x, 0.05, 1, 0), // high in the sky
-      new _Star(x, ridge / 400, 1.5, 0), // on the far ridge
-      new _Star(x, (ridge + 20) / 400, 1, 0), // under it
-    );
-    const canvas = frame();
-    const drawn = dots(canvas).sort((a, b) => a.y - b.y);
-    expect(drawn).toHaveLength(2);
-    expect(drawn[0]?.y).toBeCloseTo(20, 9);
-    expect(drawn[1]?.y).toBeCloseTo(ridge, 9);
-    // The one on the ridge is drawn whole, then taken away below the ridge: after it comes an
-    // erasing shape over the star's width that lies wholly on or under the ridge, so nothing of
-    // the sky above it is lost.
-    const onRidge = canvas.calls.findIndex((c) => c.op === "circle" && Math.abs(c.center.y - ridge) < 1e-9);
-    expect(onRidge).toBeGreaterThanOrEqual(0);
-    const erasing = canvas.calls.slice(onRidge).filter((c) => c.op === "path" && c.erase === true);
-    expect(erasing.length).toBeGreaterThan(0);
-    for (const shape of erasing) {
-      const points = shape.op === "path" ? shape.commands.filter((c) => "y" in c) : [];
-      const xs = points.map((c) => c.x);
-      expect(Math.min(...xs)).toBeLessThanOrEqual(x * 800 - 1.5);
-      expect(Math.max(...xs)).toBeGreaterThanOrEqual(x * 800 + 1.5);
-      for (const point of points) expect(point.y).toBeGreaterThanOrEqual(ridgeAt(point.x) - 0.01);
-    }
-    // The bare stars are not erased.
-    expect(canvas.ofOp("path").filter((p) => p.erase === true)).toHaveLength(erasing.length);
-    expect(canvas.saveDepth).toBe(0);
-  });
-
-  it("draws the stars the plain drawing shows above the hills, in few fills, each within 1/64 of its twinkle", async () => {
-    const plain = await mounted(844, 390);
-    const { game, bg, frame } = await layered(844, 390, 1);
-    plain.game.runSpeed = game.runSpeed = 300;
-    for (const t of [0, 0.37, 1.9, 12.25]) {
-      bg.elapsed = t;
-      const shown = dots(frame());
-      const reference = dots(plain.frame(t));
-      const fills = frame().ofOp("path").filter(onlyCircles);
-      // Every star drawn is one of the plain picture's, at its place and size.
-      for (const dot of shown) {
-        const same = reference.find((r) => r.x === dot.x && r.y === dot.y && r.radius === dot.radius);
-        expect(same, `a star at ${dot.x}, ${dot.y}`).toBeDefined();
-        expect(Math.abs(dot.alpha - (same?.alpha ?? Number.NaN))).toBeLessThanOrEqual(1 / 64 + 1e-3);
-      }
-      // The high stars are never under a hill, and are all there.
-      const high = reference.filter((r) => r.y < 0.55 * 390 - 42 - 3);
-      expect(high.length).toBeGreaterThan(10);
-      for (const r of high) expect(shown.some((d) => d.x === r.x && d.y === r.y)).toBe(true);
-      // Stars of one twinkle step share a fill.
-      expect(new Set(fills.map((f) => f.alpha)).size).toBe(fills.length);
-      expect(fills.length).toBeLessThan(high.length);
-    }
-  });
-
-  it.each([
-    [0, 0, -40],
-    [1, 1000, -40 - ((1000 * 0.23) % 920)],
-    [3, 20000, -40 - ((20000 * 0.33) % 920)],
-  ])(
-    "storm band %d after %d px of travel stands at %f, on whole device pixels",
-    async (index, travel, left) => {
-      const { game, bg, frame, bands } = await layered(800, 400, 3);
-      game.isStorm = true;
-      bg.travel = travel;
-      frame();
-      const band = bands[index];
-      expect(band?.visible).toBe(true);
-      expect(band?.x).toBeCloseTo(left, 0);
-      expect(Math.abs((band?.x ?? NaN) - left)).toBeLessThanOrEqual(1 / 6);
-      const device = (band?.x ?? NaN) * 3;
-      expect(Math.abs(device - Math.round(device))).toBeLessThan(1e-6);
-      // Its picture is the band at rest, whose top edge lies on its line once the layer is placed.
-      const start = band?.picture.ofOp("path")[0]?.commands[0];
-      expect(start?.op === "moveTo" && (band?.y ?? NaN) + start.y).toBeCloseTo(
-        400 * (0.18 + 0.12 * index),
-        9,
-      );
-    },
-  );
-
-  it("shows the lightning only while it flashes, over the bands and under the hills", async () => {
-    const { game, bg, frame, flash, stack } = await layered(800, 400, 1);
-    game.isStorm = true;
-    bg.elapsed = 0;
-    frame();
-    expect(flash.visible).toBe(false);
-    bg.elapsed = Math.PI / 15;
-    frame();
-    expect(flash.visible).toBe(true);
-    expect(shownRects(flash)).toEqual([{ l: 0, t: 0, r: 800, b: 400 }]);
-    const order = stack.layers.indexOf(flash);
-    expect(order).toBe(5); // sky, four bands, then the flash, then the two hill layers
   });
 });

@@ -1,92 +1,9 @@
 import { describe, expect, it } from "vitest";
-import {
-  Canvas2D,
-  LinearGradient,
-  Paint,
-  Path,
-  RRect,
-  Rect,
-  Sprite,
-  SpriteCache,
-  alphaOf,
-  withAlpha,
-  type SpriteImageFactory,
-} from "./canvas.ts";
+import { Sprite, TextFont } from "./canvas.ts";
+import { Canvas2D } from "./canvas_2d.ts";
+import { LinearGradient, Paint, Rect } from "./paint.ts";
+import { SpriteCache, type SpriteImageFactory } from "./sprites.ts";
 import { Vector2 } from "./vector.ts";
-
-describe("withAlpha", () => {
-  it.each([
-    ["replaces an opaque alpha", 0xff2ee6a8, 0.25, 0x402ee6a8],
-    ["replaces a translucent alpha instead of multiplying it", 0x80ffb020, 1, 0xffffb020],
-    ["gives full transparency at 0", 0xffffffff, 0, 0x00ffffff],
-    ["rounds to the nearest of 256 levels", 0xff000000, 0.7, 0xb3000000],
-    ["clamps above 1", 0x11223344, 3, 0xff223344],
-    ["clamps below 0", 0x11223344, -1, 0x00223344],
-  ])("%s", (_name, color, alpha, expected) => {
-    expect(withAlpha(color, alpha)).toBe(expected);
-    expect(withAlpha(color, alpha)).toBeGreaterThanOrEqual(0); // an unsigned 32-bit value
-  });
-
-  it("reads back as the given fraction", () => {
-    expect(alphaOf(withAlpha(0xffe8f7ff, 0.9))).toBeCloseTo(0.9, 2);
-  });
-});
-
-describe("shapes", () => {
-  it("shrinks a rounded rectangle on every side and its radius with it, never below 0", () => {
-    const body = RRect.fromLTWH(0, 0, 40, 20, 10);
-    expect(new RRect().setDeflated(body, 3)).toEqual(new RRect(3, 3, 37, 17, 7));
-    expect(new RRect().setDeflated(body, 12).radius).toBe(0);
-  });
-
-  it("reuses a path after reset", () => {
-    const path = new Path().moveTo(0, 0).lineTo(1, 1).close();
-    const ops: string[] = [];
-    const sink = {
-      moveTo: (x: number, y: number) => ops.push(`M${x},${y}`),
-      lineTo: (x: number, y: number) => ops.push(`L${x},${y}`),
-      quadraticCurveTo: (cx: number, cy: number, x: number, y: number) => ops.push(`Q${cx},${cy},${x},${y}`),
-      arc: (x: number, y: number, r: number, from: number, to: number) =>
-        ops.push(`A${x},${y},${r},${from},${to}`),
-      closePath: () => ops.push("Z"),
-    };
-    path.reset().moveTo(5, 6).quadraticBezierTo(7, 8, 9, 10).close();
-    path.replay(sink);
-    expect(ops).toEqual(["M5,6", "Q7,8,9,10", "Z"]);
-  });
-
-  it("gives each circle a closed subpath of its own, starting on its rim, and skips an empty one", () => {
-    const ops: string[] = [];
-    const sink = {
-      moveTo: (x: number, y: number) => ops.push(`M${x},${y}`),
-      lineTo: (x: number, y: number) => ops.push(`L${x},${y}`),
-      quadraticCurveTo: () => ops.push("Q"),
-      arc: (x: number, y: number, r: number, from: number, to: number) =>
-        ops.push(`A${x},${y},${r},${from},${to}`),
-      closePath: () => ops.push("Z"),
-    };
-    new Path().circle(10, 20, 3).circle(0, 0, 0).circle(1, 2, -1).circle(40, 5, 1.5).replay(sink);
-    const turn = 2 * Math.PI;
-    expect(ops).toEqual(["M13,20", `A10,20,3,0,${turn}`, "Z", "M41.5,5", `A40,5,1.5,0,${turn}`, "Z"]);
-  });
-
-  it("counts a gradient's version up only when set changes something", () => {
-    const g = new LinearGradient(new Vector2(0, 0), new Vector2(0, 100), [0xff000000, 0xffffffff]);
-    const v = g.version;
-    g.set(new Vector2(0, 0), new Vector2(0, 100), [0xff000000, 0xffffffff], [0, 1]);
-    expect(g.version).toBe(v);
-    g.set(new Vector2(0, 0), new Vector2(0, 120), [0xff000000, 0xffffffff]);
-    expect(g.version).toBe(v + 1);
-    expect(g.stops).toEqual([0, 1]);
-  });
-
-  it.each([
-    ["one colour", [0xff000000], undefined],
-    ["stops that do not match the colours", [0xff000000, 0xffffffff], [0]],
-  ])("refuses a gradient with %s", (_name, colors, stops) => {
-    expect(() => new LinearGradient(new Vector2(), new Vector2(1, 1), colors, stops)).toThrow(RangeError);
-  });
-});
 
 /** Just enough of a 2D context to see what Canvas2D asks of it. */
 class FakeContext {
@@ -129,9 +46,20 @@ class FakeContext {
   stroke(): void {
     this.calls.push(`stroke ${String(this.strokeStyle)} ${this.lineWidth} ${this.lineCap}`);
   }
-  fillRect(): void {
+  font = "";
+  textAlign = "start";
+  textBaseline = "alphabetic";
+  /** Every fillRect as [style, x, y, width, height]. */
+  readonly rects: [string, number, number, number, number][] = [];
+  fillRect(x: number, y: number, w: number, h: number): void {
     this.calls.push(`fillRect ${String(this._fill)}`);
+    this.rects.push([String(this._fill), x, y, w, h]);
   }
+  fillText(text: string, x: number, y: number): void {
+    this.calls.push(`text ${text} ${x},${y} ${this.font} ${String(this._fill)}`);
+  }
+  setTransform(): void {}
+  clearRect(): void {}
   moveTo(): void {}
   lineTo(): void {}
   ellipse(x: number, y: number, rx: number, ry: number): void {
@@ -156,29 +84,6 @@ function canvas2d(): { canvas: Canvas2D; ctx: FakeContext } {
 }
 
 describe("Canvas2D", () => {
-  it("takes away with an erasing paint, once per change, and draws normally again after it", () => {
-    const { canvas, ctx } = canvas2d();
-    const modes: string[] = [];
-    Object.defineProperty(ctx, "globalCompositeOperation", { set: (mode: string) => modes.push(mode) });
-    const box = new Rect(0, 0, 10, 10);
-    const erase = new Paint({ erase: true });
-    canvas.drawRect(box, new Paint());
-    canvas.drawRect(box, erase);
-    canvas.drawRect(box, erase);
-    canvas.drawRect(box, new Paint({ color: 0x80ffffff }));
-    canvas.save();
-    canvas.drawRect(box, erase);
-    canvas.restore(); // the context is back to drawing, and the canvas knows it may not be
-    canvas.drawRect(box, new Paint());
-    expect(modes).toEqual([
-      "source-over",
-      "destination-out",
-      "source-over",
-      "destination-out",
-      "source-over",
-    ]);
-  });
-
   it("turns ARGB into CSS colours, once per value", () => {
     const { canvas } = canvas2d();
     expect(canvas.cssColor(0x402ee6a8)).toBe("rgba(46,230,168,0.251)");
@@ -223,23 +128,18 @@ describe("Canvas2D", () => {
 
   it("builds a gradient once per gradient object and again when it changes", () => {
     const { canvas, ctx } = canvas2d();
-    const sky = new LinearGradient(
-      new Vector2(0, 0),
-      new Vector2(0, 390),
-      [0xff071018, 0xff0e2433, 0xff12283a],
-      [0, 0.55, 1],
-    );
-    const paint = new Paint({ shader: sky });
+    const slope = new LinearGradient(new Vector2(0, 0), new Vector2(390, 390), [0xff071018, 0xff12283a]);
+    const paint = new Paint({ shader: slope });
     const rect = new Rect(0, 0, 844, 390);
     canvas.drawRect(rect, paint);
     canvas.drawRect(rect, paint);
     expect(ctx.gradientsMade).toBe(1);
-    sky.set(new Vector2(0, 0), new Vector2(0, 412), sky.colors, sky.stops);
+    slope.set(new Vector2(0, 0), new Vector2(412, 412), slope.colors, slope.stops);
     canvas.drawRect(rect, paint);
     expect(ctx.gradientsMade).toBe(2);
     expect(ctx.calls.filter((c) => c.startsWith("gradient"))).toEqual([
-      "gradient 0,0,0,390",
-      "gradient 0,0,0,412",
+      "gradient 0,0,390,390",
+      "gradient 0,0,412,412",
     ]);
   });
 
@@ -331,7 +231,7 @@ describe("sprites", () => {
     const ctx = new FakeContext();
     const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
     canvas.pixelRatio = 3;
-    canvas.beginFrame();
+    canvas.startFrame(3);
     canvas.save();
     canvas.translate(dx, 0);
     canvas.scale(sx, 1);
@@ -361,5 +261,125 @@ describe("sprites", () => {
     expect(cache.get("b", 20, 10, picture)).not.toBe(a);
     cache.get("c", 20, 10, picture); // over capacity: starts afresh rather than growing
     expect(cache.get("a", 20, 10, picture)).not.toBe(a);
+  });
+});
+
+describe("a rectangle shaded top to bottom", () => {
+  const colors = [0xff000000, 0xff3c5a78, 0xff3c5a78];
+  const sky = (): LinearGradient =>
+    new LinearGradient(new Vector2(0, 0), new Vector2(0, 40), colors, [0, 0.5, 1]);
+
+  /** The bands a fill of `rect` lays, at `ratio`, after moving down by `dy`. */
+  function bands(
+    rect: Rect,
+    ratio: number,
+    dy = 0,
+    gradient = sky(),
+  ): { ctx: FakeContext; canvas: Canvas2D } {
+    const { canvas, ctx } = canvas2d();
+    canvas.startFrame(ratio);
+    canvas.translate(0, dy);
+    canvas.drawRect(rect, new Paint({ shader: gradient }));
+    return { ctx, canvas };
+  }
+
+  it.each([
+    ["at ratio 1", 1, new Rect(0, 0, 100, 40), 0],
+    ["at a ratio of no whole pixels, moved by a fraction", 2.625, new Rect(-3, 0.3, 97, 39.7), 1.1],
+    ["taller than the gradient, clamped below it", 3, new Rect(0, 0, 50, 60), 0],
+  ])("lays solid bands %s that tile it without gap or overlap", (_name, ratio, rect, dy) => {
+    const { ctx } = bands(rect, ratio, dy);
+    expect(ctx.gradientsMade).toBe(0);
+    const laid = ctx.rects;
+    expect(laid[0]?.[2]).toBeCloseTo(rect.top, 9);
+    for (let i = 1; i < laid.length; i++) {
+      const [, , top] = laid[i] ?? [];
+      const [, , y, , h] = laid[i - 1] ?? [];
+      expect(top).toBeCloseTo((y ?? 0) + (h ?? 0), 9);
+    }
+    const [, , lastTop, , lastHeight] = laid.at(-1) ?? [];
+    expect((lastTop ?? 0) + (lastHeight ?? 0)).toBeCloseTo(rect.bottom, 9);
+    for (const [, x, , w] of laid) expect([x, w]).toEqual([rect.left, rect.width]);
+    // Inner band edges fall on whole device rows.
+    for (const [, , top] of laid.slice(1)) {
+      const row = (top + dy) * ratio;
+      expect(Math.abs(row - Math.round(row))).toBeLessThan(1e-6);
+    }
+    // Rows of one colour share a band: the 20 px of the last, flat stretch are one fill.
+    expect(laid.at(-1)?.[0]).toBe("rgba(60,90,120,1)");
+    expect(new Set(laid.map(([style]) => style)).size).toBe(laid.length);
+  });
+
+  it("gives each band the gradient's colour at the middle of its rows", () => {
+    const gradient = sky();
+    const { ctx } = bands(new Rect(0, 0, 10, 40), 1, 0, gradient);
+    for (const [style, , top, , height] of ctx.rects) {
+      for (let row = top; row < top + height; row++) {
+        const c = gradient.colorAt((row + 0.5) / 40);
+        expect(style).toBe(`rgba(${(c >>> 16) & 0xff},${(c >>> 8) & 0xff},${c & 0xff},1)`);
+      }
+    }
+  });
+
+  it("works its bands out once, and again for a new gradient, place or ratio", () => {
+    const { canvas, ctx } = canvas2d();
+    const gradient = sky();
+    const paint = new Paint({ shader: gradient });
+    const rect = new Rect(0, 0, 100, 40);
+    canvas.startFrame(1);
+    canvas.drawRect(rect, paint);
+    const first = ctx.rects.splice(0);
+    canvas.startFrame(1);
+    canvas.drawRect(rect, paint);
+    expect(ctx.rects.splice(0)).toEqual(first);
+    gradient.set(new Vector2(0, 0), new Vector2(0, 20), colors, [0, 0.5, 1]);
+    canvas.drawRect(rect, paint);
+    const shorter = ctx.rects.splice(0);
+    expect(shorter.length).toBeLessThan(first.length);
+    canvas.startFrame(2);
+    canvas.drawRect(rect, paint);
+    expect(ctx.rects.length).toBeGreaterThan(shorter.length);
+  });
+
+  it.each([
+    ["scaled", (c: Canvas2D) => c.scale(2, 1), new Vector2(0, 40)],
+    ["shaded across", () => undefined, new Vector2(40, 40)],
+  ])("is shaded by the context when %s", (_name, transform, to) => {
+    const { canvas, ctx } = canvas2d();
+    canvas.startFrame(1);
+    transform(canvas);
+    canvas.drawRect(
+      new Rect(0, 0, 100, 40),
+      new Paint({ shader: new LinearGradient(new Vector2(0, 0), to, colors, [0, 0.5, 1]) }),
+    );
+    expect(ctx.gradientsMade).toBe(1);
+    expect(ctx.rects).toHaveLength(1);
+  });
+});
+
+describe("text", () => {
+  const font = new TextFont('600 13px "Some Mono", monospace');
+
+  it("is filled by the context itself where no bitmap can be had for its picture", () => {
+    const ctx = new FakeContext();
+    Object.assign(ctx, {
+      measureText: () => ({ width: 24, fontBoundingBoxAscent: 10, fontBoundingBoxDescent: 3 }),
+    });
+    // Measured on a context that can be had, but no bitmap for the picture itself.
+    let asked = 0;
+    const factory: SpriteImageFactory = () =>
+      asked++ === 0
+        ? {
+            context: ctx as unknown as CanvasRenderingContext2D,
+            finish: () => ctx as unknown as CanvasImageSource,
+          }
+        : null;
+    const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
+    canvas.startFrame(1);
+    canvas.drawText("42", 10, 30, font, new Paint({ color: 0xffe8f7ff }));
+    expect(ctx.calls.filter((call) => call.startsWith("text"))).toEqual([
+      `text 42 1,10 ${font.css} rgba(232,247,255,1)`,
+    ]);
+    expect(ctx.calls).toContain("translate 9,20");
   });
 });
