@@ -51,6 +51,7 @@ interface Case {
   busy?: boolean;
   /** The browser has no workers and no offscreen canvases. */
   noWorker?: boolean;
+  query?: string;
 }
 
 interface Figure {
@@ -188,7 +189,7 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
           (c.noWorker === true ? "delete globalThis.Worker; delete globalThis.OffscreenCanvas;" : ""),
       );
       const page = await context.newPage();
-      await page.goto(server.url);
+      await page.goto(server.url + (c.query ?? ""));
       await page.getByRole("button", { name: "PLAY", exact: true }).click();
       await page.locator('[data-overlay="hud"]').waitFor();
       const cdp = await context.newCDPSession(page);
@@ -206,7 +207,7 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
 
 function label(c: Case): string {
   const extra = `${c.busy === true ? " busy" : ""}${c.noWorker === true ? " no worker" : ""}`;
-  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu${extra}`;
+  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu${extra}${c.query ?? ""}`;
 }
 
 /** A spinning process on every core, until `stop`. */
@@ -242,7 +243,9 @@ function allCases(): Case[] {
   cases.push({ mode: "storm", ratio: 3, throttle: 4, busy: true });
   cases.push({ mode: "storm", ratio: 3, throttle: 1, noWorker: true });
   const only = process.env.FRAME_COST_ONLY;
-  return only === undefined ? cases : cases.filter((c) => label(c).includes(only));
+  const picked = only === undefined ? cases : cases.filter((c) => label(c).includes(only));
+  const queries = process.env.FRAME_COST_QUERIES;
+  return queries === undefined ? picked : picked.flatMap((c) => queries.split(",").map((query) => ({ ...c, query })));
 }
 
 const fixed = (value: number, width: number): string =>

@@ -10,7 +10,7 @@ const PLACE: HudPlace = { x: 12, y: 12, scoreLabel: "SCORE", coinsLabel: "COINS"
 class Faces {
   loaded = false;
   failing = false;
-  private readonly _waiting: { done: () => void; fail: () => void }[] = [];
+  private readonly _waiting: { done: () => void; fail: (error: Error) => void }[] = [];
   check(): boolean {
     return this.loaded;
   }
