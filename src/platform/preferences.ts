@@ -46,13 +46,16 @@ export interface PreferenceStore {
   onUnsavedChange(listener: () => void): void;
   /**
    * Runs `work` while no other window runs work here, after reading every value again as it is
-   * stored now, so a read-modify-write inside starts from the latest values. Not re-entrant: `work`
-   * must not call `exclusive` itself. Settles as `work` does.
+   * stored now, so a read-modify-write inside starts from the latest values; values this window
+   * could not store stay on top of them, unless another window has stored those keys since. When
+   * the values cannot be read, `work` runs from memory and its writes wait for a reading that
+   * works. Not re-entrant: `work` must not call `exclusive` itself. Settles as `work` does.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Calls `listener` whenever values read again differ from those in memory: another window stored
-   * a change. It runs inside `exclusive`, before that call's work.
+   * a change (and, when it stored a key this window could not, this window's unstored values gave
+   * way to it). It runs inside `exclusive`, before that call's work.
    */
   onChange(listener: () => void): void;
 }
