@@ -1,12 +1,21 @@
 /**
- * Where the player's coins are kept: two windows of one player over one localStorage (two pages of
- * one browser context, as two tabs or a tab and the installed app), and a browser whose storage
- * cannot be used at all.
+ * Where the player's coins and best are kept: two windows of one player over one localStorage (two
+ * pages of one browser context, as two tabs or a tab and the installed app), a browser whose
+ * storage cannot be used at all, and one whose storage is full.
  */
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { PHONE, openPage, useBrowserSession, type WatchedPage } from "./harness.ts";
-import { button, lines, openGameWithoutStorage, overlay, stored, waitForGameOver } from "./game.ts";
+import {
+  button,
+  lines,
+  openGame,
+  openGameWithoutStorage,
+  overlay,
+  stored,
+  storedAll,
+  waitForGameOver,
+} from "./game.ts";
 
 const session = useBrowserSession();
 let open: WatchedPage[] = [];
@@ -39,28 +48,47 @@ async function deaf(page: Page): Promise<void> {
   });
 }
 
+/** Fixes the seed of the run's generator, so a run left alone always plays the same way. */
+function seeded(seed: number): (page: Page) => Promise<void> {
+  return async (page) => {
+    await page.addInitScript((value: number) => {
+      const original = crypto.getRandomValues.bind(crypto);
+      crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
+        if (array instanceof Uint32Array && array.length === 1) {
+          array[0] = value;
+          return array;
+        }
+        return original(array);
+      }) as typeof crypto.getRandomValues;
+    }, seed);
+  };
+}
+
 /**
- * Fixes the seed of the run's generator: its first pattern is then a line of coins low enough for
- * a runner left standing to collect, so the run banks coins.
+ * The first pattern is a line of coins low enough for a runner left standing to collect, so the
+ * run banks coins (and scores higher than `obstacleFirst`).
  */
-async function coinsFirst(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const original = crypto.getRandomValues.bind(crypto);
-    crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
-      if (array instanceof Uint32Array && array.length === 1) {
-        array[0] = 120;
-        return array;
-      }
-      return original(array);
-    }) as typeof crypto.getRandomValues;
-  });
+const coinsFirst = seeded(120);
+/** The first pattern is an obstacle: the run ends early, with no coins. */
+const obstacleFirst = seeded(1);
+
+/** Plays a run left alone to its game over; the panel's numbers and whether it says new best. */
+async function playAlone(page: Page): Promise<{ score: number; best: number; newBest: boolean }> {
+  await page.bringToFront();
+  await button(page, "PLAY").click();
+  await overlay(page, "hud").waitFor();
+  await waitForGameOver(page);
+  const scoreLine = (await lines(page, "game-over"))[0] ?? "";
+  const [, score, best] = /^SCORE {2}(\d+) {3}· {3}BEST {2}(\d+)$/.exec(scoreLine) ?? [];
+  const newBest = await overlay(page, "game-over").getByText("NEW HIGH SCORE!", { exact: true }).count();
+  return { score: Number(score), best: Number(best), newBest: newBest > 0 };
 }
 
 async function twoWindows(
   storage: Record<string, string>,
   setupA?: (page: Page) => Promise<void>,
   setupB?: (page: Page) => Promise<void>,
-): Promise<{ a: Page; b: Page }> {
+): Promise<{ a: Page; b: Page; first: WatchedPage }> {
   const first = await openPage(session.browser, PHONE, async (context: BrowserContext) => {
     await context.addInitScript((entries: Record<string, string>) => {
       // Seeded once for the two windows, before either starts.
@@ -75,7 +103,7 @@ async function twoWindows(
   await first.page.goto(session.server.url);
   await overlay(first.page, "menu").waitFor();
   const b = await secondWindow(first, setupB);
-  return { a: first.page, b };
+  return { a: first.page, b, first };
 }
 
 const card = (page: Page, id: string) => page.locator(`.vel-card[data-skin="${id}"]`);
@@ -149,6 +177,80 @@ describe("two windows of one player", () => {
       await overlay(b, "skins").getByText(`BANK  ${coins}`, { exact: true }).waitFor();
     },
   );
+});
+
+describe("the best score across two windows of one player", () => {
+  it.each([
+    ["hears of the record at once", true],
+    ["has heard nothing of it", false],
+  ])(
+    "the window open since before the other's record, that %s, scores lower: no new best, the record stays",
+    async (_, hears) => {
+      const setupB = async (page: Page): Promise<void> => {
+        await obstacleFirst(page);
+        if (!hears) await deaf(page);
+      };
+      const { a, b, first } = await twoWindows({}, coinsFirst, setupB);
+      const record = await playAlone(a);
+      expect(record.newBest).toBe(true);
+      expect(await stored(a, "velkaro_high_score")).toBe(String(record.score));
+      if (hears) await overlay(b, "menu").getByText(`BEST  ${record.score}   ·   BANK  `).waitFor();
+
+      const lower = await playAlone(b);
+      expect(lower.score).toBeLessThan(record.score);
+      expect(lower).toEqual({ score: lower.score, best: record.score, newBest: false });
+      expect(await stored(b, "velkaro_high_score")).toBe(String(record.score));
+
+      const later = await secondWindow(first);
+      expect((await lines(later, "menu"))[0]).toMatch(new RegExp(`^BEST {2}${record.score} `));
+    },
+  );
+});
+
+describe("a browser whose storage is full", () => {
+  it("plays on from memory: coins bank, a new best is announced, a purchase goes through, and it says so", async () => {
+    const watched = await openGame(session.browser, session.server.url, {
+      storage: { velkaro_wallet_coins: "100" },
+      initScript: () => {
+        // A full localStorage: every value reads, no write is taken.
+        Storage.prototype.setItem = () => {
+          throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        };
+        const original = crypto.getRandomValues.bind(crypto);
+        crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
+          if (array instanceof Uint32Array && array.length === 1) {
+            array[0] = 120;
+            return array;
+          }
+          return original(array);
+        }) as typeof crypto.getRandomValues;
+      },
+    });
+    open.push(watched);
+    const { page } = watched;
+    const notice = "Progress can't be saved in this browser";
+    // The new day's goal could not be stored at start: the menu says so at once.
+    await overlay(page, "menu").getByText(notice, { exact: true }).waitFor();
+
+    const run = await playAlone(page);
+    expect(run.newBest).toBe(true);
+    const [, coinsLine, bankLine] = await lines(page, "game-over");
+    const coins = Number(/^COINS {2}\+(\d+)$/.exec(coinsLine ?? "")?.[1]);
+    expect(coins).toBeGreaterThan(0);
+    expect(bankLine).toBe(`BANK  ${100 + coins}`);
+    await overlay(page, "game-over").getByText(notice, { exact: true }).waitFor();
+
+    await button(page, "MENU").click();
+    await overlay(page, "menu").waitFor();
+    expect(await overlay(page, "menu").getByText(`Collect ${coins} / `, { exact: false }).count()).toBe(1);
+    await askToBuy(page, "magenta");
+    await confirm(page);
+    expect(await card(page, "magenta").getAttribute("data-state")).toBe("equipped");
+    expect(await lines(page, "skins")).toContain(`BANK  ${100 + coins - 80}`);
+    await overlay(page, "skins").getByText(notice, { exact: true }).waitFor();
+
+    expect(await storedAll(page)).toEqual({ velkaro_wallet_coins: "100" });
+  });
 });
 
 describe("a browser that keeps nothing", () => {

@@ -547,21 +547,21 @@ describe("game over", () => {
   });
 
   it.each([
-    ["the best score's write fails", ["velkaro_high_score"], false, 4],
-    ["the wallet's write fails", ["velkaro_wallet_coins"], true, 4],
-    ["both fail", ["velkaro_high_score", "velkaro_wallet_coins"], false, 4],
-  ])("when %s the report still comes, after the HUD refresh", async (_name, failing, isNewBest, wallet) => {
+    ["the best score's write is refused", ["velkaro_high_score"]],
+    ["the wallet's write is refused", ["velkaro_wallet_coins"]],
+    ["both are refused", ["velkaro_high_score", "velkaro_wallet_coins"]],
+  ])("when %s the report still comes, after the HUD refresh, with the new best", async (_name, failing) => {
     const world = await running();
     collectCoins(world, 4);
     world.game.distance = 50.5;
     for (const key of failing) world.backend.failWritesTo(key);
     await crash(world);
-    expect(world.reports).toEqual([[90, isNewBest]]);
-    expect(world.log.slice(-2)).toEqual(["hud", `over 90 ${isNewBest}`]);
-    // The wallet in memory has the coins whenever banking was asked for; only its storing failed.
-    expect(world.progress.wallet).toBe(wallet);
-    const stored = world.backend.stored.get("velkaro_wallet_coins");
-    expect(stored).toBe(failing.includes("velkaro_wallet_coins") ? undefined : "4");
+    expect(world.reports).toEqual([[90, true]]);
+    expect(world.log.slice(-2)).toEqual(["hud", "over 90 true"]);
+    // Memory has the best and the coins; the storage gets neither while the first refused write
+    // holds the later ones back.
+    expect([world.score.best, world.progress.wallet]).toEqual([90, 4]);
+    expect(world.backend.stored.get("velkaro_wallet_coins")).toBeUndefined();
     // The run can go on from the panel.
     world.game.revive();
     expect(world.game.isOver).toBe(false);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  askToKeepStorage,
   LocalStoragePreferenceBackend,
   MemoryPreferenceBackend,
   Preferences,
@@ -280,15 +281,64 @@ describe("writes", () => {
     expect(backend.stored.get("app_k")).toBe("7");
   });
 
-  it("reject with localStorage's error and keep the value in memory", async () => {
+  it("refused by a full localStorage keep the value in memory and mark the store unsaved until a write works", async () => {
     const storage = new FakeStorage();
     storage.items.set("app_k", "1");
     const store = await openMemory(new LocalStoragePreferenceBackend(() => storage));
-    const error = quotaError();
-    storage.setItemError = error;
-    await expect(store.setInt("app_k", 2)).rejects.toBe(error);
+    const seen: boolean[] = [];
+    store.onUnsavedChange(() => seen.push(store.unsaved));
+    storage.setItemError = quotaError();
+    await store.setInt("app_k", 2);
+    await store.setString("app_s", "x");
+    expect([store.getInt("app_k"), store.getString("app_s")]).toEqual([2, "x"]);
+    expect([...storage.items]).toEqual([["app_k", "1"]]);
+    expect(store.unsaved).toBe(true);
+
+    storage.setItemError = undefined;
+    await store.setBool("app_b", true);
+    expect([...storage.items]).toEqual([
+      ["app_k", "2"],
+      ["app_s", "x"],
+      ["app_b", "true"],
+    ]);
+    expect(store.unsaved).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it("wait in order behind a refused one: the storage never holds a later value without an earlier", async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await openMemory(backend);
+    backend.failWritesTo("app_list");
+    await store.setStringList("app_list", ["a", "b"]);
+    await store.setInt("app_count", 0);
+    expect(backend.stored.size).toBe(0);
+    expect(store.getStringList("app_list")).toEqual(["a", "b"]);
+    expect(store.getInt("app_count")).toBe(0);
+    expect(store.unsaved).toBe(true);
+
+    backend.heal();
+    await store.setInt("app_count", 1);
+    expect(backend.writes).toEqual([
+      ["app_list", '["a","b"]'],
+      ["app_count", "1"],
+    ]);
+  });
+
+  it("of a key already on its way store the later value after it", async () => {
+    const backend = new MemoryPreferenceBackend();
+    const store = await openMemory(backend);
+    backend.hold();
+    const first = store.setInt("app_k", 1);
+    await vi.waitFor(() => expect(backend.pendingWrites).toBe(1));
+    const second = store.setInt("app_k", 2);
     expect(store.getInt("app_k")).toBe(2);
-    expect(storage.items.get("app_k")).toBe("1");
+    backend.release();
+    await Promise.all([first, second]);
+    expect(backend.writes).toEqual([
+      ["app_k", "1"],
+      ["app_k", "2"],
+    ]);
+    expect(store.unsaved).toBe(false);
   });
 
   it.each([
@@ -314,24 +364,49 @@ describe("writes", () => {
 });
 
 describe("the memory backend's failures", () => {
+  const settle = (writes: Promise<void>[]) =>
+    Promise.allSettled(writes).then((results) => results.map((r) => r.status));
+
   it("fails exactly the n-th write from now, and every write to a chosen key", async () => {
     const backend = new MemoryPreferenceBackend();
-    const store = await new Preferences(backend, PREFIX).open();
-    await store.setInt("app_a", 1);
+    await backend.write("app_a", "1");
     backend.failWrite(2);
     backend.failWritesTo("app_z");
-    const results = await Promise.allSettled([
-      store.setInt("app_a", 2),
-      store.setInt("app_b", 3),
-      store.setInt("app_c", 4),
-      store.setInt("app_z", 5),
+    const results = await settle([
+      backend.write("app_a", "2"),
+      backend.write("app_b", "3"),
+      backend.write("app_c", "4"),
+      backend.write("app_z", "5"),
     ]);
-    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled", "rejected"]);
+    expect(results).toEqual(["fulfilled", "rejected", "fulfilled", "rejected"]);
     expect(backend.writes).toEqual([
       ["app_a", "1"],
       ["app_a", "2"],
       ["app_c", "4"],
     ]);
+  });
+
+  it("fills up after n more writes, fails readings after open, and heals", async () => {
+    const backend = new MemoryPreferenceBackend({ app_a: "0" });
+    backend.failWritesAfter(2);
+    backend.failReads();
+    const results = await settle([
+      backend.write("app_a", "1"),
+      backend.write("app_b", "2"),
+      backend.write("app_c", "3"),
+      backend.write("app_a", "4"),
+    ]);
+    expect(results).toEqual(["fulfilled", "fulfilled", "rejected", "rejected"]);
+    await expect(backend.read(PREFIX)).rejects.toThrow();
+    await expect(backend.open(PREFIX)).resolves.toEqual(
+      new Map([
+        ["app_a", "1"],
+        ["app_b", "2"],
+      ]),
+    );
+    backend.heal();
+    await backend.write("app_c", "5");
+    await expect(backend.read(PREFIX)).resolves.toHaveProperty("size", 3);
   });
 });
 
@@ -372,16 +447,81 @@ describe("other windows", () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
-  it("a write that failed is read back as stored, and counts as a change", async () => {
+  it("a refused write is not undone by reading the stored values again, and counts as no change", async () => {
     const { backend, mine } = await twoStores({ app_k: "1" });
     const changed = vi.fn();
     mine.onChange(changed);
-    backend.failWrite(1);
-    await expect(mine.setInt("app_k", 2)).rejects.toThrow();
-    expect(mine.getInt("app_k")).toBe(2);
+    backend.failWritesAfter(0);
+    await mine.setInt("app_k", 2);
     await mine.exclusive(() => Promise.resolve());
-    expect(mine.getInt("app_k")).toBe(1);
+    expect(mine.getInt("app_k")).toBe(2);
+    expect(changed).not.toHaveBeenCalled();
+    expect(backend.stored.get("app_k")).toBe("1");
+
+    backend.heal();
+    await mine.exclusive(() => Promise.resolve());
+    expect(backend.stored.get("app_k")).toBe("2");
+    expect(mine.unsaved).toBe(false);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      "a key we could not store: theirs wins, and our writes after the refusal go with it",
+      { app_wallet: "120" },
+      { app_wallet: "120", app_owned: '["a"]', app_mode: "x" },
+    ],
+    [
+      "only other keys: ours stay on top and are stored",
+      { app_mode: "y" },
+      { app_wallet: "20", app_owned: '["a","b"]', app_mode: "y" },
+    ],
+  ])("what another window stored since our refused writes, %s", async (_, theirs, expected) => {
+    const { backend, other, mine } = await twoStores({
+      app_wallet: "100",
+      app_owned: '["a"]',
+      app_mode: "x",
+    });
+    const changed = vi.fn();
+    mine.onChange(changed);
+    backend.failWritesAfter(0);
+    await mine.exclusive(async () => {
+      await mine.setStringList("app_owned", ["a", "b"]);
+      await mine.setInt("app_wallet", 20);
+    });
+    for (const [key, raw] of Object.entries(theirs)) await other.write(key, raw);
+    backend.heal();
+
+    await mine.exclusive(() => Promise.resolve());
+    const seen = {
+      app_wallet: mine.getString("app_wallet"),
+      app_owned: mine.getString("app_owned"),
+      app_mode: mine.getString("app_mode"),
+    };
+    expect(seen).toEqual(expected);
+    expect(Object.fromEntries(backend.stored)).toEqual(expected);
     expect(changed).toHaveBeenCalledTimes(1);
+    expect(mine.unsaved).toBe(false);
+  });
+
+  it("when the stored values cannot be read, the work goes on from memory and its writes wait for a reading", async () => {
+    const { backend, other, mine } = await twoStores({ app_k: "1", app_j: "1" });
+    backend.failReads();
+    const seen = await mine.exclusive(async () => {
+      await mine.setInt("app_k", 2);
+      return mine.getInt("app_j");
+    });
+    expect(seen).toBe(1);
+    expect(mine.getInt("app_k")).toBe(2);
+    // Not written blind over what another window may have stored meanwhile.
+    expect(backend.writeCount).toBe(0);
+    expect(mine.unsaved).toBe(true);
+
+    await other.write("app_j", "5");
+    backend.heal();
+    await mine.exclusive(() => Promise.resolve());
+    expect([mine.getInt("app_k"), mine.getInt("app_j")]).toEqual([2, 5]);
+    expect(backend.stored.get("app_k")).toBe("2");
+    expect(mine.unsaved).toBe(false);
   });
 
   it("one window's exclusive work runs to its end before the other's starts", async () => {
@@ -405,6 +545,25 @@ describe("other windows", () => {
     const { mine, theirs } = await twoStores();
     await expect(mine.exclusive(() => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
     await expect(theirs.exclusive(() => Promise.resolve("ran"))).resolves.toBe("ran");
+  });
+});
+
+describe("asking the browser to keep the storage", () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ["granted", () => Promise.resolve(true)],
+    ["refused", () => Promise.resolve(false)],
+    ["failing", () => Promise.reject(new DOMException("not allowed", "NotAllowedError"))],
+  ])("asks once and settles without an error when %s", async (_, answer) => {
+    const persist = vi.fn(answer);
+    await expect(askToKeepStorage({ persist })).resolves.toBeUndefined();
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a storage manager without persist", {}],
+    ["no storage manager", undefined],
+  ])("does nothing with %s", async (_, keeper) => {
+    await expect(askToKeepStorage(keeper)).resolves.toBeUndefined();
   });
 });
 

@@ -6,6 +6,11 @@
  * Values are stored as readable text (`true`, `153`, `en`, `["classic","magenta"]`) so they can be
  * read and edited in DevTools; a stored value of the wrong type or shape reads as absent.
  *
+ * A storage that refuses a write (full, or gone under the page) does not end the game's work: the
+ * value stays in memory, the store says it is `unsaved`, and the refused write is made again, with
+ * every write after it, in their order, at the next write. Writes reach the storage in the order
+ * they were made, so what is stored is always a state the game was in.
+ *
  * Other windows of the game (tabs, the installed app) share the storage. A change one of them
  * stores reaches the others' memory (the `storage` event), and `exclusive` lets a read-modify-write
  * run alone across windows, starting from the values stored now.
@@ -19,7 +24,10 @@ export interface PreferenceStore {
   getString(key: string): string | undefined;
   /** A fresh copy of the stored list, or `undefined`. */
   getStringList(key: string): string[] | undefined;
-  /** Changes memory at once; resolves when stored, rejects with the backend's error (memory keeps the value). */
+  /**
+   * Changes memory at once; resolves when stored, or, when the storage refuses it, with the value
+   * kept in memory until a later write stores it (`unsaved` is then true).
+   */
   setBool(key: string, value: boolean): Promise<void>;
   /** As `setBool`; rejects with a RangeError, changing nothing, when `value` is not a safe integer. */
   setInt(key: string, value: number): Promise<void>;
@@ -30,14 +38,24 @@ export interface PreferenceStore {
   /** False when values live only in memory (storage blocked): nothing survives a restart. */
   readonly persistent: boolean;
   /**
+   * True from a write the storage refused (or that could not be checked against the stored values)
+   * until every value written since is stored: memory is then ahead of what a restart would find.
+   */
+  readonly unsaved: boolean;
+  /** Calls `listener` whenever `unsaved` changes. */
+  onUnsavedChange(listener: () => void): void;
+  /**
    * Runs `work` while no other window runs work here, after reading every value again as it is
-   * stored now, so a read-modify-write inside starts from the latest values. Not re-entrant: `work`
-   * must not call `exclusive` itself. Settles as `work` does.
+   * stored now, so a read-modify-write inside starts from the latest values; values this window
+   * could not store stay on top of them, unless another window has stored those keys since. When
+   * the values cannot be read, `work` runs from memory and its writes wait for a reading that
+   * works. Not re-entrant: `work` must not call `exclusive` itself. Settles as `work` does.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Calls `listener` whenever values read again differ from those in memory: another window stored
-   * a change, or a write of ours failed. It runs inside `exclusive`, before that call's work.
+   * a change (and, when it stored a key this window could not, this window's unstored values gave
+   * way to it). It runs inside `exclusive`, before that call's work.
    */
   onChange(listener: () => void): void;
 }
@@ -156,11 +174,32 @@ function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, strin
   return true;
 }
 
+/** A write not stored yet: waiting for the one before it, on its way, or refused by the storage. */
+interface _PendingWrite {
+  readonly key: string;
+  raw: string;
+}
+
 class _CachedStore implements PreferenceStore {
   private readonly _backend: PreferenceBackend;
   private readonly _prefix: string;
+  /** What the game sees: the stored values with the pending writes on top. */
   private _values: Map<string, string>;
+  /** The values as stored, as far as this window knows: last read, plus its writes stored since. */
+  private _stored: Map<string, string>;
+  /** Writes not stored yet, in the order they were made; the storage gets them in this order. */
+  private _pending: _PendingWrite[] = [];
+  /** The write the backend has now; it is never changed under it. */
+  private _inFlight: _PendingWrite | undefined = undefined;
+  /** The last reading of the stored values worked: this window knows what the others stored. */
+  private _inSync = true;
+  private _unsaved = false;
+  /** This window holds the cross-window lock (its `exclusive` work or the reading before it runs). */
+  private _locked = false;
+  /** Reading, reconciling and storing take turns, so no two of them overlap on the backend. */
+  private readonly _turns = new _Queue();
   private readonly _listeners: (() => void)[] = [];
+  private readonly _unsavedListeners: (() => void)[] = [];
   /** A catch-up with the other windows is waiting for the lock; more news needs no second one. */
   private _catchUpQueued = false;
 
@@ -168,12 +207,12 @@ class _CachedStore implements PreferenceStore {
     this._backend = backend;
     this._prefix = prefix;
     this._values = new Map(values);
+    this._stored = new Map(values);
     backend.watch((key) => {
       if (key !== null && !key.startsWith(prefix)) return;
       if (this._catchUpQueued) return;
       this._catchUpQueued = true;
-      // Through the lock, so news never lands between the steps of an operation of ours; a read
-      // that fails here is tried again by the next operation.
+      // Through the lock, so news never lands between the steps of an operation of ours.
       this.exclusive(() => Promise.resolve()).catch(() => undefined);
     });
   }
@@ -182,20 +221,29 @@ class _CachedStore implements PreferenceStore {
     return this._backend.persistent;
   }
 
+  get unsaved(): boolean {
+    return this._unsaved;
+  }
+
   exclusive<T>(work: () => Promise<T>): Promise<T> {
     return this._backend.exclusive(`${this._prefix}store`, async () => {
       this._catchUpQueued = false;
-      const values = await this._backend.read(this._prefix);
-      if (!sameValues(values, this._values)) {
-        this._values = values;
-        for (const listener of [...this._listeners]) listener();
+      this._locked = true;
+      try {
+        await this._turns.run(() => this._sync());
+        return await work();
+      } finally {
+        this._locked = false;
       }
-      return work();
     });
   }
 
   onChange(listener: () => void): void {
     this._listeners.push(listener);
+  }
+
+  onUnsavedChange(listener: () => void): void {
+    this._unsavedListeners.push(listener);
   }
 
   getBool(key: string): boolean | undefined {
@@ -248,7 +296,97 @@ class _CachedStore implements PreferenceStore {
       return Promise.reject(new RangeError(`${key}: key outside the prefix "${this._prefix}"`));
     }
     this._values.set(key, raw);
-    return this._backend.write(key, raw);
+    const last = this._pending.at(-1);
+    // Two writes of one key in a row: the storage never needs the state between them.
+    if (last !== undefined && last.key === key && last !== this._inFlight) last.raw = raw;
+    else this._pending.push({ key, raw });
+    if (this._locked || (this._pending.length === 1 && this._inSync)) {
+      return this._turns.run(() => this._storePending());
+    }
+    // Writes left over from a refusal go out under the lock, checked against what the other
+    // windows stored meanwhile.
+    return this.exclusive(() => Promise.resolve());
+  }
+
+  /** Reads every value as stored now and takes up what other windows stored; then stores what is pending. */
+  private async _sync(): Promise<void> {
+    let values: Map<string, string>;
+    try {
+      values = await this._backend.read(this._prefix);
+    } catch {
+      // Without knowing what the others stored, nothing of ours may overwrite it: the work goes
+      // on from memory, and its writes wait for a reading that works.
+      this._inSync = false;
+      this._setUnsaved(this._pending.length > 0);
+      return;
+    }
+    this._inSync = true;
+    // Another window stored a key that we could not: its value came later and was made from what
+    // was stored, so it wins, and with it the rest of that window's state (our pending writes go,
+    // lest we keep a purchase whose coins it has meanwhile counted again).
+    if (this._pending.some(({ key }) => values.get(key) !== this._stored.get(key))) this._pending = [];
+    this._stored = values;
+    const seen = new Map(values);
+    for (const { key, raw } of this._pending) seen.set(key, raw);
+    if (!sameValues(seen, this._values)) {
+      this._values = seen;
+      for (const listener of [...this._listeners]) listener();
+    }
+    await this._storePending();
+  }
+
+  /** Stores the pending writes in order, up to the first the storage refuses. */
+  private async _storePending(): Promise<void> {
+    while (this._inSync) {
+      const next = this._pending[0];
+      if (next === undefined) break;
+      const { key, raw } = next;
+      this._inFlight = next;
+      try {
+        await this._backend.write(key, raw);
+      } catch {
+        // Refused (full, blocked): the value stays the truth in memory and goes again with the
+        // next write. Later writes wait behind it, so the storage never holds a later value
+        // without an earlier one (a purchase's coins taken without its skin).
+        break;
+      } finally {
+        this._inFlight = undefined;
+      }
+      this._stored.set(key, raw);
+      this._pending.shift();
+    }
+    this._setUnsaved(this._pending.length > 0);
+  }
+
+  private _setUnsaved(unsaved: boolean): void {
+    if (unsaved === this._unsaved) return;
+    this._unsaved = unsaved;
+    for (const listener of [...this._unsavedListeners]) listener();
+  }
+}
+
+/** The part of the browser's storage manager that `askToKeepStorage` uses; absent where there is none. */
+export interface StorageKeeper {
+  persist?: () => Promise<boolean>;
+}
+
+function browserStorageKeeper(): StorageKeeper | undefined {
+  return typeof navigator !== "undefined" && "storage" in navigator ? navigator.storage : undefined;
+}
+
+/**
+ * Asks the browser to keep the origin's storage when space runs short, instead of evicting it
+ * (`navigator.storage.persist`). A refusal, an error, or a browser that cannot be asked changes
+ * nothing: the storage is then kept as well as the browser keeps any site's.
+ */
+export async function askToKeepStorage(
+  keeper: StorageKeeper | undefined = browserStorageKeeper(),
+): Promise<void> {
+  if (keeper?.persist === undefined) return;
+  try {
+    await keeper.persist();
+  } catch {
+    // Refused outright (an insecure page, a browser policy): as good as a no.
   }
 }
 
@@ -355,8 +493,12 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
 }
 
 interface _WriteFailure {
-  /** Fails the write with this number (counted from 1 over the backend's life), or every write to `key`. */
+  /**
+   * Fails the write with this number (counted from 1 over the backend's life), every write from
+   * `fromNumber` on, or every write to `key`.
+   */
   readonly writeNumber?: number;
+  readonly fromNumber?: number;
   readonly key?: string;
   readonly error: Error;
 }
@@ -370,8 +512,9 @@ interface _Origin {
 
 /**
  * An in-memory backend for tests: it records every write and can be told to fail opening, a given
- * write, or every write to a key, and to hold writes pending until released. `openWindow` gives a
- * second window over the same values, as two tabs share `localStorage`.
+ * write, every write from some point on, every write to a key, or reading the values again, and to
+ * hold writes pending until released. `openWindow` gives a second window over the same values, as
+ * two tabs share `localStorage`.
  */
 export class MemoryPreferenceBackend implements PreferenceBackend {
   /** Every write of this window that was stored, in order, as [key, stored form]. */
@@ -388,6 +531,7 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   private readonly _watchers: ((key: string | null) => void)[] = [];
   private readonly _failures: _WriteFailure[] = [];
   private _held: (() => void)[] | undefined = undefined;
+  private _readError: Error | undefined = undefined;
 
   constructor(initial: Record<string, string> = {}) {
     this._origin = { stored: new Map(Object.entries(initial)), lock: new _Queue(), windows: [this] };
@@ -416,6 +560,22 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
     this._failures.push({ key, error });
   }
 
+  /** Lets `successes` more writes through, then fails every write (a storage that has filled up). */
+  failWritesAfter(successes = 0, error = new Error("storage full")): void {
+    this._failures.push({ fromNumber: this.writeCount + successes + 1, error });
+  }
+
+  /** Makes every reading of the values after `open` fail, as a storage gone under the page. */
+  failReads(error = new Error("read failed")): void {
+    this._readError = error;
+  }
+
+  /** Ends every failure set so far: writes and readings work again. */
+  heal(): void {
+    this._failures.length = 0;
+    this._readError = undefined;
+  }
+
   /** Keeps every following write pending until `release`. */
   hold(): void {
     this._held ??= [];
@@ -436,13 +596,18 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   open(prefix: string): Promise<Map<string, string>> {
     this.openCount++;
     if (this.openError !== undefined) return Promise.reject(this.openError);
-    return this.read(prefix);
+    return Promise.resolve(this._valuesUnder(prefix));
   }
 
   read(prefix: string): Promise<Map<string, string>> {
+    if (this._readError !== undefined) return Promise.reject(this._readError);
+    return Promise.resolve(this._valuesUnder(prefix));
+  }
+
+  private _valuesUnder(prefix: string): Map<string, string> {
     const values = new Map<string, string>();
     for (const [key, raw] of this.stored) if (key.startsWith(prefix)) values.set(key, raw);
-    return Promise.resolve(values);
+    return values;
   }
 
   /** One lock for the origin, whatever its name. */
@@ -457,7 +622,10 @@ export class MemoryPreferenceBackend implements PreferenceBackend {
   write(key: string, raw: string): Promise<void> {
     this.writeCount++;
     const number = this.writeCount;
-    const failure = this._failures.find((f) => f.writeNumber === number || f.key === key);
+    const failure = this._failures.find(
+      (f) =>
+        f.writeNumber === number || (f.fromNumber !== undefined && number >= f.fromNumber) || f.key === key,
+    );
     const complete = (): Promise<void> => {
       if (failure !== undefined) return Promise.reject(failure.error);
       this.stored.set(key, raw);

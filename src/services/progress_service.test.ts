@@ -267,39 +267,41 @@ describe("buySkin", () => {
       { velkaro_wallet_coins: "20", velkaro_owned_skins: '["classic","magenta"]' },
       "list and wallet stored",
     ],
-  ])("when write %i fails: %j is stored (%s), memory keeps all three changes", async (n, stored) => {
-    const { backend, service, listener } = await loaded({ velkaro_wallet_coins: "100" });
-    const error = new Error("quota");
-    backend.failWrite(n, error);
-    await expect(service.buySkin(RunnerSkinId.magenta)).rejects.toBe(error);
-    expect(service.wallet).toBe(20);
-    expect([...service.ownedSkins]).toEqual(["classic", "magenta"]);
-    expect(service.selectedSkin).toBe("magenta");
-    const purchaseKeys = ["velkaro_wallet_coins", "velkaro_owned_skins", "velkaro_skin"];
-    const actual = Object.fromEntries(
-      purchaseKeys.flatMap((k) => (backend.stored.has(k) ? [[k, backend.stored.get(k)]] : [])),
-    );
-    expect(actual).toEqual(stored);
-    expect(listener).not.toHaveBeenCalled();
-  });
-
-  it.each<[number, number, string[]]>([
-    [1, 105, ["classic"]],
-    [2, 105, ["classic", "magenta"]],
-    [3, 25, ["classic", "magenta"]],
   ])(
-    "a purchase failing at write %i, then a run banking 5: a restart finds %i coins and %j",
-    async (n, coins, owned) => {
+    "when writes are refused from write %i on: %j is stored (%s), the purchase holds in memory",
+    async (n, stored) => {
+      const { backend, service, listener } = await loaded({ velkaro_wallet_coins: "100" });
+      backend.failWritesAfter(n - 1);
+      await expect(service.buySkin(RunnerSkinId.magenta)).resolves.toBe(true);
+      expect(service.wallet).toBe(20);
+      expect([...service.ownedSkins]).toEqual(["classic", "magenta"]);
+      expect(service.selectedSkin).toBe("magenta");
+      const purchaseKeys = ["velkaro_wallet_coins", "velkaro_owned_skins", "velkaro_skin"];
+      const actual = Object.fromEntries(
+        purchaseKeys.flatMap((k) => (backend.stored.has(k) ? [[k, backend.stored.get(k)]] : [])),
+      );
+      expect(actual).toEqual(stored);
+      expect(service.unsaved).toBe(true);
+      expect(listener).toHaveBeenCalled();
+    },
+  );
+
+  it.each([[1], [2], [3]])(
+    "a purchase refused from write %i on, then a run banking 5 once writes work: a restart finds all of it",
+    async (n) => {
       const { backend, service } = await loaded({ velkaro_wallet_coins: "100" });
-      backend.failWrite(n);
-      await expect(service.buySkin(RunnerSkinId.magenta)).rejects.toThrow();
+      backend.failWritesAfter(n - 1);
+      await service.buySkin(RunnerSkinId.magenta);
+      backend.heal();
       await service.addRunCoins(5);
-      expect(service.wallet).toBe(coins);
+      expect(service.wallet).toBe(25);
+      expect(service.unsaved).toBe(false);
 
       const restarted = fixture(Object.fromEntries(backend.stored)).service;
       await restarted.load();
-      expect(restarted.wallet).toBe(coins);
-      expect([...restarted.ownedSkins]).toEqual(owned);
+      expect(restarted.wallet).toBe(25);
+      expect([...restarted.ownedSkins]).toEqual(["classic", "magenta"]);
+      expect(restarted.selectedSkin).toBe("magenta");
     },
   );
 
@@ -339,15 +341,15 @@ describe("selectSkin and setMode", () => {
     expect(listener).toHaveBeenCalledTimes(3);
   });
 
-  it("setMode changes the mode before its write, and a failed write keeps it without notifying", async () => {
+  it("setMode changes the mode before its write, and a refused write keeps it and still notifies", async () => {
     const { backend, service, listener } = await loaded();
-    const error = new Error("blocked");
-    backend.failWrite(1, error);
+    backend.failWrite(1);
     const setting = service.setMode(GameModeId.storm);
     expect(service.mode).toBe("storm");
-    await expect(setting).rejects.toBe(error);
+    await setting;
     expect(service.mode).toBe("storm");
-    expect(listener).not.toHaveBeenCalled();
+    expect(backend.stored.has("velkaro_mode")).toBe(false);
+    expect(listener).toHaveBeenCalled();
   });
 });
 
@@ -537,35 +539,38 @@ describe("daily goal", () => {
   it.each([
     [1, { velkaro_daily_claimed: "false" }, "nothing stored"],
     [2, { velkaro_daily_claimed: "true" }, "the claim stored, the wallet not"],
-  ])("claim with write %i failing: %j stored (%s), memory claimed and paid", async (n, stored) => {
-    const { backend, service, listener } = await loaded({
-      velkaro_daily_progress: "20",
-      velkaro_wallet_coins: "5",
-    });
-    const error = new Error("quota");
-    backend.failWrite(n, error);
-    await expect(service.claimDailyReward()).rejects.toBe(error);
-    expect(service.dailyClaimed).toBe(true);
-    expect(service.wallet).toBe(55);
-    expect(backend.stored.get("velkaro_daily_claimed")).toBe(stored.velkaro_daily_claimed);
-    expect(backend.stored.get("velkaro_wallet_coins")).toBe("5");
-    expect(listener).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [1, 60, "the claim not stored: open again, paid once on the next try"],
-    [2, 10, "the claim stored, its coins not: lost, never paid twice"],
   ])(
-    "claim failing at write %i, a run banking 5, a restart and a second claim: %i coins (%s)",
-    async (n, coins) => {
+    "claim with writes refused from write %i on: %j stored (%s), memory claimed and paid",
+    async (n, stored) => {
+      const { backend, service, listener } = await loaded({
+        velkaro_daily_progress: "20",
+        velkaro_wallet_coins: "5",
+      });
+      backend.failWritesAfter(n - 1);
+      await expect(service.claimDailyReward()).resolves.toBe(true);
+      expect(service.dailyClaimed).toBe(true);
+      expect(service.wallet).toBe(55);
+      expect(backend.stored.get("velkaro_daily_claimed")).toBe(stored.velkaro_daily_claimed);
+      expect(backend.stored.get("velkaro_wallet_coins")).toBe("5");
+      expect(service.unsaved).toBe(true);
+      expect(listener).toHaveBeenCalled();
+      // Claimed in memory: no second payment while the claim waits to be stored.
+      await expect(service.claimDailyReward()).resolves.toBe(false);
+    },
+  );
+
+  it.each([[1], [2]])(
+    "claim refused from write %i on, a run banking 5 once writes work, a restart and a second claim: paid once",
+    async (n) => {
       const { backend, service } = await loaded({ velkaro_daily_progress: "20", velkaro_wallet_coins: "5" });
-      backend.failWrite(n);
-      await expect(service.claimDailyReward()).rejects.toThrow();
+      backend.failWritesAfter(n - 1);
+      await service.claimDailyReward();
+      backend.heal();
       await service.addRunCoins(5);
 
       const restarted = fixture(Object.fromEntries(backend.stored)).service;
-      await restarted.claimDailyReward();
-      expect(restarted.wallet).toBe(coins);
+      await expect(restarted.claimDailyReward()).resolves.toBe(false);
+      expect(restarted.wallet).toBe(60);
     },
   );
 
@@ -600,7 +605,7 @@ describe("daily goal", () => {
     [3, "true"],
     [4, "true"],
   ])(
-    "a new day's set-up failing at write %i (yesterday's reached, claimed %s): the next start sets today up afresh",
+    "a new day's set-up refused from write %i on (yesterday's reached, claimed %s): the next start sets today up afresh",
     async (n, claimed) => {
       const yesterday = today({
         velkaro_daily_day: "2025-03-04",
@@ -610,8 +615,9 @@ describe("daily goal", () => {
         velkaro_wallet_coins: "0",
       });
       const first = fixture(yesterday);
-      first.backend.failWrite(n);
-      await expect(first.service.load()).rejects.toThrow();
+      first.backend.failWritesAfter(n - 1);
+      await first.service.load();
+      expect(first.service.unsaved).toBe(true);
 
       const fresh = fixture();
       await fresh.service.load();
@@ -629,12 +635,15 @@ describe("daily goal", () => {
     },
   );
 
-  it("a failing store at start ends load with its error", async () => {
-    const { backend, service } = fixture();
+  it("a store that cannot be opened ends load with its error, and the next load tries again", async () => {
+    const { backend, service } = fixture(today({ velkaro_wallet_coins: "3" }));
     const error = new Error("no storage");
-    backend.failWrite(2, error);
+    backend.openError = error;
     await expect(service.load()).rejects.toBe(error);
     expect(service.isLoaded).toBe(false);
+    backend.openError = undefined;
+    await service.load();
+    expect(service.wallet).toBe(3);
   });
 });
 
@@ -730,6 +739,54 @@ describe("two windows over one storage", () => {
     expect(b.dailyProgress).toBe(5);
     expect(backend.stored.get("velkaro_daily_progress")).toBe("5");
     await expect(b.claimDailyReward()).resolves.toBe(false);
+  });
+});
+
+describe("asking the browser to keep the storage", () => {
+  type Step = (s: ProgressService) => Promise<unknown>;
+
+  async function asked(steps: Step[]): Promise<number> {
+    const keepStorage = vi.fn(() => Promise.resolve());
+    const service = new ProgressService(
+      new Preferences(
+        new MemoryPreferenceBackend(today({ velkaro_wallet_coins: "100", velkaro_daily_progress: "20" })),
+        "velkaro_",
+      ),
+      new FixedClock(TODAY),
+      keepStorage,
+    );
+    await service.load();
+    for (const step of steps) await step(service);
+    return keepStorage.mock.calls.length;
+  }
+
+  it.each<[string, Step[], number]>([
+    ["banked coins", [(s) => s.addRunCoins(3)], 1],
+    ["a purchase", [(s) => s.buySkin(RunnerSkinId.magenta)], 1],
+    ["a claimed reward", [(s) => s.claimDailyReward()], 1],
+    [
+      "every one of them, twice: still once per start",
+      [
+        (s) => s.addRunCoins(3),
+        (s) => s.buySkin(RunnerSkinId.magenta),
+        (s) => s.claimDailyReward(),
+        (s) => s.addRunCoins(4),
+        (s) => s.buySkin(RunnerSkinId.ice),
+      ],
+      1,
+    ],
+    [
+      "nothing to lose yet: a start, a run without coins, a mode, an owned skin, a refused purchase",
+      [
+        (s) => s.addRunCoins(0),
+        (s) => s.setMode(GameModeId.storm),
+        (s) => s.selectSkin(RunnerSkinId.classic),
+        (s) => s.buySkin(RunnerSkinId.ice),
+      ],
+      0,
+    ],
+  ])("after %s it is asked %i time(s)", async (_, steps, times) => {
+    await expect(asked(steps)).resolves.toBe(times);
   });
 });
 

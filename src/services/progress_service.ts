@@ -6,10 +6,14 @@
  * from what is stored now, so two windows of one player never spend the same coins twice; what
  * another window stores shows here at once (the listeners are called). The mode stays each
  * window's own: it governs a run that may be under way.
+ *
+ * A store that refuses writes ends nothing: the game goes on from memory, `unsaved` says so (the
+ * listeners are called when it changes), and the store makes the refused writes again later.
  */
 
 import { systemClock, type Clock } from "../platform/clock.ts";
 import {
+  askToKeepStorage,
   localStoragePreferences,
   type PreferenceProvider,
   type PreferenceStore,
@@ -71,7 +75,11 @@ export class ProgressService {
 
   /** The page-wide service over `localStorage` and the system clock. */
   static get instance(): ProgressService {
-    ProgressService._instance ??= new ProgressService(localStoragePreferences("velkaro_"), systemClock);
+    ProgressService._instance ??= new ProgressService(
+      localStoragePreferences("velkaro_"),
+      systemClock,
+      askToKeepStorage,
+    );
     return ProgressService._instance;
   }
 
@@ -86,17 +94,30 @@ export class ProgressService {
   isLoaded = false;
   /** False when the store keeps nothing across restarts (storage blocked); known after `load`. */
   persistent = true;
+  /** True while the store refuses writes: what the player has is kept in memory only, for now. */
+  unsaved = false;
   /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
   listeners: Listener[] = [];
 
   private readonly _prefs: PreferenceProvider;
   private readonly _clock: Clock;
+  private readonly _keepStorage: () => Promise<void>;
   private readonly _once = new OneTimeLoad();
   private _watching = false;
+  private _keepAsked = false;
 
-  constructor(prefs: PreferenceProvider, clock: Clock) {
+  /**
+   * `keepStorage` asks the browser not to evict the storage; it is called once per start, when the
+   * player first has coins or a skin to lose, and must not reject.
+   */
+  constructor(
+    prefs: PreferenceProvider,
+    clock: Clock,
+    keepStorage: () => Promise<void> = () => Promise.resolve(),
+  ) {
     this._prefs = prefs;
     this._clock = clock;
+    this._keepStorage = keepStorage;
   }
 
   /** The record of the worn skin. */
@@ -114,6 +135,11 @@ export class ProgressService {
     if (!this._watching) {
       this._watching = true;
       store.onChange(() => this._catchUp(store));
+      store.onUnsavedChange(() => {
+        this.unsaved = store.unsaved;
+        this._notify();
+      });
+      this.unsaved = store.unsaved;
     }
     await store.exclusive(async () => {
       this._readHoldings(store);
@@ -153,7 +179,7 @@ export class ProgressService {
     this.dailyClaimed = store.getBool(KEY_DAILY_CLAIMED) ?? false;
   }
 
-  /** The stored values changed under us (another window, or a write that failed): take them up. */
+  /** Another window stored a change: take it up. */
   private _catchUp(store: PreferenceStore): void {
     const before = this._snapshot();
     this._readHoldings(store);
@@ -197,6 +223,7 @@ export class ProgressService {
       await store.setInt(KEY_WALLET, this.wallet);
       await store.setString(KEY_SKIN, this.selectedSkin);
       this._notify();
+      this._askToKeep();
       return true;
     });
   }
@@ -237,6 +264,7 @@ export class ProgressService {
       await store.setInt(KEY_WALLET, this.wallet);
       await store.setInt(KEY_DAILY_PROGRESS, this.dailyProgress);
       this._notify();
+      this._askToKeep();
     });
   }
 
@@ -248,11 +276,12 @@ export class ProgressService {
       if (!this._rewardDue()) return false;
       this.dailyClaimed = true;
       this.wallet = addCapped(this.wallet, dailyReward(this.dailyTarget));
-      // The claim before the coins: a failure in between loses this reward, never pays it twice.
-      // A claim that was not stored is read back as open by the next change, coins and all.
+      // The claim before the coins: a storage that fills up in between loses this reward, never
+      // pays it twice.
       await store.setBool(KEY_DAILY_CLAIMED, this.dailyClaimed);
       await store.setInt(KEY_WALLET, this.wallet);
       this._notify();
+      this._askToKeep();
       return true;
     });
   }
@@ -264,6 +293,13 @@ export class ProgressService {
 
   private _notify(): void {
     notifyAll(this.listeners);
+  }
+
+  /** The player has coins or a skin to lose now: ask the browser, once, to keep the storage. */
+  private _askToKeep(): void {
+    if (this._keepAsked) return;
+    this._keepAsked = true;
+    void this._keepStorage();
   }
 
   private _rewardDue(): boolean {

@@ -68,14 +68,20 @@ describe("submit", () => {
     expect(backend.stored.get("velkaro_high_score")).toBe("150");
   });
 
-  it("a failing write ends with the error, keeps the best in memory and the stored one unchanged", async () => {
+  it("a refused write still makes a new best, kept in memory and stored once writes work", async () => {
     const { backend, service } = fixture({ velkaro_high_score: "100" });
     await service.load();
-    const error = new Error("quota");
-    backend.failWrite(1, error);
-    await expect(service.submit(150)).rejects.toBe(error);
+    backend.failWritesAfter(0);
+    await expect(service.submit(150)).resolves.toBe(true);
     expect(service.best).toBe(150);
     expect(backend.stored.get("velkaro_high_score")).toBe("100");
+    // Read again before the next submit: the refused 150 is not replaced by the stored 100.
+    await expect(service.submit(120)).resolves.toBe(false);
+    expect(service.best).toBe(150);
+
+    backend.heal();
+    await service.submit(10);
+    expect(backend.stored.get("velkaro_high_score")).toBe("150");
   });
 
   it.each([
@@ -106,6 +112,68 @@ describe("submit", () => {
     const restarted = new ScoreService(new Preferences(backend, "velkaro_"));
     await restarted.load();
     expect(restarted.best).toBe(30);
+  });
+});
+
+describe("two windows of one player", () => {
+  /** Lets the storage events of the writes so far arrive. */
+  const news = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+  async function twoWindows(stored: Record<string, string>) {
+    const a = fixture(stored);
+    const b = new ScoreService(new Preferences(a.backend.openWindow(), "velkaro_"));
+    await Promise.all([a.service.load(), b.load()]);
+    const listenerB = vi.fn();
+    b.listeners.push(listenerB);
+    return { a: a.service, b, backend: a.backend, listenerB };
+  }
+
+  it.each([
+    ["whose news has not arrived", false],
+    ["that it has heard of", true],
+  ])(
+    "after the other window's record %s, a lower score here is no best and lowers nothing",
+    async (_, heard) => {
+      const { a, b, backend } = await twoWindows({ velkaro_high_score: "100" });
+      if (heard) {
+        await expect(a.submit(384)).resolves.toBe(true);
+        await news();
+      } else {
+        // Stored behind this window's back, as by a window whose storage event is still on its way.
+        backend.stored.set("velkaro_high_score", "384");
+      }
+      await expect(b.submit(117)).resolves.toBe(false);
+      expect(b.best).toBe(384);
+      expect(backend.stored.get("velkaro_high_score")).toBe("384");
+      await expect(b.submit(385)).resolves.toBe(true);
+      expect(backend.stored.get("velkaro_high_score")).toBe("385");
+    },
+  );
+
+  it("the other window's record reaches this one at once, one notification", async () => {
+    const { a, b, listenerB } = await twoWindows({ velkaro_high_score: "100" });
+    await a.submit(384);
+    await news();
+    expect(b.best).toBe(384);
+    expect(listenerB).toHaveBeenCalledTimes(1);
+  });
+
+  it("a lower best stored by another window (an old build, a hand edit) does not lower this one", async () => {
+    const { backend, b, listenerB } = await twoWindows({ velkaro_high_score: "384" });
+    await backend.write("velkaro_high_score", "117");
+    await news();
+    expect(b.best).toBe(384);
+    expect(listenerB).not.toHaveBeenCalled();
+    await expect(b.submit(200)).resolves.toBe(false);
+  });
+
+  it("removeListener stops the notifications", async () => {
+    const { a, b, listenerB } = await twoWindows({});
+    b.removeListener(listenerB);
+    await a.submit(5);
+    await news();
+    expect(b.best).toBe(5);
+    expect(listenerB).not.toHaveBeenCalled();
   });
 });
 

@@ -1,9 +1,27 @@
-/** The best score of any finished run, kept across program starts. */
+/**
+ * The best score of any finished run, kept across program starts.
+ *
+ * Every window of the player shares it: a run is a new best only when it beats the best stored
+ * now (read under the store's cross-window lock), so a window open since before another's record
+ * never lowers it; a record another window stores reaches this one at once (the listeners are
+ * called).
+ */
 
-import { localStoragePreferences, type PreferenceProvider } from "../platform/preferences.ts";
+import {
+  localStoragePreferences,
+  type PreferenceProvider,
+  type PreferenceStore,
+} from "../platform/preferences.ts";
+import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
 import { OneTimeLoad } from "./one_time_load.ts";
 
 const KEY_HIGH_SCORE = "velkaro_high_score";
+
+/** The stored best; a negative one cannot come from a run (hand-edited or damaged) and reads as 0. */
+function storedBest(store: PreferenceStore): number {
+  const stored = store.getInt(KEY_HIGH_SCORE);
+  return stored !== undefined && stored >= 0 ? stored : 0;
+}
 
 export class ScoreService {
   private static _instance: ScoreService | undefined;
@@ -16,9 +34,12 @@ export class ScoreService {
 
   best = 0;
   isLoaded = false;
+  /** Called when another window's record raises `best`; register by pushing, unregister with `removeListener`. */
+  listeners: Listener[] = [];
 
   private readonly _prefs: PreferenceProvider;
   private readonly _once = new OneTimeLoad();
+  private _watching = false;
 
   constructor(prefs: PreferenceProvider) {
     this._prefs = prefs;
@@ -31,24 +52,42 @@ export class ScoreService {
 
   private async _load(): Promise<void> {
     const store = await this._prefs.open();
-    const stored = store.getInt(KEY_HIGH_SCORE);
-    // A negative best cannot come from a run: a hand-edited or damaged value.
-    this.best = stored !== undefined && stored >= 0 ? stored : 0;
+    if (!this._watching) {
+      this._watching = true;
+      store.onChange(() => this._raiseTo(storedBest(store)));
+    }
+    this.best = storedBest(store);
     this.isLoaded = true;
   }
 
   /**
-   * Offers a run's final score (a whole number); true when it beats `best` and has been stored.
-   * `best` holds the new value as soon as it is known to be one, before the write completes.
+   * Offers a run's final score (a whole number); true when it beats the best of every window and
+   * has been stored (or, with a store that refuses writes, kept until it can be). `best` holds the
+   * new value as soon as it is known to be one, before the write completes.
    */
   async submit(score: number): Promise<boolean> {
     if (!Number.isSafeInteger(score)) throw new RangeError(`score must be a whole number, got ${score}`);
     await this.load();
-    if (this.best >= score) return false;
-    this.best = score;
     const store = await this._prefs.open();
-    // The current best, not `score`: an overlapping higher submit may have raised it meanwhile.
-    await store.setInt(KEY_HIGH_SCORE, this.best);
-    return true;
+    return store.exclusive(async () => {
+      // What is stored now, not what was at load: another window may have set a record since.
+      this.best = Math.max(this.best, storedBest(store));
+      if (this.best >= score) return false;
+      this.best = score;
+      await store.setInt(KEY_HIGH_SCORE, this.best);
+      return true;
+    });
+  }
+
+  /** Removes the first registered entry equal to `callback`. */
+  removeListener(callback: Listener): void {
+    removeFirst(this.listeners, callback);
+  }
+
+  /** Another window stored a best: a higher one becomes ours; a lower one never replaces it. */
+  private _raiseTo(stored: number): void {
+    if (stored <= this.best) return;
+    this.best = stored;
+    notifyAll(this.listeners);
   }
 }

@@ -141,20 +141,38 @@ describe("changes", () => {
     expect(backend.stored.get("velkaro_sound")).toBe("true");
   });
 
-  it.each([
-    ["setSoundEnabled", (s: SettingsService) => s.setSoundEnabled(false), "soundEnabled", false],
-    ["setLang", (s: SettingsService) => s.setLang(AppLang.ru), "lang", AppLang.ru],
-  ] as const)(
-    "a failing write in %s keeps the value in memory and calls no listener",
-    async (_, change, field, value) => {
+  type Change = (s: SettingsService) => Promise<void>;
+  it.each<[string, Change, "soundEnabled" | "lang", unknown, Change, Record<string, string>]>([
+    [
+      "setSoundEnabled",
+      (s) => s.setSoundEnabled(false),
+      "soundEnabled",
+      false,
+      (s) => s.setLang(AppLang.ru),
+      { velkaro_sound: "false", velkaro_lang: "ru" },
+    ],
+    [
+      "setLang",
+      (s) => s.setLang(AppLang.ru),
+      "lang",
+      AppLang.ru,
+      (s) => s.setSoundEnabled(false),
+      { velkaro_lang: "ru", velkaro_sound: "false" },
+    ],
+  ])(
+    "a refused write in %s keeps the value in memory, notifies, and goes with the next write",
+    async (_, change, field, value, next, stored) => {
       const { backend, service, listener } = fixture();
       await service.load();
-      const error = new Error("quota");
-      backend.failWrite(1, error);
-      await expect(change(service)).rejects.toBe(error);
+      backend.failWrite(1);
+      await change(service);
       expect(service[field]).toBe(value);
       expect(backend.writes).toEqual([]);
-      expect(listener).not.toHaveBeenCalled();
+      expect(listener).toHaveBeenCalledTimes(1);
+
+      await next(service);
+      expect(Object.fromEntries(backend.writes)).toEqual(stored);
+      expect(backend.writes.map(([key]) => key)).toEqual(Object.keys(stored));
     },
   );
 });

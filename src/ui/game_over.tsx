@@ -17,6 +17,8 @@ export interface GameOverProps {
   waiting: boolean;
   /** The last continue earned nothing. */
   noReward: boolean;
+  /** The store refuses writes: the run's coins and best are kept in memory only. */
+  notSaved: boolean;
   onContinue: Action;
   onRetry: Action;
   onMenu: Action;
@@ -40,10 +42,14 @@ interface Notice {
   color?: number;
 }
 
-/** The one line above the buttons: waiting for an ad, or a continue that earned nothing. */
+/**
+ * The one line above the buttons: waiting for an ad, a continue that earned nothing, or, when
+ * neither, progress that cannot be saved.
+ */
 function noticeOf(props: GameOverProps): Notice | null {
   if (props.waiting) return { name: "waiting", text: L10n.adWaiting, kind: "muted" };
   if (props.noReward) return { name: "no-reward", text: L10n.noReward, kind: "body", color: Colors.alarm };
+  if (props.notSaved) return { name: "not-saved", text: L10n.notSaved, kind: "body", color: Colors.alarm };
   return null;
 }
 

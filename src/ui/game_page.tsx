@@ -75,7 +75,7 @@ export interface SystemUi {
 /** The page's collaborators; each defaults to the game's own. Tests hand in fakes. */
 export interface GamePageProps {
   settings?: SettingsService;
-  scores?: Pick<ScoreService, "best">;
+  scores?: Pick<ScoreService, "best" | "listeners" | "removeListener">;
   progress?: ProgressService;
   audio?: ClickSound;
   ads?: PageAds;
@@ -145,7 +145,11 @@ export class _GamePageState {
   _portrait = false;
   /** The game failed to load: a plain message instead of a dead screen. */
   _failed = false;
-  /** The menu tells once, until the first run, that the browser keeps no progress. */
+  /**
+   * The menu tells once, until the first run, that the browser keeps no progress. A store that
+   * refuses writes is told apart (`progress.unsaved`), on every screen that changes progress, for
+   * as long as it lasts.
+   */
   _notSaved: boolean;
   _mounted = false;
 
@@ -188,6 +192,7 @@ export class _GamePageState {
     window.addEventListener("pointerup", this._onFirstTouch, true);
     settings.listeners.push(this._onSettings);
     progress.listeners.push(this._onProgress);
+    scores.listeners.push(this._onScores);
     this._best = scores.best;
     this._game = this._deps.createGame(this._onGameOver, this._syncHud);
 
@@ -216,9 +221,10 @@ export class _GamePageState {
 
   /** Tear-down: drops the listeners; the run controller stays as it is. */
   dispose(): void {
-    const { settings, progress, system } = this._deps;
+    const { settings, progress, scores, system } = this._deps;
     settings.removeListener(this._onSettings);
     progress.removeListener(this._onProgress);
+    scores.removeListener(this._onScores);
     window.removeEventListener("pointerup", this._onFirstTouch, true);
     window.removeEventListener("keydown", this._onKeyDown);
     window.removeEventListener("resize", this._onViewport);
@@ -263,6 +269,12 @@ export class _GamePageState {
     // A new mode or skin shows at once in the still picture behind the menu or the panel.
     this.game.requestRedraw();
     this._setState(() => undefined);
+  };
+
+  /** Another window set a new best: the menu and the panel show it at once. */
+  readonly _onScores = (): void => {
+    if (!this._mounted) return;
+    this._setState(() => (this._best = this._deps.scores.best));
   };
 
   /** The run's game-over report. */
@@ -590,7 +602,7 @@ export class _GamePageState {
               progress={progress}
               soundEnabled={settings.soundEnabled}
               shorterSide={Math.min(width, height)}
-              notSaved={this._notSaved}
+              notSaved={this._notSaved || progress.unsaved}
               onPlay={this._play}
               onToggleMode={this._toggleMode}
               onClaimDaily={this._claimDaily}
@@ -606,6 +618,7 @@ export class _GamePageState {
               ownedSkins={progress.ownedSkins}
               selectedSkin={progress.selectedSkin}
               message={this._skinMessage}
+              notSaved={progress.unsaved}
               purchase={this._purchase}
               onPick={(skin) => fire(() => this._pickSkin(skin))}
               onClose={this._closeSkins}
@@ -622,6 +635,7 @@ export class _GamePageState {
               continueUsed={this._continueUsed}
               waiting={this._adWait === this._panel}
               noReward={this._noReward === this._panel}
+              notSaved={progress.unsaved}
               onContinue={this._continueFromAd}
               onRetry={this._retryFromGameOver}
               onMenu={this._menuFromGameOver}

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../platform/clock.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
+import { ScoreService } from "../services/score_service.ts";
 import { AppLang } from "../services/settings_service.ts";
 import { RunnerSkinId } from "../services/skins.ts";
 import { titleSize } from "./menu.tsx";
@@ -234,5 +235,17 @@ describe("another window of the same player", () => {
     expect(line("BEST  0   ·   BANK  0")).toBeTruthy();
     const swatch = document.querySelector<HTMLElement>(".vel-swatch");
     expect(swatch?.style.background).toContain("rgba(255, 79, 216, 1)");
+  });
+
+  it("its new best shows in the stats line at once; a lower one changes nothing", async () => {
+    const page = await openGamePage({ stored: { velkaro_high_score: "100", velkaro_wallet_coins: "5" } });
+    const other = new ScoreService(new Preferences(page.backend.openWindow(), "velkaro_"));
+    await other.submit(384);
+    await settle();
+    expect(line("BEST  384   ·   BANK  5")).toBeTruthy();
+    await page.scores.submit(117);
+    await settle();
+    expect(line("BEST  384   ·   BANK  5")).toBeTruthy();
+    expect(page.backend.stored.get("velkaro_high_score")).toBe("384");
   });
 });

@@ -36,6 +36,8 @@ export interface SkinsSheetProps {
   selectedSkin: RunnerSkinId;
   /** The message line, or null for none. */
   message: string | null;
+  /** The store refuses writes: a purchase is kept in memory only. */
+  notSaved: boolean;
   /** The open purchase dialog, if any. */
   purchase: PendingPurchase | null;
   onPick: (skin: RunnerSkin) => void;
@@ -208,6 +210,11 @@ export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
           {props.message !== null && (
             <Text kind="body" size={12} color={Colors.alarm} style={{ textAlign: "center" }}>
               {props.message}
+            </Text>
+          )}
+          {props.notSaved && (
+            <Text kind="body" size={11} color={Colors.alarm} style={{ textAlign: "center" }}>
+              {L10n.notSaved}
             </Text>
           )}
           <div class="vel-cards">
