@@ -119,7 +119,9 @@ export function lines(page: Page, name: string): Promise<string[]> {
   return overlay(page, name)
     .locator("*")
     .evaluateAll((els) =>
-      els.filter((el) => getComputedStyle(el).whiteSpace === "pre").map((el) => el.textContent ?? ""),
+      els
+        .filter((el) => ["pre", "pre-wrap"].includes(getComputedStyle(el).whiteSpace))
+        .map((el) => el.textContent ?? ""),
     );
 }
 
@@ -130,6 +132,10 @@ export function texts(locator: Locator): Promise<string[]> {
 
 export function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
+}
+
+export function link(page: Page, name: string): Locator {
+  return page.getByRole("link", { name, exact: true });
 }
 
 export function stored(page: Page, key: string): Promise<string | null> {
