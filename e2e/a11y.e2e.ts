@@ -101,6 +101,21 @@ async function tabTo(page: Page, name: string, limit = 12): Promise<void> {
   expect(await focused(page)).toBe(name);
 }
 
+describe("with a pointer", () => {
+  it("PAUSE and RESUME leave the focus with nothing, so Space jumps rather than pausing again", async () => {
+    const page = await game();
+    await button(page, "PLAY").click();
+    await overlay(page, "hud").waitFor();
+    await button(page, "PAUSE").click();
+    await overlay(page, "pause").getByRole("button", { name: "RESUME" }).click();
+    await overlay(page, "pause").waitFor({ state: "detached" });
+    await settled(page);
+    expect(await focused(page)).toBe("body");
+    await page.keyboard.press(" ");
+    expect(await overlay(page, "pause").count()).toBe(0);
+  });
+});
+
 describe("with the keyboard alone", () => {
   it("plays from the menu through the skins, a purchase, a run, the pause and the panel to RETRY", async () => {
     const page = await game({ storage: { velkaro_wallet_coins: "80" } });

@@ -317,6 +317,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
       );
       if (!own && el.tagName !== "BUTTON") continue;
       if (el.closest('[data-layer="game"]') !== null) continue;
+      // Read by screen readers only: not shown at all.
+      if (el.closest(".vel-sr-only") !== null) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
       boxes.push({ el, rect });

@@ -547,6 +547,13 @@ describe("overlays are modal", () => {
     expect(page.game().handleTapDown).toHaveBeenCalledTimes(1);
   });
 
+  it("a press on the HUD's pause button by finger or mouse does not take the focus, which Space needs", async () => {
+    await running();
+    const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    button("PAUSE").dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+  });
+
   it("Space on a focused RESUME presses it and is no jump", async () => {
     const page = await running();
     fireEvent.click(button("PAUSE"));
