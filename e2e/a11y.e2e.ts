@@ -78,6 +78,10 @@ describe("axe-core", () => {
     await overlay(page, "pause").getByRole("button", { name: words.resume }).click();
     await waitForGameOver(page);
     await check("game over");
+    // And the house ad that CONTINUE (AD) brings.
+    await page.locator('[data-overlay="game-over"] .vel-btn').first().click();
+    await page.locator(".vk-house-ad").waitFor();
+    expect(await violations(page), `${lang} rewarded ad`).toEqual([]);
   });
 });
 
