@@ -1,87 +1,77 @@
 import { fileURLToPath } from "node:url";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { staticAssetsPlugin } from "./tools/vite_assets_plugin.ts";
 
-const ROOT = fileURLToPath(new URL(".", import.meta.url));
-const ASSETS_DIR = fileURLToPath(new URL("./assets", import.meta.url));
+const assetsDir = fileURLToPath(new URL("./assets", import.meta.url));
 
 const BACKGROUND = "#071018";
 
-/** The store screenshot, made from the built game by tools/make_screenshot.ts. */
+/** The install dialog's screenshot, made from the built game by tools/make_screenshot.ts. */
 export const SCREENSHOT = { src: "assets/screenshots/wide.png", width: 1688, height: 780 } as const;
 
-/**
- * The game's build. `assetsDir` holds the sounds, icons and screenshot, which keep their names; a
- * test builds the game again from a changed copy of them. Relative base, so dist/ works from any
- * folder of a web server.
- */
-export function velkaroConfig(assetsDir: string = ASSETS_DIR): UserConfig {
-  return {
-    root: ROOT,
-    base: "./",
-    // robots.txt, copied as it is.
-    publicDir: "public",
-    build: {
-      target: "es2022",
-      assetsInlineLimit: 0,
-    },
-    plugins: [
-      preact(),
-      staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
-      VitePWA({
-        // A new version takes over at once and drops the old caches: nobody is left on a stale build.
-        registerType: "autoUpdate",
-        injectRegister: "script-defer",
-        // The icons are in the precache through the glob below already; listing them twice breaks the worker.
-        includeManifestIcons: false,
-        manifest: {
-          id: "velkaro",
-          name: "Velkaro",
-          short_name: "Velkaro",
-          description: "A one-finger neon runner. Tap to jump, tap again to double-jump.",
-          display: "fullscreen",
-          orientation: "landscape",
-          background_color: BACKGROUND,
-          theme_color: BACKGROUND,
-          start_url: "./",
-          scope: "./",
-          icons: [
-            { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
-            { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
-            { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
-            { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
-          ],
-          screenshots: [
-            {
-              src: SCREENSHOT.src,
-              sizes: `${SCREENSHOT.width}x${SCREENSHOT.height}`,
-              type: "image/png",
-              form_factor: "wide",
-              label: "A run in Velkaro: jump the neon obstacles and collect the coins",
-            },
-          ],
-        },
-        workbox: {
-          globPatterns: ["**/*.{html,js,css,woff2,wav,png,webmanifest}"],
-          // Only the install dialog shows the screenshot; players need not download it.
-          globIgnores: ["**/screenshots/**"],
-          // Only names with Vite's hash in them say their content: the sounds and icons keep fixed
-          // names, so they carry a revision, and an update replaces them.
-          dontCacheBustURLsMatching: /^assets\/(?!sounds\/|icons\/)[^/]+-[\w-]{8}\.\w+$/,
-          cleanupOutdatedCaches: true,
-          // One self-contained worker script: its install handler must exist on its first evaluation.
-          inlineWorkboxRuntime: true,
-          clientsClaim: true,
-          skipWaiting: true,
-          navigateFallback: "index.html",
-          // Files that are not the game are themselves, also when the worker answers.
-          navigateFallbackDenylist: [/\/robots\.txt$/],
-        },
-      }),
-    ],
-  };
-}
-
-export default defineConfig(velkaroConfig());
+// Relative base so dist/ works from any folder of a web server.
+export default defineConfig({
+  base: "./",
+  // robots.txt, copied as it is.
+  publicDir: "public",
+  build: {
+    target: "es2022",
+    assetsInlineLimit: 0,
+  },
+  plugins: [
+    preact(),
+    staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
+    VitePWA({
+      // A new version takes over at once and drops the old caches: nobody is left on a stale build.
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      // The icons are in the precache through the glob below already; listing them twice breaks the worker.
+      includeManifestIcons: false,
+      manifest: {
+        id: "velkaro",
+        name: "Velkaro",
+        short_name: "Velkaro",
+        description: "A one-finger neon runner. Tap to jump, tap again to double-jump.",
+        display: "fullscreen",
+        orientation: "landscape",
+        background_color: BACKGROUND,
+        theme_color: BACKGROUND,
+        start_url: "./",
+        scope: "./",
+        icons: [
+          { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
+          { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+        screenshots: [
+          {
+            src: SCREENSHOT.src,
+            sizes: `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+            type: "image/png",
+            form_factor: "wide",
+            label: "A run in Velkaro: jump the neon obstacles and collect the coins",
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{html,js,css,woff2,wav,png,webmanifest}"],
+        // Only the install dialog shows the screenshot; players need not download it.
+        globIgnores: ["**/screenshots/**"],
+        // Only names with Vite's hash in them say their content: the sounds and icons keep fixed
+        // names, so they carry a revision, and an update replaces them.
+        dontCacheBustURLsMatching: /^assets\/(?!sounds\/|icons\/)[^/]+-[\w-]{8}\.\w+$/,
+        cleanupOutdatedCaches: true,
+        // One self-contained worker script: its install handler must exist on its first evaluation.
+        inlineWorkboxRuntime: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        navigateFallback: "index.html",
+        // Files that are not the game are themselves, also when the worker answers.
+        navigateFallbackDenylist: [/\/robots\.txt$/],
+      },
+    }),
+  ],
+});

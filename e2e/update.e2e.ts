@@ -8,16 +8,41 @@ import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { build, mergeConfig } from "vite";
+import { build, loadConfigFromFile, type PluginOption } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { velkaroConfig } from "../vite.config.ts";
+import { staticAssetsPlugin } from "../tools/vite_assets_plugin.ts";
 import { DIST, launchBrowser, openPage, PHONE, serveDist, type StaticServer } from "./harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const SOUND = "assets/sounds/click.wav";
 
 const sha256 = (bytes: Uint8Array): string => createHash("sha256").update(bytes).digest("hex");
+
+/**
+ * Builds the game as `npm run build` does, into `outDir`, with its sounds and icons taken from
+ * `assetsDir` instead of assets/.
+ */
+async function buildGame(assetsDir: string, outDir: string): Promise<void> {
+  const loaded = await loadConfigFromFile(
+    { command: "build", mode: "production" },
+    join(ROOT, "vite.config.ts"),
+  );
+  if (loaded === null) throw new Error("vite.config.ts did not load");
+  const named = (plugin: PluginOption, name: string): boolean =>
+    typeof plugin === "object" && plugin !== null && "name" in plugin && plugin.name === name;
+  const plugins = (loaded.config.plugins ?? []).map((plugin) =>
+    named(plugin, "velkaro-static-assets") ? staticAssetsPlugin(assetsDir, ["sounds", "icons"]) : plugin,
+  );
+  await build({
+    ...loaded.config,
+    plugins,
+    root: ROOT,
+    configFile: false,
+    logLevel: "silent",
+    build: { ...loaded.config.build, outDir, emptyOutDir: true },
+  });
+}
 
 /** The same sound with its samples changed: still a valid WAV, of other content. */
 function changedSound(wav: Buffer): Buffer {
@@ -51,13 +76,7 @@ beforeAll(async () => {
   cpSync(join(ROOT, "assets"), assets, { recursive: true });
   writeFileSync(join(assets, "sounds/click.wav"), changedSound(readFileSync(join(ROOT, SOUND))));
   next = join(work, "next");
-  await build(
-    mergeConfig(velkaroConfig(assets), {
-      configFile: false,
-      logLevel: "silent",
-      build: { outDir: next, emptyOutDir: true },
-    }),
-  );
+  await buildGame(assets, next);
   // The site serves the current build until it is replaced.
   site = join(work, "site");
   cpSync(DIST, site, { recursive: true });
