@@ -8,17 +8,21 @@ const assetsDir = fileURLToPath(new URL("./assets", import.meta.url));
 
 const BACKGROUND = "#071018";
 
+/** The install dialog's screenshot, made from the built game by tools/make_screenshot.ts. */
+export const SCREENSHOT = { src: "assets/screenshots/wide.png", width: 1688, height: 780 } as const;
+
 // Relative base so dist/ works from any folder of a web server.
 export default defineConfig({
   base: "./",
-  publicDir: false,
+  // robots.txt, copied as it is.
+  publicDir: "public",
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
   },
   plugins: [
     preact(),
-    staticAssetsPlugin(assetsDir, ["sounds", "icons"]),
+    staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
     VitePWA({
       // A new version takes over at once and drops the old caches: nobody is left on a stale build.
       registerType: "autoUpdate",
@@ -26,6 +30,7 @@ export default defineConfig({
       // The icons are in the precache through the glob below already; listing them twice breaks the worker.
       includeManifestIcons: false,
       manifest: {
+        id: "velkaro",
         name: "Velkaro",
         short_name: "Velkaro",
         description: "A one-finger neon runner. Tap to jump, tap again to double-jump.",
@@ -41,15 +46,31 @@ export default defineConfig({
           { src: "assets/icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "maskable" },
           { src: "assets/icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        screenshots: [
+          {
+            src: SCREENSHOT.src,
+            sizes: `${SCREENSHOT.width}x${SCREENSHOT.height}`,
+            type: "image/png",
+            form_factor: "wide",
+            label: "A run in Velkaro: jump the neon obstacles and collect the coins",
+          },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{html,js,css,woff2,wav,png,webmanifest}"],
+        // Only the install dialog shows the screenshot; players need not download it.
+        globIgnores: ["**/screenshots/**"],
+        // Only names with Vite's hash in them say their content: the sounds and icons keep fixed
+        // names, so they carry a revision, and an update replaces them.
+        dontCacheBustURLsMatching: /^assets\/(?!sounds\/|icons\/)[^/]+-[\w-]{8}\.\w+$/,
         cleanupOutdatedCaches: true,
         // One self-contained worker script: its install handler must exist on its first evaluation.
         inlineWorkboxRuntime: true,
         clientsClaim: true,
         skipWaiting: true,
         navigateFallback: "index.html",
+        // Files that are not the game are themselves, also when the worker answers.
+        navigateFallbackDenylist: [/\/robots\.txt$/],
       },
     }),
   ],

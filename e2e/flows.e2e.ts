@@ -10,6 +10,7 @@ import {
   closeAd,
   highestRise,
   hudNumbers,
+  link,
   lines,
   overlay,
   overlays,
@@ -24,6 +25,10 @@ import {
 } from "./game.ts";
 
 const game = useGames();
+
+/** The language toggle as it is named: what it shows, then what it does. */
+const EN = "EN: switch the language to Russian";
+const RU = "RU: сменить язык на английский";
 
 async function play(page: Page, name = "PLAY"): Promise<void> {
   await button(page, name).click();
@@ -40,9 +45,10 @@ describe("first start", () => {
     expect(
       menuLines.some((l) => /^DAILY {2}· {2}Collect 0 \/ (1[5-9]|2\d|3[0-5]) coins today$/.test(l)),
     ).toBe(true);
-    for (const name of ["PLAY", "CLASSIC", "STORM", "EN", "SOUND ON", "SKINS", "More from Brakkot"]) {
+    for (const name of ["PLAY", "CLASSIC", "STORM", EN, "SOUND ON", "SKINS"]) {
       await expect(button(page, name).isVisible()).resolves.toBe(true);
     }
+    await expect(link(page, "More from Brakkot").isVisible()).resolves.toBe(true);
     await expect(page.getByText("Neon pace", { exact: true }).isVisible()).resolves.toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en");
     expect(await stored(page, "velkaro_lang")).toBeNull();
@@ -51,9 +57,10 @@ describe("first start", () => {
   it("in a Russian locale: the menu in Russian, still nothing stored for the language", async () => {
     const page = await game({ context: { locale: "ru-RU" } });
     expect(await lines(page, "menu")).toContain("РЕКОРД  0   ·   БАНК  0");
-    for (const name of ["ИГРАТЬ", "КЛАССИКА", "ШТОРМ", "RU", "ЗВУК ВКЛ", "СКИНЫ", "Ещё от Brakkot"]) {
+    for (const name of ["ИГРАТЬ", "КЛАССИКА", "ШТОРМ", RU, "ЗВУК ВКЛ", "СКИНЫ"]) {
       await expect(button(page, name).isVisible()).resolves.toBe(true);
     }
+    await expect(link(page, "Ещё от Brakkot").isVisible()).resolves.toBe(true);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("ru");
     expect(await stored(page, "velkaro_lang")).toBeNull();
   });
@@ -161,8 +168,8 @@ describe("a run", () => {
 describe("menu settings", () => {
   it("the language toggle switches every text and is stored; it holds after a reload", async () => {
     const page = await game();
-    await button(page, "EN").click();
-    await button(page, "RU").waitFor();
+    await button(page, EN).click();
+    await button(page, RU).waitFor();
     expect(await stored(page, "velkaro_lang")).toBe("ru");
     expect(await lines(page, "menu")).toContain("РЕКОРД  0   ·   БАНК  0");
     await expect(button(page, "ИГРАТЬ").isVisible()).resolves.toBe(true);

@@ -119,7 +119,9 @@ export function lines(page: Page, name: string): Promise<string[]> {
   return overlay(page, name)
     .locator("*")
     .evaluateAll((els) =>
-      els.filter((el) => getComputedStyle(el).whiteSpace === "pre").map((el) => el.textContent ?? ""),
+      els
+        .filter((el) => ["pre", "pre-wrap"].includes(getComputedStyle(el).whiteSpace))
+        .map((el) => el.textContent ?? ""),
     );
 }
 
@@ -130,6 +132,10 @@ export function texts(locator: Locator): Promise<string[]> {
 
 export function button(page: Page, name: string): Locator {
   return page.getByRole("button", { name, exact: true });
+}
+
+export function link(page: Page, name: string): Locator {
+  return page.getByRole("link", { name, exact: true });
 }
 
 export function stored(page: Page, key: string): Promise<string | null> {
@@ -311,6 +317,8 @@ export function layoutProblems(page: Page): Promise<string[]> {
       );
       if (!own && el.tagName !== "BUTTON") continue;
       if (el.closest('[data-layer="game"]') !== null) continue;
+      // Read by screen readers only: not shown at all.
+      if (el.closest(".vel-sr-only") !== null) continue;
       const rect = el.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
       boxes.push({ el, rect });

@@ -35,6 +35,7 @@ const MIME: Record<string, string> = {
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".ico": "image/x-icon",
+  ".txt": "text/plain; charset=utf-8",
 };
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first chromium on PATH. */

@@ -96,7 +96,7 @@ describe("a tap that began on the screen before", () => {
   it("a double click on the skins sheet's CLOSE does not open the maker's link beneath", async () => {
     const page = await game();
     await countOpenedLinks(page);
-    const link = await boxOf(button(page, "More from Brakkot"));
+    const link = await boxOf(page.getByRole("link", { name: "More from Brakkot", exact: true }));
     await button(page, "SKINS").click();
     await overlay(page, "skins").waitFor();
     const spot = overlapCentre(await boxOf(button(page, "CLOSE")), link);

@@ -73,6 +73,13 @@ const TABLE: [TextName, string, string][] = [
   ["turnSideways", "Turn your phone sideways to play", "Поверни телефон горизонтально"],
   ["adWaiting", "Waiting for the ad\u2026", "Ждём рекламу\u2026"],
   ["noReward", "No reward this time", "В этот раз без награды"],
+  // Named by what it shows first, so a spoken command of the label finds it.
+  ["langToggle", "EN: switch the language to Russian", "RU: сменить язык на английский"],
+  [
+    "pageDescription",
+    "Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump.",
+    "Velkaro: неоновый раннер на один палец. Тапни — прыжок, тапни ещё раз — двойной прыжок.",
+  ],
 ];
 
 const read = (key: TextName) => (): string => L10n[key];

@@ -167,6 +167,19 @@ export class L10n {
     return L10n._t("No reward this time", "В этот раз без награды");
   }
 
+  /** The language toggle as a screen reader names it: what it shows, then what it does. */
+  static get langToggle(): string {
+    return L10n._t("EN: switch the language to Russian", "RU: сменить язык на английский");
+  }
+
+  /** The page's description for search engines and link previews, in the language in force. */
+  static get pageDescription(): string {
+    return L10n._t(
+      "Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump.",
+      "Velkaro: неоновый раннер на один палец. Тапни — прыжок, тапни ещё раз — двойной прыжок.",
+    );
+  }
+
   /** Every text of the built-in house ads, in the language in force. */
   static houseAd(): HouseAdTexts {
     return {

@@ -91,9 +91,9 @@ const CSS = `
   padding: max(12px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right))
     max(12px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left));
   background: radial-gradient(120% 90% at 50% 45%, #0e2433 0%, #071018 72%);
-  color: #e8f7ff; outline: none; overflow: hidden;
+  color: #e8f7ff; outline: none; overflow: hidden auto; overscroll-behavior: contain;
   font-family: "JetBrains Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace;
-  touch-action: none; user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent;
+  touch-action: pan-y; user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent;
 }
 .${CLASS}:not([open]) { display: none; }
 .${CLASS}::backdrop { background: #071018; }
@@ -151,6 +151,8 @@ const CSS = `
 @keyframes ${CLASS}-fill { to { width: 100%; } }
 @keyframes ${CLASS}-hop { 50% { transform: translateY(-24px); } }
 @media (prefers-reduced-motion: reduce) { .${CLASS}__runner { animation: none; } }
+/* A short view (a zoomed page): the picture goes, so the words fit; what still does not, scrolls. */
+@media (max-height: 320px) { .${CLASS}__art { display: none; } }
 `;
 
 type Kind = "interstitial" | "rewarded";

@@ -6,6 +6,7 @@ import {
   button,
   deferred,
   line,
+  link,
   readout,
   openGamePage,
   overlays,
@@ -70,8 +71,8 @@ describe("the report", () => {
     expect(line("КОНЕЦ ИГРЫ")).toBeTruthy();
     expect(line("МОНЕТЫ  +14  (+2× ШТОРМ)")).toBeTruthy();
     expect(line("БАНК  14")).toBeTruthy();
-    for (const name of ["ПРОДОЛЖИТЬ (РЕКЛАМА)", "ЕЩЁ РАЗ", "МЕНЮ", "Ещё от Brakkot"])
-      expect(button(name)).toBeTruthy();
+    for (const name of ["ПРОДОЛЖИТЬ (РЕКЛАМА)", "ЕЩЁ РАЗ", "МЕНЮ"]) expect(button(name)).toBeTruthy();
+    expect(link("Ещё от Brakkot")).toBeTruthy();
   });
 });
 

@@ -1,7 +1,8 @@
 /** The game-over panel: the run's result and the three ways on (continue, retry, menu). */
 import type { JSX } from "preact";
 import { L10n } from "../l10n/l10n.ts";
-import { Colors, Text, _ghostButton, _primaryButton, cssColor, fire, type Action } from "./look.tsx";
+import { Colors, Text, _ghostButton, _primaryButton, _textLink, cssColor, type Action } from "./look.tsx";
+import { _brakkotUri } from "./maker_link.ts";
 
 export interface GameOverProps {
   newBest: boolean;
@@ -53,34 +54,45 @@ function noticeOf(props: GameOverProps): Notice | null {
   return null;
 }
 
-/** `_buildGameOver`. */
+/**
+ * `_buildGameOver`: a dialog named by its title and described by the run's result, which a screen
+ * reader tells as the focus moves into it.
+ */
 export function GameOver(props: GameOverProps): JSX.Element {
   const notice = noticeOf(props);
   return (
     <div
       class="vel-layer vel-cover"
       data-overlay="game-over"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="vel-game-over-title"
+      aria-describedby="vel-game-over-result"
       style={{ background: cssColor(Colors.background, 0.88) }}
     >
       <div class="vel-center">
         <div class="vel-column" style={{ maxWidth: "420px", gap: "6px" }}>
-          <Text kind="title" size={28} color={Colors.alarm}>
-            {L10n.gameOver}
-          </Text>
-          {props.newBest && (
-            <Text kind="body" size={13} color={Colors.gold}>
-              {L10n.newHigh}
+          <h2 id="vel-game-over-title" class="vel-heading">
+            <Text kind="title" size={28} color={Colors.alarm}>
+              {L10n.gameOver}
             </Text>
-          )}
-          <Text kind="body" size={13} pre>
-            {scoreLine(props.score, props.best)}
-          </Text>
-          <Text kind="body" size={12} color={Colors.gold} pre>
-            {coinsLine(props.coins, props.banked)}
-          </Text>
-          <Text kind="muted" size={11} pre>
-            {`${L10n.wallet}  ${props.wallet}`}
-          </Text>
+          </h2>
+          <div id="vel-game-over-result" class="vel-column" style={{ gap: "6px" }}>
+            {props.newBest && (
+              <Text kind="body" size={13} color={Colors.gold}>
+                {L10n.newHigh}
+              </Text>
+            )}
+            <Text kind="body" size={13} pre>
+              {scoreLine(props.score, props.best)}
+            </Text>
+            <Text kind="body" size={12} color={Colors.gold} pre>
+              {coinsLine(props.coins, props.banked)}
+            </Text>
+            <Text kind="muted" size={11} pre>
+              {`${L10n.wallet}  ${props.wallet}`}
+            </Text>
+          </div>
           {/* Always in place, so the buttons never move under a finger when a notice comes or goes. */}
           <div class="vel-notice" role="status" data-notice={notice?.name ?? ""}>
             {notice !== null && (
@@ -96,14 +108,7 @@ export function GameOver(props: GameOverProps): JSX.Element {
               <div>{_ghostButton(L10n.menu, props.onMenu, true, true)}</div>
             </div>
           </div>
-          <button
-            type="button"
-            class="vel-tap vel-link vel-muted"
-            style={{ fontSize: "12px" }}
-            onClick={() => fire(props.onOpenMaker)}
-          >
-            {L10n.moreFromBrakkot}
-          </button>
+          {_textLink(L10n.moreFromBrakkot, _brakkotUri().href, 12, props.onOpenMaker)}
         </div>
       </div>
     </div>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, within } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GameModeId } from "../services/progress_service.ts";
 import { AppLang } from "../services/settings_service.ts";
@@ -8,6 +8,7 @@ import { GamePage, _GamePageState } from "./game_page.tsx";
 import { _Readouts } from "./hud.tsx";
 import {
   button,
+  control,
   deferred,
   line,
   readout,
@@ -196,10 +197,10 @@ function pauseButton(name: string): HTMLElement {
 describe("language", () => {
   it("a switch in the menu shows at once, and in the HUD and pause overlay of the next run", async () => {
     const page = await openGamePage();
-    fireEvent.click(button("EN"));
+    fireEvent.click(button("EN: switch the language to Russian"));
     await settle();
     expect(page.settings.lang).toBe(AppLang.ru);
-    expect(button("RU")).toBeTruthy();
+    expect(button("RU: сменить язык на английский")).toBeTruthy();
     expect(button("ИГРАТЬ")).toBeTruthy();
     expect(document.documentElement.lang).toBe("ru");
 
@@ -354,7 +355,7 @@ describe("a newly shown screen", () => {
   /** A deliberate tap: the player has looked at the screen first. */
   async function tapLater(page: PageFixture, name: string): Promise<void> {
     page.timers.advance(GUARD_MS);
-    fireEvent.click(button(name));
+    fireEvent.click(control(name));
     await settle();
   }
 
@@ -422,12 +423,12 @@ describe("a newly shown screen", () => {
     page.audio.click.mockClear();
 
     page.timers.advance(GUARD_MS - 1);
-    fireEvent.click(button(name));
+    fireEvent.click(control(name));
     await settle();
     expect(acted(page)).toBe(false);
 
     page.timers.advance(1);
-    fireEvent.click(button(name));
+    fireEvent.click(control(name));
     await settle();
     expect(acted(page)).toBe(true);
   });
@@ -450,6 +451,198 @@ describe("a newly shown screen", () => {
     expect(page.audio.click).not.toHaveBeenCalled();
     await tapLater(page, "RETRY");
     expect(overlays()).toEqual(["hud"]);
+  });
+});
+
+describe("overlays are modal", () => {
+  const GUARD_MS = 300;
+
+  const key = (target: EventTarget, init: KeyboardEventInit): KeyboardEvent => {
+    const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+  const inert = (el: Element | null): boolean => el?.closest("[inert]") !== null;
+  const find = (selector: string): HTMLElement => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (el === null) throw new Error(`nothing is ${selector}`);
+    return el;
+  };
+
+  interface Overlay {
+    /** Brings the page to where the opener is shown, its moment over. */
+    reach(page: PageFixture): Promise<void> | void;
+    opener(): HTMLElement;
+    overlay: string;
+    firstAction(): HTMLElement;
+    /** What lies under it and must be out of reach. */
+    beneath: string;
+    close(page: PageFixture): Promise<void>;
+  }
+
+  it.each<[string, Overlay]>([
+    [
+      "the skins sheet, closed by Escape",
+      {
+        reach: (page) => page.timers.advance(GUARD_MS),
+        opener: () => button("SKINS"),
+        overlay: "skins",
+        firstAction: () => find('.vel-card[data-skin="classic"]'),
+        beneath: '[data-overlay="menu"]',
+        close: async () => {
+          key(document.activeElement ?? window, { key: "Escape" });
+          await settle();
+        },
+      },
+    ],
+    [
+      "the skins sheet, closed by CLOSE",
+      {
+        reach: (page) => page.timers.advance(GUARD_MS),
+        opener: () => button("SKINS"),
+        overlay: "skins",
+        firstAction: () => find('.vel-card[data-skin="classic"]'),
+        beneath: '[data-overlay="menu"]',
+        close: async () => {
+          fireEvent.click(button("CLOSE"));
+          await settle();
+        },
+      },
+    ],
+    [
+      "the pause overlay, closed by RESUME",
+      {
+        reach: async (page) => {
+          page.timers.advance(GUARD_MS);
+          fireEvent.click(button("PLAY"));
+          await settle();
+          page.timers.advance(GUARD_MS);
+        },
+        opener: () => button("PAUSE"),
+        overlay: "pause",
+        firstAction: () => pauseButton("RESUME"),
+        beneath: '[data-overlay="hud"]',
+        close: async () => {
+          fireEvent.click(pauseButton("RESUME"));
+          await settle();
+        },
+      },
+    ],
+  ])("%s takes the focus after its moment, holds the page beneath, and gives it back", async (_, o) => {
+    const page = await openGamePage({ tapGuardMs: GUARD_MS });
+    await o.reach(page);
+    const opener = o.opener();
+    opener.focus();
+    fireEvent.click(opener);
+    await settle();
+    expect(overlays()).toContain(o.overlay);
+    expect(inert(document.querySelector(o.beneath))).toBe(true);
+    expect(inert(document.querySelector('[data-layer="game"]'))).toBe(true);
+    // Not yet: a key pressed for the screen before must not press the new screen's button.
+    page.timers.advance(GUARD_MS - 1);
+    expect(document.activeElement).not.toBe(o.firstAction());
+    page.timers.advance(1);
+    expect(document.activeElement).toBe(o.firstAction());
+
+    await o.close(page);
+    expect(overlays()).not.toContain(o.overlay);
+    expect(inert(document.querySelector(o.beneath))).toBe(false);
+    page.timers.advance(GUARD_MS);
+    expect(document.activeElement).toBe(o.opener());
+  });
+
+  it("the pause overlay opened by a key gives the focus back to nothing, so Space jumps again", async () => {
+    const page = await running();
+    key(window, { key: "p" });
+    await settle();
+    expect(document.activeElement).toBe(pauseButton("RESUME"));
+    key(document.activeElement ?? window, { key: "p" });
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    expect(key(document.body, { key: " ", code: "Space" }).defaultPrevented).toBe(true);
+    expect(page.game().handleTapDown).toHaveBeenCalledTimes(1);
+  });
+
+  it("a press on the HUD's pause button by finger or mouse does not take the focus, which Space needs", async () => {
+    await running();
+    const down = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    button("PAUSE").dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+  });
+
+  it("Space on a focused RESUME presses it and is no jump", async () => {
+    const page = await running();
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    const resume = pauseButton("RESUME");
+    expect(document.activeElement).toBe(resume);
+    const space = key(resume, { key: " ", code: "Space" });
+    // Left to the button, whose own press follows on the key's release.
+    expect(space.defaultPrevented).toBe(false);
+    expect(page.game().handleTapDown).not.toHaveBeenCalled();
+  });
+
+  it("the panel is a dialog named by its title, told its result, focused on its first action", async () => {
+    const page = await openGamePage({ tapGuardMs: GUARD_MS });
+    page.timers.advance(GUARD_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    page.game().advance(37, 2);
+    await page.game().crash();
+    await settle();
+    const panel = screen.getByRole("dialog", { name: "GAME OVER" });
+    expect(screen.getByRole("heading", { name: "GAME OVER" })).toBeTruthy();
+    const result = document.getElementById(panel.getAttribute("aria-describedby") ?? "");
+    expect(result?.textContent).toContain("SCORE  57   ·   BEST  57");
+    expect(inert(document.querySelector('[data-layer="game"]'))).toBe(true);
+    page.timers.advance(GUARD_MS);
+    expect(document.activeElement).toBe(button("CONTINUE (AD)"));
+
+    // MENU: the menu's PLAY takes the focus that went with the panel.
+    fireEvent.click(button("MENU"));
+    await settle();
+    page.timers.advance(GUARD_MS);
+    expect(overlays()).toEqual(["menu"]);
+    expect(document.activeElement).toBe(button("PLAY"));
+  });
+
+  it("Escape with the purchase dialog open is the dialog's: the sheet stays", async () => {
+    await openGamePage({ stored: { velkaro_wallet_coins: "80" } });
+    fireEvent.click(button("SKINS"));
+    await settle();
+    fireEvent.click(find('.vel-card[data-skin="magenta"]'));
+    await settle();
+    expect(document.querySelector("dialog[open]")).not.toBeNull();
+    key(window, { key: "Escape" });
+    await settle();
+    expect(overlays()).toEqual(["menu", "skins"]);
+  });
+
+  it("Escape over the menu alone does nothing", async () => {
+    const page = await openGamePage();
+    expect(key(window, { key: "Escape" }).defaultPrevented).toBe(false);
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+    expect(page.audio.click).not.toHaveBeenCalled();
+  });
+});
+
+describe("the document", () => {
+  it("carries the page's language and a description in it, switching with the language", async () => {
+    const meta = document.createElement("meta");
+    meta.name = "description";
+    document.head.append(meta);
+    try {
+      await openGamePage();
+      expect(document.documentElement.lang).toBe("en");
+      expect(meta.content).toBe("Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump.");
+      fireEvent.click(button("EN: switch the language to Russian"));
+      await settle();
+      expect(document.documentElement.lang).toBe("ru");
+      expect(meta.content).toMatch(/^Velkaro: неоновый раннер/);
+    } finally {
+      meta.remove();
+    }
   });
 });
 

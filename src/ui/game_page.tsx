@@ -17,6 +17,7 @@ import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
 import { createVelkaroGame, mountGameView } from "./default_game.ts";
+import { FocusKeeper, type FocusScreen, type OpensOver } from "./focus_keeper.ts";
 import { GameOver } from "./game_over.tsx";
 import { Hud, HudNumbers, HudPicture } from "./hud.tsx";
 import { keyAction } from "./keys.ts";
@@ -117,6 +118,18 @@ function viewportSize(): { width: number; height: number } {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** The overlays that open over another screen and give the focus back to their opener on closing. */
+const OPENS_OVER: OpensOver = { skins: "menu", dialog: "skins", pause: "hud" };
+
+/** A screen's first action: the first skin card, else the first of its large buttons. */
+const FIRST_ACTION = ".vel-card, .vel-btn";
+
+/** The page's language and description, for the browser and for search engines. */
+function describeDocument(lang: string): void {
+  document.documentElement.lang = lang;
+  document.querySelector('meta[name="description"]')?.setAttribute("content", L10n.pageDescription);
+}
+
 /** The screen's state: its fields, the overlay state machine and every button handler. */
 export class _GamePageState {
   _game: RunGame | null = null;
@@ -165,11 +178,15 @@ export class _GamePageState {
   private readonly _insetProbe = createRef<HTMLDivElement>();
   private _insetObserver: ResizeObserver | null = null;
   private _rightInset = 0;
+  private _root: HTMLElement | null = null;
+  private readonly _focus = new FocusKeeper(OPENS_OVER);
+  /** What had the focus before the changes of the coming redraw; undefined when none is pending. */
+  private _focusBefore: Element | null | undefined = undefined;
 
   constructor(deps: Deps, redraw: () => void) {
     this._deps = deps;
     this._redraw = redraw;
-    this._tapGuard = new TapGuard(deps.timers, deps.tapGuardMs);
+    this._tapGuard = new TapGuard(deps.timers, deps.tapGuardMs, () => this._focus.settled());
     // Read before the first build, so the first picture already has them.
     this._best = deps.scores.best;
     this._notSaved = !deps.progress.persistent;
@@ -197,12 +214,14 @@ export class _GamePageState {
     this._game = this._deps.createGame(this._onGameOver, this._syncHud);
 
     this._viewHost = viewHost;
+    this._root = root;
     this._detachTapGuard = this._tapGuard.attach(root);
+    this._focus.shown(this._focusScreen, null);
     this._tapGuard.show(this._screenOnTop);
     window.addEventListener("keydown", this._onKeyDown);
     window.addEventListener("resize", this._onViewport);
     window.addEventListener("orientationchange", this._onViewport);
-    document.documentElement.lang = settings.lang;
+    describeDocument(settings.lang);
     this._measureInset();
     const probe = this._insetProbe.current;
     if (probe !== null && typeof ResizeObserver !== "undefined") {
@@ -238,6 +257,7 @@ export class _GamePageState {
 
   /** One redraw: `change` runs first, then the overlays are built again. */
   _setState(change: () => void): void {
+    this._focusBefore ??= document.activeElement;
     change();
     if (this._mounted) this._redraw();
   }
@@ -260,7 +280,7 @@ export class _GamePageState {
 
   readonly _onSettings = (): void => {
     if (!this._mounted) return;
-    document.documentElement.lang = this._deps.settings.lang;
+    describeDocument(this._deps.settings.lang);
     this._setState(() => undefined);
   };
 
@@ -518,11 +538,16 @@ export class _GamePageState {
     return this._paused ? "pause" : "hud";
   }
 
-  /** After each redraw. */
-  afterRender(): void {
-    if (!this._mounted) return;
-    this._tapGuard.show(this._screenOnTop);
-    this._measureInset();
+  /** The screen on top as focus sees it: its kind, and its first action. */
+  private get _focusScreen(): FocusScreen {
+    const screen = this._screenOnTop;
+    const kind = screen.endsWith(" ad") ? "ad" : (screen.split(" ")[0] ?? screen);
+    return {
+      kind,
+      firstAction: () =>
+        this._root?.querySelector(`[data-overlay="${kind}"]`)?.querySelector<HTMLElement>(FIRST_ACTION) ??
+        null,
+    };
   }
 
   /** Tells the run where the pause button's corner is when the right safe-area inset changed. */
@@ -535,16 +560,37 @@ export class _GamePageState {
     this._game.setRightInset(inset);
   }
 
-  /** Keys act only over the HUD (and the pause overlay), never over the menu, the panel or a dialog. */
+  /** After each redraw. */
+  afterRender(): void {
+    const focused = this._focusBefore ?? null;
+    this._focusBefore = undefined;
+    if (!this._mounted) return;
+    // Told first: with no guard the screen settles, and the focus moves, within `show`.
+    this._focus.shown(this._focusScreen, focused);
+    this._tapGuard.show(this._screenOnTop);
+    this._measureInset();
+  }
+
+  /**
+   * Keys act over the HUD and the pause overlay; over the menu only Escape does, closing the skins
+   * sheet. Nothing acts over the panel or a dialog, nor takes Space or Enter from a focused button.
+   */
   readonly _onKeyDown = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented || !this._hudShown || this._portrait || this._failed) return;
+    if (event.defaultPrevented || this._portrait || this._failed) return;
     if (document.querySelector("dialog[open]") !== null) return;
     const action = keyAction(event);
     if (action === null) return;
-    // Also keeps a focused button from taking Space as its own press.
+    if (this._showMenu) {
+      if (action !== "back" || !this._showSkins) return;
+      event.preventDefault();
+      if (!event.repeat) fire(this._closeSkins);
+      return;
+    }
+    if (!this._hudShown) return;
+    // A jump key must not also scroll the page or reach whatever has the focus.
     event.preventDefault();
     if (event.repeat) return;
-    if (action === "pause") {
+    if (action !== "jump") {
       fire(this._togglePause);
       return;
     }
@@ -580,24 +626,39 @@ export class _GamePageState {
 
   // Building.
 
-  build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLDivElement>): JSX.Element {
+  /**
+   * The layers. While an overlay is up, what lies under it is inert: out of reach of taps, Tab and
+   * screen readers alike. The game view is a picture, told by the overlays, so it is hidden from
+   * assistive tools.
+   */
+  build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLElement>): JSX.Element {
     const { progress, settings } = this._deps;
     const hud = this._hudShown;
     const { width, height } = viewportSize();
     return (
-      <div class="vel-page" ref={root}>
-        <div class="vel-stack">
-          <div class="vel-layer" ref={viewHost} data-layer="game" />
+      <main class="vel-page" ref={root}>
+        <div class="vel-stack" inert={this._portrait || this._failed}>
+          <div
+            class="vel-layer"
+            ref={viewHost}
+            data-layer="game"
+            aria-hidden="true"
+            inert={!hud || this._paused}
+          />
           {hud && (
-            <Hud
-              picture={this._hudPicture}
-              origin={() => this._viewHost}
-              paused={this._paused}
-              onPause={this._togglePause}
-            />
+            <div class="vel-contents" inert={this._paused}>
+              <h1 class="vel-sr-only">Velkaro</h1>
+              <Hud
+                picture={this._hudPicture}
+                origin={() => this._viewHost}
+                paused={this._paused}
+                onPause={this._togglePause}
+              />
+            </div>
           )}
           {this._showMenu && (
             <Menu
+              inert={this._showSkins}
               best={this._best}
               progress={progress}
               soundEnabled={settings.soundEnabled}
@@ -651,7 +712,7 @@ export class _GamePageState {
             <Text kind="body">{L10n.startFailed}</Text>
           </div>
         )}
-      </div>
+      </main>
     );
   }
 }
@@ -660,7 +721,7 @@ export class _GamePageState {
 export class GamePage extends Component<GamePageProps> {
   private readonly _state: _GamePageState;
   private readonly _viewHost = createRef<HTMLDivElement>();
-  private readonly _root = createRef<HTMLDivElement>();
+  private readonly _root = createRef<HTMLElement>();
 
   constructor(props: GamePageProps) {
     super(props);

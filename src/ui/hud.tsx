@@ -302,6 +302,9 @@ export function Hud(props: HudProps): JSX.Element {
         type="button"
         class="vel-tap vel-hud__pause"
         aria-label={props.paused ? L10n.resume : L10n.pause}
+        // A tap or a click leaves the focus where it was: a focused button would take Space, the
+        // jump key, as its own press. Tab still reaches it.
+        onMouseDown={(event) => event.preventDefault()}
         onClick={() => fire(props.onPause)}
       >
         <Icon size={30} color={cssColor(Colors.light)} aria-hidden="true" />

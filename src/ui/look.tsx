@@ -115,6 +115,28 @@ export function _ghostButton(
   return button("ghost", label, onPressed, compact, fullWidth);
 }
 
+/**
+ * A text link in the muted style at `size`: a real link to `href` (it can be opened in a new tab or
+ * copied), whose tap runs `onOpen` instead, which plays the click and opens it through the game.
+ */
+export function _textLink(label: string, href: string, size: number, onOpen: Action): JSX.Element {
+  return (
+    <a
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      class="vel-tap vel-link vel-muted"
+      style={{ fontSize: `${size}px` }}
+      onClick={(event) => {
+        event.preventDefault();
+        fire(onOpen);
+      }}
+    >
+      {label}
+    </a>
+  );
+}
+
 /** What a chip says: its label and value two spaces apart, and what it is named by. */
 export function _chipText(label: string, value: string): string {
   return `${label}  ${value}`;

@@ -12,6 +12,7 @@ import {
   TODAY,
   button,
   line,
+  link,
   openGamePage,
   overlays,
   queryLine,
@@ -147,28 +148,36 @@ describe("mode chips", () => {
 describe("toggles", () => {
   it("sound off is silent, sound on is heard after switching", async () => {
     const page = await openGamePage();
+    // A toggle, pressed while the sound is on.
+    expect(button("SOUND ON").getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(button("SOUND ON"));
     await settle();
     expect(page.settings.soundEnabled).toBe(false);
     expect(page.audio.click).not.toHaveBeenCalled();
     expect(page.backend.stored.get("velkaro_sound")).toBe("false");
+    expect(button("SOUND OFF").getAttribute("aria-pressed")).toBe("false");
 
     fireEvent.click(button("SOUND OFF"));
     await settle();
     expect(page.settings.soundEnabled).toBe(true);
     expect(page.audio.click).toHaveBeenCalledTimes(1);
-    expect(button("SOUND ON")).toBeTruthy();
+    expect(button("SOUND ON").getAttribute("aria-pressed")).toBe("true");
   });
 
   it("the language toggle reads EN, and RU with every text Russian after the tap", async () => {
     const page = await openGamePage();
-    fireEvent.click(button("EN"));
+    // Named by what it shows and what it does.
+    const toggle = button("EN: switch the language to Russian");
+    expect(toggle.textContent).toBe("EN");
+    fireEvent.click(toggle);
     await settle();
     expect(page.calls).toEqual(["click"]);
     expect(page.backend.stored.get("velkaro_lang")).toBe("ru");
-    for (const text of ["ИГРАТЬ", "СКИНЫ", "ЗВУК ВКЛ", "КЛАССИКА", "ШТОРМ", "Ещё от Brakkot"]) {
+    expect(button("RU: сменить язык на английский").textContent).toBe("RU");
+    for (const text of ["ИГРАТЬ", "СКИНЫ", "ЗВУК ВКЛ", "КЛАССИКА", "ШТОРМ"]) {
       expect(button(text)).toBeTruthy();
     }
+    expect(link("Ещё от Brakkot")).toBeTruthy();
     expect(line("РЕКОРД  0   ·   БАНК  0")).toBeTruthy();
     expect(line("Неоновый темп")).toBeTruthy();
   });
@@ -187,12 +196,19 @@ describe("corner and link", () => {
     expect(overlays()).toEqual(["menu", "skins"]);
   });
 
-  it("opens the maker's games page", async () => {
+  it("opens the maker's games page, through the game, from a real link to it", async () => {
     const page = await openGamePage();
-    fireEvent.click(button("More from Brakkot"));
+    const maker = link("More from Brakkot");
+    expect(maker.getAttribute("target")).toBe("_blank");
+    expect(maker.getAttribute("rel")).toBe("noopener noreferrer");
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    maker.dispatchEvent(click);
     await settle();
+    // The page opens it itself, after the click sound; the browser does not follow the link too.
+    expect(click.defaultPrevented).toBe(true);
     expect(page.calls).toEqual(["click"]);
     expect(page.openUrl).toHaveBeenCalledTimes(1);
+    expect(page.openUrl.mock.calls[0]?.[0]).toBe(maker.getAttribute("href"));
     const url = new URL(page.openUrl.mock.calls[0]?.[0] ?? "");
     expect(url.pathname).toBe("/frontend/games/games.html");
   });

@@ -8,7 +8,8 @@ import { Volume2, VolumeX } from "lucide-preact";
 import { L10n } from "../l10n/l10n.ts";
 import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import { Colors, Text, _primaryButton, cssColor, fire, type Action } from "./look.tsx";
+import { Colors, Text, _primaryButton, _textLink, cssColor, fire, type Action } from "./look.tsx";
+import { _brakkotUri } from "./maker_link.ts";
 
 /** The title's font size for a screen whose shorter side is `shorterSide` logical pixels. */
 export function titleSize(shorterSide: number): number {
@@ -33,6 +34,8 @@ export interface MenuProps {
   shorterSide: number;
   /** Tell the player that nothing will be saved (the browser keeps no storage for us). */
   notSaved?: boolean;
+  /** The skins sheet lies over the menu: the menu is out of reach. */
+  inert?: boolean;
   onPlay: Action;
   onToggleMode: Action;
   onClaimDaily: Action;
@@ -42,10 +45,24 @@ export interface MenuProps {
   onOpenMaker: Action;
 }
 
+/** What a screen reader is told of a toggle beyond its label: a fuller name, or its state. */
+export interface ToggleSpeech {
+  /** Replaces the label as the name; it starts with the label, so a spoken command of it still works. */
+  name?: string;
+  /** A toggle that is on (true) or off (false). */
+  pressed?: boolean;
+}
+
 /** A translucent box with a thin cyan border: the corner buttons of the menu. */
-function box(label: string, onTap: Action, icon?: ComponentChildren): JSX.Element {
+function box(label: string, onTap: Action, icon?: ComponentChildren, speech: ToggleSpeech = {}): JSX.Element {
   return (
-    <button type="button" class="vel-tap vel-box vel-body" onClick={() => fire(onTap)}>
+    <button
+      type="button"
+      class="vel-tap vel-box vel-body"
+      aria-label={speech.name}
+      aria-pressed={speech.pressed}
+      onClick={() => fire(onTap)}
+    >
       {icon}
       <span>{label}</span>
     </button>
@@ -53,8 +70,13 @@ function box(label: string, onTap: Action, icon?: ComponentChildren): JSX.Elemen
 }
 
 /** `_miniToggle`: the language and sound toggles, an optional 16-px icon before the label. */
-export function _miniToggle(label: string, onTap: Action, icon?: ComponentChildren): JSX.Element {
-  return box(label, onTap, icon);
+export function _miniToggle(
+  label: string,
+  onTap: Action,
+  icon?: ComponentChildren,
+  speech?: ToggleSpeech,
+): JSX.Element {
+  return box(label, onTap, icon, speech);
 }
 
 /** `_skinsCornerButton`: an 18 × 18 swatch of the worn skin and the word SKINS. */
@@ -159,17 +181,35 @@ export function _modeToggle(mode: GameModeId, onToggle: Action): JSX.Element {
   );
 }
 
-/** `_buildMenu`. */
+/**
+ * `_buildMenu`. The corner buttons come first in the page, as they are read on screen: top left,
+ * top right, then the centre column.
+ */
 export function Menu(props: MenuProps): JSX.Element {
   const { progress } = props;
   const size = titleSize(props.shorterSide);
   const SoundIcon = props.soundEnabled ? Volume2 : VolumeX;
   return (
     <div
-      class="vel-layer vel-cover"
+      class="vel-layer vel-cover vel-menu"
       data-overlay="menu"
+      inert={props.inert === true}
       style={{ background: cssColor(Colors.background, 0.82) }}
     >
+      <div class="vel-menu__corners">
+        <div class="vel-menu__corner" style={{ left: "max(8px, env(safe-area-inset-left, 0px))" }}>
+          {_skinsCornerButton(progress.skin, props.onOpenSkins)}
+        </div>
+        <div class="vel-menu__corner" style={{ right: "max(8px, env(safe-area-inset-right, 0px))" }}>
+          {_miniToggle(L10n.langCode, props.onToggleLang, undefined, { name: L10n.langToggle })}
+          {_miniToggle(
+            props.soundEnabled ? L10n.soundOn : L10n.soundOff,
+            props.onToggleSound,
+            <SoundIcon size={16} color={cssColor(Colors.light)} aria-hidden="true" />,
+            { pressed: props.soundEnabled },
+          )}
+        </div>
+      </div>
       <div class="vel-center">
         <div class="vel-column" style={{ maxWidth: "480px", gap: "8px" }}>
           <h1
@@ -182,33 +222,17 @@ export function Menu(props: MenuProps): JSX.Element {
             {`${L10n.best}  ${props.best}   ·   ${L10n.wallet}  ${progress.wallet}`}
           </Text>
           {props.notSaved === true && (
-            <Text kind="body" size={11} color={Colors.alarm}>
-              {L10n.notSaved}
-            </Text>
+            <div role="status">
+              <Text kind="body" size={11} color={Colors.alarm}>
+                {L10n.notSaved}
+              </Text>
+            </div>
           )}
           {_dailyCard(progress, props.onClaimDaily)}
           {_modeToggle(progress.mode, props.onToggleMode)}
           {_primaryButton(L10n.play, props.onPlay)}
-          <button
-            type="button"
-            class="vel-tap vel-link vel-muted"
-            style={{ fontSize: "11px" }}
-            onClick={() => fire(props.onOpenMaker)}
-          >
-            {L10n.moreFromBrakkot}
-          </button>
+          {_textLink(L10n.moreFromBrakkot, _brakkotUri().href, 11, props.onOpenMaker)}
         </div>
-      </div>
-      <div class="vel-menu__corner" style={{ left: "max(8px, env(safe-area-inset-left, 0px))" }}>
-        {_skinsCornerButton(progress.skin, props.onOpenSkins)}
-      </div>
-      <div class="vel-menu__corner" style={{ right: "max(8px, env(safe-area-inset-right, 0px))" }}>
-        {_miniToggle(L10n.langCode, props.onToggleLang)}
-        {_miniToggle(
-          props.soundEnabled ? L10n.soundOn : L10n.soundOff,
-          props.onToggleSound,
-          <SoundIcon size={16} color={cssColor(Colors.light)} aria-hidden="true" />,
-        )}
       </div>
     </div>
   );

@@ -315,6 +315,15 @@ export function button(name: string): HTMLElement {
   return screen.getByRole("button", { name });
 }
 
+export function link(name: string): HTMLElement {
+  return screen.getByRole("link", { name });
+}
+
+/** The button or the link named `name`. */
+export function control(name: string): HTMLElement {
+  return screen.queryByRole("link", { name }) ?? button(name);
+}
+
 export function overlay(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-overlay="${name}"]`);
 }

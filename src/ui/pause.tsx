@@ -16,14 +16,17 @@ export function PauseOverlay(props: PauseProps): JSX.Element {
       class="vel-layer vel-cover"
       data-overlay="pause"
       role="dialog"
-      aria-label={L10n.paused}
+      aria-modal="true"
+      aria-labelledby="vel-pause-title"
       style={{ background: cssColor(Colors.black, 0.54) }}
     >
       <div class="vel-center">
         <div class="vel-column" style={{ gap: "12px" }}>
-          <Text kind="title" size={32} style={{ marginBottom: "4px" }}>
-            {L10n.paused}
-          </Text>
+          <h2 id="vel-pause-title" class="vel-heading" style={{ marginBottom: "4px" }}>
+            <Text kind="title" size={32}>
+              {L10n.paused}
+            </Text>
+          </h2>
           {_primaryButton(L10n.resume, props.onResume)}
           {_ghostButton(L10n.menu, props.onMenu)}
         </div>

@@ -90,12 +90,17 @@ describe("the cards", () => {
 describe("picking a skin", () => {
   it("with too few coins: the message, no dialog", async () => {
     const page = await sheet();
+    // The status is in the page before the message, so a screen reader hears it come.
+    const status = screen.getByRole("status");
+    expect(status.textContent).toBe("");
     fireEvent.click(card(RunnerSkinId.magenta));
     await settle();
     expect(page.calls).toEqual(["click"]);
     expect(dialog()).toBeNull();
     const message = line("Not enough coins");
     expect(message.style.color).toBe("rgba(255, 90, 95, 1)");
+    expect(screen.getByRole("status")).toBe(status);
+    expect(status.contains(message)).toBe(true);
   });
 
   it("with exactly the price: BUY spends it, equips the skin, marks the card and stores all three", async () => {
@@ -105,6 +110,11 @@ describe("picking a skin", () => {
     expect(dialog()?.open).toBe(true);
     expect(line("Buy this skin?")).toBeTruthy();
     expect(line("Magenta — Buy for 80")).toBeTruthy();
+    // Named by its question, described by the skin and its price.
+    const asked = screen.getByRole("dialog", { name: "Buy this skin?" });
+    expect(document.getElementById(asked.getAttribute("aria-describedby") ?? "")?.textContent).toBe(
+      "Magenta — Buy for 80",
+    );
 
     fireEvent.click(button("BUY"));
     await settle();
@@ -115,6 +125,8 @@ describe("picking a skin", () => {
     expect(page.backend.stored.get("velkaro_owned_skins")).toBe('["classic","magenta"]');
     expect(page.backend.stored.get("velkaro_skin")).toBe("magenta");
     expect(parts(RunnerSkinId.magenta)).toEqual(["Magenta", "EQUIPPED", "EQUIPPED"]);
+    // Heard once: the card's name is its skin and its state.
+    expect(button("Magenta EQUIPPED")).toBe(card(RunnerSkinId.magenta));
     expect(card(RunnerSkinId.magenta).style.border).toBe("2px solid rgba(255, 154, 232, 1)");
     expect(card(RunnerSkinId.magenta).querySelector("[data-check]")).toBeTruthy();
     expect(card(RunnerSkinId.classic).style.border).toBe("1px solid rgba(232, 247, 255, 0.25)");

@@ -112,6 +112,8 @@ export function _skinCard(
       </Text>
       <span
         class="vel-card__action vel-body"
+        // The equipped card says EQUIPPED twice on screen; once is enough to hear.
+        aria-hidden={equipped ? "true" : undefined}
         style={{ color: cssColor(look.color), background: cssColor(look.fill, look.alpha) }}
       >
         {label}
@@ -155,6 +157,7 @@ export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Ele
       ref={ref}
       class="vel-dialog"
       aria-labelledby="vel-buy-title"
+      aria-describedby="vel-buy-offer"
       onCancel={(event) => {
         // Escape or the back gesture: no answer. The dialog goes when the sheet drops it.
         event.preventDefault();
@@ -167,7 +170,7 @@ export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Ele
         <span id="vel-buy-title">{L10n.buyConfirm}</span>
       </Text>
       <Text kind="muted" style={{ display: "block", marginTop: "8px" }}>
-        {`${skinName(skin)} — ${L10n.buyFor(skin.price)}`}
+        <span id="vel-buy-offer">{`${skinName(skin)} — ${L10n.buyFor(skin.price)}`}</span>
       </Text>
       <div class="vel-dialog__actions">
         <button type="button" class="vel-tap vel-dialog__action vel-muted" onClick={() => onAnswer(false)}>
@@ -186,20 +189,28 @@ export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Ele
   );
 }
 
-/** `_buildSkinsSheet`: black at 72 % takes every tap beside the panel; it closes only by CLOSE. */
+/**
+ * `_buildSkinsSheet`: black at 72 % takes every tap beside the panel; it closes only by CLOSE (or
+ * Escape). A dialog named by its title, over a menu that is out of reach meanwhile.
+ */
 export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
   return (
     <div
       class="vel-layer vel-cover"
       data-overlay="skins"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="vel-skins-title"
       style={{ background: cssColor(Colors.black, 0.72) }}
     >
       <div class="vel-center" style={{ padding: "10px 16px" }}>
-        <section class="vel-sheet" aria-label={L10n.skins}>
+        <section class="vel-sheet">
           <div class="vel-sheet__header">
-            <Text kind="title" size={20}>
-              {L10n.skins}
-            </Text>
+            <h2 id="vel-skins-title" class="vel-heading">
+              <Text kind="title" size={20}>
+                {L10n.skins}
+              </Text>
+            </h2>
             <Text kind="body" size={13} color={Colors.gold} pre>
               {`${L10n.wallet}  ${props.wallet}`}
             </Text>
@@ -207,16 +218,19 @@ export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
           <Text kind="muted" size={11} style={{ textAlign: "center" }}>
             {L10n.skinsHint}
           </Text>
-          {props.message !== null && (
-            <Text kind="body" size={12} color={Colors.alarm} style={{ textAlign: "center" }}>
-              {props.message}
-            </Text>
-          )}
-          {props.notSaved && (
-            <Text kind="body" size={11} color={Colors.alarm} style={{ textAlign: "center" }}>
-              {L10n.notSaved}
-            </Text>
-          )}
+          {/* In the page even when empty, so a screen reader hears the message when it comes. */}
+          <div class="vel-live" role="status">
+            {props.message !== null && (
+              <Text kind="body" size={12} color={Colors.alarm} style={{ textAlign: "center" }}>
+                {props.message}
+              </Text>
+            )}
+            {props.notSaved && (
+              <Text kind="body" size={11} color={Colors.alarm} style={{ textAlign: "center" }}>
+                {L10n.notSaved}
+              </Text>
+            )}
+          </div>
           <div class="vel-cards">
             {RunnerSkins.all.map((skin) =>
               _skinCard(skin, skinCardState(skin, props.ownedSkins, props.selectedSkin), props.wallet, () =>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualTimers } from "../platform/timers.ts";
-import { TapGuard } from "./tap_guard.ts";
+import { SETTLING, TapGuard } from "./tap_guard.ts";
 
 /** A page root with one button that counts its presses, under a guard of 300 ms. */
 function guarded() {
@@ -10,7 +10,8 @@ function guarded() {
   const go = document.getElementById("go");
   if (root === null || go === null) throw new Error("no page");
   const timers = new ManualTimers(10_000);
-  const guard = new TapGuard(timers, 300);
+  let settled = 0;
+  const guard = new TapGuard(timers, 300, () => (settled += 1));
   const detach = guard.attach(root);
   let presses = 0;
   go.addEventListener("click", () => (presses += 1));
@@ -20,6 +21,7 @@ function guarded() {
     timers,
     detach,
     presses: () => presses,
+    settled: () => settled,
     /** A finger (or mouse button) goes down on the button. */
     down: (pointerId: number) =>
       go.dispatchEvent(new PointerEvent("pointerdown", { pointerId, bubbles: true })),
@@ -148,21 +150,46 @@ describe("TapGuard", () => {
     expect(world.presses()).toBe(presses);
   });
 
-  it("marks the page as not taking taps for the moment, and lets go of everything when detached", () => {
+  it("marks the root for the moment without calling anything disabled, and says when it is over", () => {
     const world = guarded();
     world.guard.show("game-over");
-    expect(world.root.getAttribute("aria-disabled")).toBe("true");
+    expect(world.root.hasAttribute(SETTLING)).toBe(true);
     world.timers.advance(299);
-    expect(world.root.getAttribute("aria-disabled")).toBe("true");
+    expect(world.root.hasAttribute(SETTLING)).toBe(true);
+    expect(world.settled()).toBe(0);
     world.timers.advance(1);
-    expect(world.root.hasAttribute("aria-disabled")).toBe(false);
+    expect(world.root.hasAttribute(SETTLING)).toBe(false);
+    expect(world.settled()).toBe(1);
+    // A screen reader would call the new screen's buttons unavailable.
+    expect(document.querySelector("[aria-disabled], [disabled]")).toBeNull();
 
     world.guard.show("menu");
     world.detach();
-    expect(world.root.hasAttribute("aria-disabled")).toBe(false);
+    expect(world.root.hasAttribute(SETTLING)).toBe(false);
     expect(world.timers.pending).toBe(0);
     world.down(1);
     world.up(1);
     expect(world.presses()).toBe(1);
+  });
+
+  it("settles once per screen: a screen replaced within its moment never settles", () => {
+    const world = guarded();
+    world.guard.show("game-over");
+    world.timers.advance(100);
+    world.guard.show("menu");
+    world.guard.show("menu");
+    world.timers.advance(299);
+    expect(world.settled()).toBe(0);
+    world.timers.advance(1);
+    expect(world.settled()).toBe(1);
+    world.timers.advance(1000);
+    expect(world.settled()).toBe(1);
+  });
+
+  it("with no moment settles at once", () => {
+    const settled: string[] = [];
+    const guard = new TapGuard(new ManualTimers(), 0, () => settled.push("now"));
+    guard.show("menu");
+    expect(settled).toEqual(["now"]);
   });
 });

@@ -4,11 +4,17 @@
  * ignore activation for a short moment, and ignore for good a click whose finger or mouse button
  * went down before the change. Keys (Enter on a focused button) act again once the moment is over.
  * One guard covers the whole page: it drops the clicks at the page's root, before a button sees them.
+ * Nothing in the page is marked disabled meanwhile: a screen reader would call the new screen's
+ * buttons unavailable. Only `data-settling` on the root says so, for the look (the buttons let taps
+ * fall through to their screen) and for browser tests, which wait for a button to take the tap.
  */
 import type { Timers } from "../platform/timers.ts";
 
 /** How long a new screen ignores taps, in milliseconds: longer than the gap of a quick double tap. */
 export const TAP_GUARD_MS = 300;
+
+/** On the guarded root while a new screen's moment lasts. */
+export const SETTLING = "data-settling";
 
 export class TapGuard {
   private _screen: string | null = null;
@@ -21,9 +27,11 @@ export class TapGuard {
   private _root: HTMLElement | null = null;
   private _cancelRelease: (() => void) | null = null;
 
+  /** `onSettled` runs when a new screen's moment is over (at once when there is none). */
   constructor(
     private readonly _timers: Timers,
     private readonly _ms: number = TAP_GUARD_MS,
+    private readonly _onSettled: () => void = () => undefined,
   ) {}
 
   /** Guards the clicks inside `root`, watching every pointer of its window; returns the undoing. */
@@ -47,7 +55,7 @@ export class TapGuard {
       root.removeEventListener("click", onClick, true);
       this._cancelRelease?.();
       this._cancelRelease = null;
-      root.removeAttribute("aria-disabled");
+      root.removeAttribute(SETTLING);
       this._root = null;
     };
   }
@@ -58,13 +66,17 @@ export class TapGuard {
     this._screen = screen;
     this._shown += 1;
     this._since = this._timers.now();
-    if (this._ms <= 0) return;
-    // Says so to assistive tools, and to browser tests, which wait for controls to be enabled.
-    this._root?.setAttribute("aria-disabled", "true");
     this._cancelRelease?.();
+    this._cancelRelease = null;
+    if (this._ms <= 0) {
+      this._onSettled();
+      return;
+    }
+    this._root?.setAttribute(SETTLING, "");
     this._cancelRelease = this._timers.after(this._ms, () => {
       this._cancelRelease = null;
-      this._root?.removeAttribute("aria-disabled");
+      this._root?.removeAttribute(SETTLING);
+      this._onSettled();
     });
   }
 
