@@ -1,14 +1,15 @@
 /**
- * The game's drawing as a player sees it: the built game is opened with a stored mode and skin,
- * PLAY is pressed, and pixels are read from a screenshot (every layer of the picture composed)
- * where the picture has a fixed colour: the top of the sky, the ground's bright edge and the
- * runner's body. A running frame of each
- * mode is saved to e2e/out/ to be looked at.
+ * The game's drawing as a player sees it: the built game is opened on a held clock with a stored
+ * mode and skin, PLAY is pressed, and pixels are read from a screenshot of the frame of a chosen
+ * moment where the picture has a fixed colour: the top of the sky, the ground's bright edge, the
+ * runner's body and the storm's lightning. A running frame of each mode is saved to e2e/out/ to be
+ * looked at.
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { openPage, OUT, PHONE, seedStorage, useBrowserSession } from "./harness.ts";
+import type { Page } from "playwright-core";
+import { OUT, PHONE, useBrowserSession } from "./harness.ts";
 import { frameDrawn, openHeld, press } from "./held.ts";
 import { pixelsOf, type Rgb } from "./pixels.ts";
 
@@ -27,21 +28,28 @@ function near(a: Rgb, b: Rgb, tolerance = 3): boolean {
   return a.every((c, i) => Math.abs(c - (b[i] ?? -999)) <= tolerance);
 }
 
-/** A running game with `mode` and `skin` stored, a moment after PLAY. */
-async function running(mode: string, skin: string) {
-  const watched = await openPage(session.browser, { ...PHONE, serviceWorkers: "block" }, (context) =>
-    seedStorage(context, {
+/** A game on a held clock with `mode` and `skin` stored, running `ms` after PLAY. */
+async function running(mode: string, skin: string, ms: number, reducedMotion = false) {
+  const watched = await openHeld(session.browser, session.server.url, {
+    storage: {
       velkaro_mode: mode,
       velkaro_skin: skin,
       velkaro_owned_skins: JSON.stringify(["classic", "magenta", "ice"]),
-    }),
-  );
-  const { page } = watched;
-  await page.goto(session.server.url);
-  await page.getByRole("button", { name: "PLAY", exact: true }).click();
-  // The first obstacles come 1.2 s after the start and need seconds more to reach the runner.
-  await page.waitForTimeout(400);
+    },
+    context: {
+      deviceScaleFactor: PHONE.deviceScaleFactor,
+      reducedMotion: reducedMotion ? "reduce" : "no-preference",
+    },
+  });
+  await press(watched.page, "PLAY", "hud");
+  await watched.page.clock.runFor(ms);
   return watched;
+}
+
+/** A screenshot of the frame the page drew last. */
+async function shot(page: Page): Promise<Buffer> {
+  await frameDrawn(page);
+  return page.screenshot();
 }
 
 const W = PHONE.viewport?.width ?? 844;
@@ -57,39 +65,52 @@ describe.each([
   ["storm", "ice", 0xff2a0a18, 0xffff4fd8, 0xff7ad7ff],
 ])("%s mode with the %s skin", (mode, skin, sky, edge, body) => {
   it("paints the sky's top, the ground's edge and the runner's body in their colours", async () => {
-    const watched = await running(mode, skin);
-    const { page } = watched;
+    // 0.4 s into the run: no lightning (sin 3.0), and the first obstacle far away.
+    const watched = await running(mode, skin, 400);
+    const picture = await shot(watched.page);
+    const read = (points: readonly (readonly [number, number])[]): Promise<Rgb[]> =>
+      pixelsOf(session.browser, picture, PHONE.deviceScaleFactor ?? 1, points);
 
-    // A few screenshots first, taken close together, so all of them are from before the first
-    // obstacle can reach the runner; they are read afterwards.
-    const shots: Buffer[] = [];
-    for (let i = 0; i < 5; i++) {
-      shots.push(await page.screenshot());
-      await page.waitForTimeout(70);
-    }
-    const ratio = PHONE.deviceScaleFactor ?? 1;
-    const read = (shot: Buffer | undefined, points: readonly (readonly [number, number])[]): Promise<Rgb[]> =>
-      pixelsOf(session.browser, shot ?? Buffer.alloc(0), ratio, points);
-
-    // The top row: most samples miss the few stars there; the storm's lightning comes and goes,
-    // so a few readings are taken and most must show the bare sky.
+    // The top row: every sample but those on one of the few stars there shows the bare sky.
     const top = Array.from({ length: 24 }, (_, i) => [10 + i * ((W - 20) / 23), 0.5] as const);
-    const readings: Rgb[] = [];
-    for (const shot of shots) readings.push(...(await read(shot, top)));
+    const readings = await read(top);
     const skyHits = readings.filter((c) => near(c, rgb(sky))).length;
-    expect(skyHits, `top row ${readings.slice(0, 6).map(hex).join(" ")}…`).toBeGreaterThan(
-      readings.length * 0.6,
-    );
+    expect(skyHits, `top row ${readings.map(hex).join(" ")}`).toBeGreaterThanOrEqual(readings.length - 3);
 
     // 2 px into the 4 px edge, away from the runner.
     const edgeAt = [0.05, 0.45, 0.7, 0.95].map((f) => [f * W, GROUND_Y + 2] as const);
-    const edges = await read(shots[0], edgeAt);
+    const edges = await read(edgeAt);
     expect(edges.map(hex)).toEqual(edges.map(() => hex(rgb(edge))));
 
     // Between the legs and under the face: the body's own colour.
-    const [inside] = await read(shots[0], [[0.22 * W, GROUND_Y - 0.3 * RUNNER_H]]);
+    const [inside] = await read([[0.22 * W, GROUND_Y - 0.3 * RUNNER_H]]);
     expect(hex(inside ?? [-1, -1, -1])).toBe(hex(rgb(body)));
 
+    watched.assertNoErrors();
+    await watched.context.close();
+  });
+});
+
+describe("the storm's lightning", () => {
+  // Over the sky's top (0x2a0a18): 0xffe8a0 at 0.18.
+  const FLASHED: Rgb = [80, 50, 48];
+  const STORM_TOP: Rgb = [0x2a, 0x0a, 0x18];
+
+  it.each([
+    ["flashes over the sky at its peak", false, FLASHED],
+    ["stays dark under reduced motion", true, STORM_TOP],
+  ])("%s", async (_name, reduced, expected) => {
+    // 1.05 s into the run: sin(7.5 t) is near its second peak, within the 0.1 s the flash lasts.
+    const watched = await running("storm", "classic", 1050, reduced);
+    const top = Array.from({ length: 12 }, (_, i) => [30 + i * 70, 0.5] as const);
+    const readings = await pixelsOf(
+      session.browser,
+      await shot(watched.page),
+      PHONE.deviceScaleFactor ?? 1,
+      top,
+    );
+    const hits = readings.filter((c) => near(c, expected, 4)).length;
+    expect(hits, readings.map(hex).join(" ")).toBeGreaterThanOrEqual(readings.length - 2);
     watched.assertNoErrors();
     await watched.context.close();
   });

@@ -15,7 +15,6 @@ import {
   overlay,
   overlays,
   readouts,
-  READABLE_FRAME,
   runnerTop,
   stored,
   storedAll,
@@ -291,7 +290,7 @@ describe("skins sheet", () => {
 
 describe("keyboard", () => {
   it("a held Space is one jump; two presses make a double jump", async () => {
-    const page = await game({ query: READABLE_FRAME });
+    const page = await game({ readable: true });
     // Each measurement in a fresh run, well before the first obstacle can arrive.
     const freshRun = async (): Promise<void> => {
       if ((await overlays(page)).includes("hud")) {

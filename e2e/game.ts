@@ -5,7 +5,14 @@
  */
 import { afterEach } from "vitest";
 import type { Browser, BrowserContextOptions, Locator, Page } from "playwright-core";
-import { openPage, PHONE, seedStorage, useBrowserSession, type WatchedPage } from "./harness.ts";
+import {
+  openPage,
+  PHONE,
+  seedStorage,
+  useBrowserSession,
+  withoutWorkers,
+  type WatchedPage,
+} from "./harness.ts";
 
 export interface GameOptions {
   /** localStorage before the first script runs, in stored form. */
@@ -15,15 +22,9 @@ export interface GameOptions {
   context?: BrowserContextOptions;
   /** Runs in the page before any of its own scripts (a native host object, say). */
   initScript?: () => void;
-  /** Added to the game's address, e.g. `READABLE_FRAME`. */
-  query?: string;
+  /** The canvas drawn on the page's thread, so that a probe can read its pixels (`withoutWorkers`). */
+  readable?: boolean;
 }
-
-/**
- * The frame canvas drawn on the page's thread, so that a probe can read its pixels: a canvas that
- * a worker draws cannot be read from the page.
- */
-export const READABLE_FRAME = "?frame=page";
 
 /** Today's local day stamp (YYYY-MM-DD), as the page's clock has it. */
 export function dayStamp(page: Page): Promise<string> {
@@ -53,7 +54,9 @@ export async function openGame(
   }
   if (Object.keys(storage).length > 0) await seedStorage(watched.context, storage);
   if (options.initScript !== undefined) await watched.context.addInitScript(options.initScript);
-  await watched.page.goto(url + (options.query ?? ""));
+  // A canvas that a worker draws cannot be read from the page.
+  if (options.readable === true) await watched.context.addInitScript(withoutWorkers);
+  await watched.page.goto(url);
   await watched.page.locator('[data-overlay="menu"], [data-overlay="portrait"]').first().waitFor();
   return watched;
 }
@@ -164,7 +167,7 @@ export function textIn(page: Page, name: string, selector: string): Promise<stri
 /** The names of the HUD's read-outs: "SCORE  42", "COINS  3". */
 export function readouts(page: Page): Promise<string[]> {
   return overlay(page, "hud")
-    .locator(".vel-chip")
+    .locator('[role="img"]')
     .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
 }
 
@@ -238,7 +241,7 @@ type ProbeWindow = Window & {
 };
 
 /**
- * Puts a probe into the page (opened with `READABLE_FRAME`) that finds the runner on the canvas:
+ * Puts a probe into the page (opened `readable`) that finds the runner on the canvas:
  * the topmost row, in CSS pixels, where the classic skin's body colour (lime 0xB8FF4A) shows in
  * the column through the runner's middle (x = 0.22 of the width). Gold coins have more red than
  * green, so they do not count.

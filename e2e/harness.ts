@@ -129,6 +129,48 @@ export interface WatchedPage {
   assertNoErrors(): void;
 }
 
+/** What `watchFrames` keeps in the page. */
+export interface FrameCounts {
+  /** Frames handed to the worker that draws the game's canvas. */
+  posted: number;
+  /** Frames that worker has answered as drawn. */
+  drawn: number;
+}
+
+/**
+ * Runs in the page before its scripts: counts the frames the game hands to the worker that draws
+ * its canvas and the frames the worker answers as drawn, in `window.__frames`, so a test can wait
+ * until the picture it looks at is on the canvas. Where the page draws on its own thread there are
+ * no such frames: a frame is drawn when it is made.
+ */
+export function watchFrames(): void {
+  const Real = window.Worker as typeof Worker | undefined;
+  if (Real === undefined) return;
+  const counts: FrameCounts = { posted: 0, drawn: 0 };
+  Object.assign(window, { __frames: counts });
+  window.Worker = class extends Real {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener("message", (event: MessageEvent<{ kind?: string }>) => {
+        if (event.data.kind === "drawn") counts.drawn++;
+      });
+    }
+    override postMessage(message: unknown, transfer?: Transferable[] | StructuredSerializeOptions): void {
+      if ((message as { kind?: string }).kind === "frame") counts.posted++;
+      super.postMessage(message, Array.isArray(transfer) ? { transfer } : transfer);
+    }
+  };
+}
+
+/**
+ * Runs in the page before its scripts: takes away workers and offscreen canvases, so the game draws
+ * its canvas on the page's thread, as in a browser that has neither (and the canvas can be read).
+ */
+export function withoutWorkers(): void {
+  Reflect.deleteProperty(window, "Worker");
+  Reflect.deleteProperty(window, "OffscreenCanvas");
+}
+
 /** Opens a page in a fresh context (fresh storage) and records its errors. */
 export async function openPage(
   browser: Browser,
@@ -136,6 +178,7 @@ export async function openPage(
   setup?: (context: BrowserContext) => Promise<void>,
 ): Promise<WatchedPage> {
   const context = await browser.newContext(options);
+  await context.addInitScript(watchFrames);
   if (setup !== undefined) await setup(context);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -3,7 +3,7 @@
  * spawner's seed is fixed, so two pages given the same steps play the same run frame for frame.
  */
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { openPage, type WatchedPage } from "./harness.ts";
+import { openPage, withoutWorkers, type FrameCounts, type WatchedPage } from "./harness.ts";
 
 /** The spawner's seed: a coin line first, then two low blocks, all on screen within 3 s. */
 export const SEED = 89;
@@ -11,8 +11,8 @@ export const SEED = 89;
 export interface HeldOptions {
   /** Stored before the page's first script, e.g. the mode. */
   storage?: Record<string, string>;
-  /** Added to the game's address, e.g. "?paint=shapes". */
-  query?: string;
+  /** The canvas drawn on the page's thread, as where there are no workers (`withoutWorkers`). */
+  readable?: boolean;
   context?: BrowserContextOptions;
 }
 
@@ -44,11 +44,12 @@ export async function openHeld(
         },
         [options.storage ?? {}, SEED] as const,
       );
+      if (options.readable === true) await context.addInitScript(withoutWorkers);
     },
   );
   const { page } = watched;
   await page.clock.install({ time: 0 });
-  await page.goto(url + (options.query ?? ""));
+  await page.goto(url);
   await page.clock.pauseAt(1000);
   await page.clock.runFor(500);
   await page.getByRole("button", { name: "PLAY", exact: true }).waitFor();
@@ -69,28 +70,18 @@ export async function press(page: Page, name: string, then: string): Promise<voi
 }
 
 /**
- * Waits until every frame the page has made is drawn: a worker draws the frame canvas, a moment
- * after the page's own frame, and the canvas tells how many frames are still with it.
+ * Waits until every frame the page has made is on its canvas: a worker draws it a moment after
+ * the page's own frame; a page without one has drawn each frame as it made it.
  */
 export async function frameDrawn(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const canvas: (HTMLCanvasElement & { framesPending?: number }) | null =
-        document.querySelector("canvas");
-      return (canvas?.framesPending ?? 0) === 0;
+      const counts = (window as Window & { __frames?: FrameCounts }).__frames;
+      return counts === undefined || counts.posted === counts.drawn;
     },
     undefined,
     { polling: 10, timeout: 5000 },
   );
-}
-
-/** Whether the frame canvas's worker draws the whole picture now (rather than over the layers). */
-export async function composedNow(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const canvas: (HTMLCanvasElement & { framesComposed?: boolean }) | null =
-      document.querySelector("canvas");
-    return canvas?.framesComposed === true;
-  });
 }
 
 /**

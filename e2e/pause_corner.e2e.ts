@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { boxOf, READABLE_FRAME, runnerTop } from "./game.ts";
+import { boxOf, runnerTop } from "./game.ts";
 import { useBrowserSession } from "./harness.ts";
 import { openHeld, press } from "./held.ts";
 
@@ -49,7 +49,7 @@ async function checkTaps(page: Page, taps: readonly Tap[]): Promise<void> {
 describe("the pause button's corner", () => {
   it("on a tall screen, shown scaled up, stays 72 × 72 CSS px around the button", async () => {
     const watched = await openHeld(session.browser, session.server.url, {
-      query: READABLE_FRAME,
+      readable: true,
       context: { viewport: { width: 1280, height: 800 } },
     });
     const { page } = watched;
@@ -71,7 +71,7 @@ describe("the pause button's corner", () => {
   });
 
   it("on a notched phone keeps the button and the corner inside the safe area", async () => {
-    const watched = await openHeld(session.browser, session.server.url, { query: READABLE_FRAME });
+    const watched = await openHeld(session.browser, session.server.url, { readable: true });
     const { page } = watched;
     const cdp = await watched.context.newCDPSession(page);
     await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 20, right: 47 } });

@@ -1,19 +1,18 @@
 /**
- * The picture a player sees against the same world drawn the plain way: every shape on one canvas,
- * every frame, on the page's thread (`?paint=shapes`). A player sees it drawn whole by the frame
- * canvas's worker (`?compose=always` keeps it so), or, once that worker falls behind, with the
- * backdrop in retained layers (`?compose=off` starts that way). Three pages of the built game run the same seeded run on a held
- * clock, and their screenshots are compared pixel by pixel at a few moments: while running, paused,
- * after a mode switch in the menu and after a resize. Layers sit on whole device pixels and a hill
- * ridge is shifted rather than sampled anew, so edges may differ a little, and the sky is painted
- * one pixel wide and stretched, so its dithering differs by ±1; a wrong colour, a missing or
- * misplaced shape would not.
+ * The picture a player sees, drawn by the frame canvas's worker, against the same world drawn on
+ * the page's thread, as a browser without workers or offscreen canvases draws it. Two pages of the
+ * built game run the same seeded run on a held clock, and their screenshots are compared pixel by
+ * pixel at a few moments: while running, paused, after a mode switch in the menu and after a
+ * resize. Both draw every shape the same way, so only the raster of the two threads may differ, a
+ * level here and there; a wrong colour, a missing or misplaced shape, or a frame left behind would
+ * not pass.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { OUT, useBrowserSession } from "./harness.ts";
-import { both, composedNow, openHeld, picture, press } from "./held.ts";
+import type { Page } from "playwright-core";
+import { OUT, useBrowserSession, type FrameCounts } from "./harness.ts";
+import { both, openHeld, picture, press } from "./held.ts";
 import { difference, pngOf, type Difference } from "./pixels.ts";
 
 const session = useBrowserSession();
@@ -24,38 +23,23 @@ describe.each([
   ["classic", 3],
   ["storm", 3],
 ])("the %s picture at pixel ratio %d", (mode, ratio) => {
-  it("is the plain picture while running, paused, after a mode switch and after a resize", async () => {
+  it("is the page's own picture while running, paused, after a mode switch and after a resize", async () => {
     const options = { storage: { velkaro_mode: mode }, context: { deviceScaleFactor: ratio } };
-    // A held clock makes frames in bursts that no worker keeps up with: the composing page is
-    // told to compose all the same.
-    const composed = await openHeld(session.browser, session.server.url, {
-      ...options,
-      query: "?compose=always",
-    });
-    const layered = await openHeld(session.browser, session.server.url, {
-      ...options,
-      query: "?compose=off",
-    });
-    const plain = await openHeld(session.browser, session.server.url, { ...options, query: "?paint=shapes" });
-    const ways = [
-      ["composed", composed],
-      ["layered", layered],
-    ] as const;
-    const pages = [composed.page, layered.page, plain.page];
+    const drawn = await openHeld(session.browser, session.server.url, options);
+    const plain = await openHeld(session.browser, session.server.url, { ...options, readable: true });
+    expect(await hasWorker(drawn.page)).toBe(true);
+    expect(await hasWorker(plain.page)).toBe(false);
+    const pages = [drawn.page, plain.page];
     const moments: [string, Difference][] = [];
-    let looks = 0;
     const look = async (moment: string): Promise<void> => {
+      const a = await picture(drawn.page);
       const b = await picture(plain.page);
-      looks++;
-      for (const [way, watched] of ways) {
-        const a = await picture(watched.page);
-        const d = await difference(session.browser, a, b);
-        moments.push([`${way}, ${moment}`, d]);
-        mkdirSync(OUT, { recursive: true });
-        const name = `picture-${mode}-${ratio}x-${way}-${looks}`;
-        writeFileSync(join(OUT, `${name}.png`), a);
-        writeFileSync(join(OUT, `${name}-difference.png`), pngOf(d.map));
-      }
+      const d = await difference(session.browser, a, b);
+      moments.push([moment, d]);
+      mkdirSync(OUT, { recursive: true });
+      const name = `picture-${mode}-${ratio}x-${moments.length}`;
+      writeFileSync(join(OUT, `${name}.png`), a);
+      writeFileSync(join(OUT, `${name}-difference.png`), pngOf(d.map));
     };
 
     await both(pages, (page) => press(page, "PLAY", "hud"));
@@ -81,16 +65,23 @@ describe.each([
 
     for (const [moment, { map: _map, ...d }] of moments) {
       const said = `${moment}: ${JSON.stringify(d)}`;
-      expect(d.max, said).toBeLessThanOrEqual(48);
-      expect(d.meanBeyondDither, said).toBeLessThan(0.1);
-      expect(d.over8, said).toBeLessThan(0.004);
+      // Seen: the same to the pixel in classic mode; the storm's translucent bands a few levels
+      // apart on a few pixels, blended with another precision on the other thread.
+      expect(d.max, said).toBeLessThanOrEqual(16);
+      expect(d.meanBeyondDither, said).toBeLessThan(0.01);
+      expect(d.over8, said).toBeLessThan(0.0005);
     }
-    // Each page drew its way to the end.
-    expect(await composedNow(composed.page)).toBe(true);
-    expect(await composedNow(layered.page)).toBe(false);
-    for (const watched of [composed, layered, plain]) {
+    for (const watched of [drawn, plain]) {
       watched.assertNoErrors();
       await watched.context.close();
     }
   });
 });
+
+/** Whether the page hands its frames to a worker (and has drawn some). */
+function hasWorker(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const counts = (window as Window & { __frames?: FrameCounts }).__frames;
+    return counts !== undefined && counts.drawn > 0;
+  });
+}

@@ -5,21 +5,11 @@
  */
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import {
-  button,
-  hudNumbers,
-  overlay,
-  overlays,
-  READABLE_FRAME,
-  runnerTop,
-  useGames,
-  type GameOptions,
-} from "./game.ts";
+import { button, hudNumbers, overlay, overlays, runnerTop, useGames, type GameOptions } from "./game.ts";
 
 const open = useGames();
 /** Every game here is probed by its pixels. */
-const game = (options: GameOptions = {}): ReturnType<typeof open> =>
-  open({ query: READABLE_FRAME, ...options });
+const game = (options: GameOptions = {}): ReturnType<typeof open> => open({ readable: true, ...options });
 
 async function play(page: Page): Promise<void> {
   await button(page, "PLAY").click();

@@ -282,8 +282,18 @@ export class _Readouts extends Component<ReadoutsProps> {
     const { scoreText, coinsText } = this.props.picture.numbers;
     return (
       <div class="vel-hud__row" ref={this._row}>
-        <span ref={this._score} role="img" class="vel-sr" aria-label={_chipText(L10n.score, scoreText)} />
-        <span ref={this._coins} role="img" class="vel-sr" aria-label={_chipText(L10n.coins, coinsText)} />
+        <span
+          ref={this._score}
+          role="img"
+          class="vel-sr-only"
+          aria-label={_chipText(L10n.score, scoreText)}
+        />
+        <span
+          ref={this._coins}
+          role="img"
+          class="vel-sr-only"
+          aria-label={_chipText(L10n.coins, coinsText)}
+        />
       </div>
     );
   }
