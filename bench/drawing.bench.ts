@@ -1,13 +1,11 @@
 /**
  * Cost of one full game frame of drawing at the highest speed in headless Chromium: backdrop,
  * ground, runner, 12 obstacles and 30 coins on a phone-sized canvas at 3× pixel ratio, classic and
- * storm, as is and under 4× CPU throttling (a cheap phone), drawn as the game draws it ("whole":
- * everything on the frame canvas, whose draw calls a worker draws), as it draws it once that worker
- * falls behind ("worker": the backdrop and the ground slab retained under the frame canvas), the
- * latter on the page's thread ("layers") and the plain way ("shapes": every shape on one canvas
- * each frame). "script" is the update and draw calls alone (with a worker, with the frame handed
- * over); "flushed" also waits each frame until the frame's raster work is done (a one-pixel
- * read-back, or the worker's answer), so it also counts the pixels being filled. The page is
+ * storm, as is and under 4× CPU throttling (a cheap phone), drawn as the game draws it where it
+ * can ("worker": the frame's draw calls written down and drawn by a worker) and where it cannot
+ * ("page": on the page's thread). "script" is the update and draw calls alone (with a worker, with
+ * the frame handed over); "flushed" also waits each frame until the frame's raster work is done (a
+ * one-pixel read-back, or the worker's answer), so it also counts the pixels being filled. The page is
  * bench/drawing_page.ts and the worker src/engine/frame_worker.ts, bundled here with Vite's build
  * API. Timer resolution in the page is about 0.1 ms. CPU throttling slows the page's thread only,
  * not the worker's.
@@ -68,14 +66,10 @@ export async function run(): Promise<string[]> {
     for (const throttle of [1, THROTTLE]) {
       for (const storm of [false, true]) {
         for (const [way, flush] of [
-          ["shapes", false],
-          ["layers", false],
           ["worker", false],
-          ["whole", false],
-          ["shapes", true],
-          ["layers", true],
+          ["page", false],
           ["worker", true],
-          ["whole", true],
+          ["page", true],
         ] as const satisfies readonly (readonly [Way, boolean])[]) {
           const context = await browser.newContext(PHONE);
           const page = await context.newPage();
@@ -95,7 +89,7 @@ export async function run(): Promise<string[]> {
           const sorted = [...times].sort((a, b) => a - b);
           const median = percentile(sorted, 50);
           const p99 = percentile(sorted, 99);
-          if (throttle !== 1 && way === "whole" && !flush)
+          if (throttle !== 1 && way === "worker" && !flush)
             worstThrottledP99 = Math.max(worstThrottledP99, p99);
           const label = `${storm ? "storm" : "classic"} ${way} ${flush ? "flushed" : "script"} ${throttle}×`;
           lines.push(
@@ -111,7 +105,7 @@ export async function run(): Promise<string[]> {
   const met = worstThrottledP99 < TARGET * FRAME_MS;
   lines.push(
     `target: p99 under ${TARGET * 100} % of a frame at ${THROTTLE}× throttling, of the page's script as the game draws ` +
-      `(whole) — worst ` +
+      `(worker) — worst ` +
       `${worstThrottledP99.toFixed(2)} ms (${share(worstThrottledP99).trim()}): ${met ? "met" : "missed"}`,
   );
   return lines;

@@ -2,21 +2,23 @@
  * The drawing benchmark's page: one full game frame at the highest speed (backdrop, ground, runner,
  * 12 obstacles, 30 coins of which some are being collected) drawn on a real 2D canvas the way the
  * game view draws it (backing store at the device pixel ratio, each box translated to its corner).
- * Drawn four ways: "whole", as the game draws it (everything on one frame canvas, whose draw calls
- * are written down and drawn by a worker), "worker", as the game draws it once that worker falls
- * behind (backdrop and ground slab in retained layers under a frame canvas that ends below the
- * ground line, drawn by the worker), "layers", the same drawn on the page's thread, and "shapes",
- * every shape on one canvas each frame on the page's thread. The runner in drawing.bench.ts calls
- * `window.drawingBench.run` and reads the times; for a worker it sets `window.frameWorkerCode` to
- * the worker's bundled script first.
+ * Drawn two ways: "worker", as the game draws it where it can (the frame's draw calls written down
+ * and drawn by a worker), and "page", as it draws it where there is no worker (on the page's
+ * thread). The runner in drawing.bench.ts calls `window.drawingBench.run` and reads the times; for
+ * a worker it sets `window.frameWorkerCode` to the worker's bundled script first.
  */
-import { Canvas2D, DomLayerStack, Rect, Vector2, type Canvas } from "../src/engine/index.ts";
-import { WorkerFrameSurface } from "../src/engine/worker_frame_surface.ts";
+import { Canvas2D, Rect, Vector2, type Canvas } from "../src/engine/index.ts";
+import {
+  WorkerFrameSurface,
+  type FrameWorkerPort,
+  type FromFrameWorker,
+  type ToFrameWorker,
+} from "../src/engine/worker_frame_surface.ts";
 import { coinSpinWidth, drawCoin, looseCoinSprite } from "../src/game/components/coin_draw.ts";
-import { drawGround, drawGroundBody, drawGroundDashesFromStrip } from "../src/game/components/ground_draw.ts";
+import { drawGround } from "../src/game/components/ground_draw.ts";
 import { obstacleSprite } from "../src/game/components/obstacle_draw.ts";
 import { ParallaxBg } from "../src/game/components/parallax_bg.ts";
-import { drawPlayer, drawPlayerFromSprite } from "../src/game/components/player_draw.ts";
+import { drawPlayerFromSprite } from "../src/game/components/player_draw.ts";
 
 declare global {
   interface Window {
@@ -34,7 +36,7 @@ declare global {
   }
 }
 
-export type Way = "shapes" | "layers" | "worker" | "whole";
+export type Way = "page" | "worker";
 
 const DT = 1 / 60;
 /** The highest run speed, px/s (difficulty at its cap of 1.6). */
@@ -75,23 +77,16 @@ async function run(
   warmUp: number,
   frames: number,
 ): Promise<number[]> {
-  const layered = way === "layers" || way === "worker";
-  // The runner is a sprite as the game draws it, shapes in the plain way.
-  const runnerSprite = way !== "shapes";
   const element = document.createElement("canvas");
   const w = window.innerWidth;
   const h = window.innerHeight;
   const dpr = window.devicePixelRatio || 1;
   const groundY = 0.82 * h;
-  // With layers the frame canvas ends just below the ground line, as in the game.
-  const frameHeight = layered ? Math.ceil(groundY + 12) : h;
-  element.style.cssText = `position:fixed;left:0;top:0;z-index:1;width:100%;height:${frameHeight}px`;
+  element.style.cssText = "position:fixed;left:0;top:0;width:100%;height:100%";
   element.width = Math.round(w * dpr);
-  element.height = Math.round(frameHeight * dpr);
-  const stack = layered ? new DomLayerStack(document) : null;
-  stack?.setPixelRatio(dpr);
-  document.body.replaceChildren(element, ...(stack === null ? [] : [stack.element]));
-  const worker = way === "worker" || way === "whole" ? frameWorker(element, w, frameHeight, dpr) : null;
+  element.height = Math.round(h * dpr);
+  document.body.replaceChildren(element);
+  const worker = way === "worker" ? frameWorker(element, w, h, dpr) : null;
   const ctx = worker === null ? element.getContext("2d") : null;
   const direct = ctx === null ? null : new Canvas2D(ctx);
   const canvas: Canvas | null = worker?.surface.canvas ?? direct;
@@ -100,19 +95,9 @@ async function run(
 
   const speed = storm ? TOP_SPEED * 1.32 : TOP_SPEED;
   const unit = Math.min(Math.max(0.11 * h, 36), 64);
-  const bg = new ParallaxBg({
-    runSpeed: speed,
-    isStorm: storm,
-    viewportSize: new Vector2(w, h),
-    layers: stack,
-  });
+  const bg = new ParallaxBg({ runSpeed: speed, isStorm: storm, size: new Vector2(w, h), calm: false });
   bg.onLoad();
   const ground = { x: 0, y: groundY, width: w, height: h - groundY, scroll: 0 };
-  if (stack !== null) {
-    const slab = stack.createLayer();
-    slab.moveTo(0, groundY);
-    slab.paint(1, w, h - groundY, (c) => drawGroundBody(c, w, h - groundY, storm));
-  }
   const runner = {
     x: 0.22 * w - 0.575 * unit,
     y: groundY - 1.35 * unit,
@@ -169,16 +154,14 @@ async function run(
 
   const draw = (): void => {
     if (worker !== null) worker.surface.beginFrame();
-    direct?.startFrame(dpr, w, frameHeight);
+    direct?.startFrame(dpr, w, h);
     bg.render(canvas, 1);
     // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);
-    if (layered) drawGroundDashesFromStrip(canvas, ground, storm);
-    else drawGround(canvas, ground, storm);
+    drawGround(canvas, ground, storm);
     canvas.translate(-ground.x, -ground.y);
     canvas.translate(runner.x, runner.y);
-    if (runnerSprite) drawPlayerFromSprite(canvas, runner, "classic");
-    else drawPlayer(canvas, runner, "classic");
+    drawPlayerFromSprite(canvas, runner, "classic");
     canvas.translate(-runner.x, -runner.y);
     // Obstacles and loose coins come from shared sprites, collected coins are shapes, as in the game.
     for (const block of blocks) {
@@ -233,6 +216,48 @@ async function run(
   return times;
 }
 
+/** A worker seen through the surface's port, counting the frames it is given and has drawn. */
+class CountingPort implements FrameWorkerPort {
+  onmessage: ((event: MessageEvent<FromFrameWorker>) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  posted = 0;
+  drawn = 0;
+  private _waiting: (() => void)[] = [];
+
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<FromFrameWorker>) => {
+      this.drawn++;
+      this.onmessage?.(event);
+      if (this.drawn === this.posted) this.release();
+    };
+    _worker.onerror = (event) => {
+      this.onerror?.(event);
+      this.release();
+    };
+  }
+
+  postMessage(message: ToFrameWorker, transfer: Transferable[]): void {
+    if (message.kind === "frame") this.posted++;
+    this._worker.postMessage(message, transfer);
+  }
+
+  terminate(): void {
+    this._worker.terminate();
+    this.release();
+  }
+
+  /** Settles once every frame posted so far is drawn (or the worker is gone). */
+  idle(): Promise<void> {
+    return this.drawn === this.posted ? Promise.resolve() : new Promise((done) => this._waiting.push(done));
+  }
+
+  release(): void {
+    const done = this._waiting;
+    this._waiting = [];
+    for (const resolve of done) resolve();
+  }
+}
+
 /** The game's frame worker on `element`, and a promise for the moment it has drawn every frame. */
 function frameWorker(
   element: HTMLCanvasElement,
@@ -245,25 +270,18 @@ function frameWorker(
   // A classic worker: the bundle imports nothing, and this page's origin is opaque, where a module
   // worker from a blob does not start.
   const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
-  let waiting: (() => void)[] = [];
+  const port = new CountingPort(new Worker(url));
   let failed = false;
-  const release = (): void => {
-    const done = waiting;
-    waiting = [];
-    for (const resolve of done) resolve();
-  };
-  const surface = new WorkerFrameSurface(new Worker(url), element.transferControlToOffscreen(), {
-    onFail: () => {
-      failed = true;
-      release();
-    },
-    onIdle: release,
+  const surface = new WorkerFrameSurface(port, element.transferControlToOffscreen(), () => {
+    failed = true;
   });
   surface.setSize(element.width, element.height, width, height, ratio);
   return {
     surface,
-    idle: () =>
-      surface.pending > 0 && !failed ? new Promise((resolve) => waiting.push(resolve)) : Promise.resolve(),
+    // A frame waiting for the worker is posted once it answers one: idle again after that.
+    idle: async () => {
+      while (!failed && port.drawn < port.posted) await port.idle();
+    },
     get failed() {
       return failed;
     },

@@ -51,7 +51,6 @@ interface Case {
   busy?: boolean;
   /** The browser has no workers and no offscreen canvases. */
   noWorker?: boolean;
-  query?: string;
 }
 
 interface Figure {
@@ -60,7 +59,7 @@ interface Figure {
   /** Every thread of every browser process; NaN where /proc cannot be read. */
   deviceMsPerFrame: number;
   frames: number;
-  /** Of those frames, how many the frame canvas showed (the floor: all). */
+  /** Of those frames, how many the canvas showed (the floor: all). */
   drawn: number;
   byPlace: Map<string, number>;
 }
@@ -94,21 +93,37 @@ export const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" cont
 </script></body></html>`;
 
 /**
+ * Runs in the game's page before its scripts: counts the frames the worker that draws its canvas
+ * answers as drawn, in `window.__drawn`. A frame made while the worker is busy waits, and a newer
+ * one replaces it: the page's frames less those dropped are the frames the player saw.
+ */
+const COUNT_DRAWN = `(() => {
+  const Real = window.Worker;
+  if (Real === undefined) return;
+  window.__drawn = 0;
+  window.Worker = class extends Real {
+    constructor(url, options) {
+      super(url, options);
+      this.addEventListener("message", (event) => {
+        if (event.data?.kind === "drawn") window.__drawn++;
+      });
+    }
+  };
+})();`;
+
+/**
  * Counts the page's display frames for `ms` and resolves with the count, and with how many of
- * them the frame canvas showed: where a worker draws it, it drops a frame only when a newer one
- * comes while the frame waits for it, and the canvas's framesDropped counts those.
+ * them the canvas showed: all of them where the page draws it, those the worker drew where one does.
  */
 const COUNT_FRAMES = `(ms) => new Promise((done) => {
-  const canvas = document.querySelector("canvas");
-  const dropped = () => canvas?.framesDropped ?? 0;
-  const droppedBefore = dropped();
+  const drawnBefore = window.__drawn;
   let frames = 0;
   let start = null;
   const tick = (now) => {
     if (start === null) start = now;
     else frames++;
     if (now - start < ms) requestAnimationFrame(tick);
-    else done({ frames, drawn: frames - (dropped() - droppedBefore) });
+    else done({ frames, drawn: drawnBefore === undefined ? frames : Math.min(frames, window.__drawn - drawnBefore) });
   };
   requestAnimationFrame(tick);
 })`;
@@ -186,10 +201,12 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
       await context.addInitScript(
         `localStorage.setItem("velkaro_mode", ${JSON.stringify(c.mode)});` +
           `crypto.getRandomValues = (words) => words.fill(${SEEDS[c.mode]});` +
-          (c.noWorker === true ? "delete globalThis.Worker; delete globalThis.OffscreenCanvas;" : ""),
+          (c.noWorker === true
+            ? "delete globalThis.Worker; delete globalThis.OffscreenCanvas;"
+            : COUNT_DRAWN),
       );
       const page = await context.newPage();
-      await page.goto(server.url + (c.query ?? ""));
+      await page.goto(server.url);
       await page.getByRole("button", { name: "PLAY", exact: true }).click();
       await page.locator('[data-overlay="hud"]').waitFor();
       const cdp = await context.newCDPSession(page);
@@ -207,7 +224,7 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
 
 function label(c: Case): string {
   const extra = `${c.busy === true ? " busy" : ""}${c.noWorker === true ? " no worker" : ""}`;
-  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu${extra}${c.query ?? ""}`;
+  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu${extra}`;
 }
 
 /** A spinning process on every core, until `stop`. */
@@ -243,9 +260,7 @@ function allCases(): Case[] {
   cases.push({ mode: "storm", ratio: 3, throttle: 4, busy: true });
   cases.push({ mode: "storm", ratio: 3, throttle: 1, noWorker: true });
   const only = process.env.FRAME_COST_ONLY;
-  const picked = only === undefined ? cases : cases.filter((c) => label(c).includes(only));
-  const queries = process.env.FRAME_COST_QUERIES;
-  return queries === undefined ? picked : picked.flatMap((c) => queries.split(",").map((query) => ({ ...c, query })));
+  return only === undefined ? cases : cases.filter((c) => label(c).includes(only));
 }
 
 const fixed = (value: number, width: number): string =>

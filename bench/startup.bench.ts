@@ -23,14 +23,21 @@ declare global {
 
 const POLLER = `
   (() => {
+    // A canvas handed to a worker cannot be read here: its first answer says a frame is drawn.
+    let workerDrew = false;
+    const Real = window.Worker;
+    if (Real !== undefined) {
+      window.Worker = class extends Real {
+        constructor(url, options) {
+          super(url, options);
+          this.addEventListener("message", () => (workerDrew = true));
+        }
+      };
+    }
     const poll = () => {
       const play = [...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "PLAY");
-      // The sky is drawn with the first still picture: on the frame canvas, whose top-left corner is
-      // then opaque, or into its own layer, a canvas that shows bitmaps and is sized only once one
-      // has been painted into it. A frame canvas handed to a worker cannot be read here; it says
-      // how many frames the worker has drawn.
-      const drawn = [...document.querySelectorAll("canvas")].some((canvas) => {
-        if ((canvas.framesDrawn ?? 0) > 0) return true;
+      // The sky is drawn with the first still picture: the canvas's top-left corner is then opaque.
+      const drawn = workerDrew || [...document.querySelectorAll("canvas")].some((canvas) => {
         if (canvas.width === 0 || canvas.height === 0) return false;
         try {
           const ctx = canvas.getContext("2d");
