@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { AppLang, SettingsService } from "../services/settings_service.ts";
 import { L10n } from "./l10n.ts";
+import { MemoryPreferenceBackend } from "../platform/testing/index.ts";
 
 let settings: SettingsService;
 

@@ -5,9 +5,8 @@
  */
 import { act, render, screen, type RenderResult } from "@testing-library/preact";
 import { vi } from "vitest";
-import { FixedClock } from "../platform/clock.ts";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
-import { ManualTimers } from "../platform/timers.ts";
+import { FixedClock, MemoryPreferenceBackend, ManualTimers } from "../platform/testing/index.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService, type AppLang } from "../services/settings_service.ts";
