@@ -6,6 +6,8 @@
 import "./fonts.css";
 import "./look.css";
 import type { ComponentChildren, JSX } from "preact";
+import { cssColor } from "../engine/index.ts";
+import { settled } from "../settled.ts";
 
 /** Role colours, ARGB. */
 export const Colors = {
@@ -26,26 +28,12 @@ export const Colors = {
   white: 0xffffffff,
 } as const;
 
-/** An ARGB colour as CSS; `alpha` (0 to 1) replaces the colour's own alpha. */
-export function cssColor(argb: number, alpha?: number): string {
-  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
-
 /** A button's action; a rejected one is dropped here, since nothing on the screens reports errors. */
 export type Action = () => void | Promise<void>;
 
 /** Runs a tap's action and absorbs its failure, so a failing store never leaves a stray rejection. */
 export function fire(action: Action): void {
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // As above: the screen stays as it was.
-  }
+  void settled(action);
 }
 
 export type TextKind = "title" | "body" | "muted";
