@@ -7,15 +7,13 @@ import { lockLandscape } from "./platform/system.ts";
 import { settled } from "./settled.ts";
 import { appServices, renderApp, type AppServices } from "./ui/app.tsx";
 
+/** The message the page shows when the game cannot load, in the page's own look. */
 function showFailure(root: HTMLElement, text: string): void {
-  root.replaceChildren();
-  const message = document.createElement("p");
-  message.textContent = text;
+  const message = document.createElement("div");
+  message.className = "vel-page vel-fatal vel-body";
   message.setAttribute("role", "alert");
-  message.style.cssText =
-    "margin:0;position:absolute;inset:0;display:flex;align-items:center;justify-content:center;" +
-    "padding:24px;text-align:center;font:600 16px ui-monospace,monospace;color:#e8f7ff;background:#071018";
-  root.append(message);
+  message.textContent = text;
+  root.replaceChildren(message);
 }
 
 /** Brings the game up in `root`, over `services` (the game's own unless a test hands in others). */

@@ -1,8 +1,8 @@
 /** The game-over panel: the run's result and the three ways on (continue, retry, menu). */
 import type { JSX } from "preact";
 import type { L10n } from "../l10n/l10n.ts";
-import { cssColor, withAlpha } from "../engine/index.ts";
-import { Colors, Text, _ghostButton, _primaryButton, _textLink, type Action } from "./look.tsx";
+import { withAlpha } from "../engine/index.ts";
+import { Colors, Cover, _ghostButton, _primaryButton, Text, _textLink, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 
 export interface GameOverProps {
@@ -65,14 +65,10 @@ export function GameOver(props: GameOverProps): JSX.Element {
   const t = props.l10n;
   const notice = noticeOf(props);
   return (
-    <div
-      class="vel-layer vel-cover"
-      data-overlay="game-over"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="vel-game-over-title"
-      aria-describedby="vel-game-over-result"
-      style={{ background: cssColor(withAlpha(Colors.background, 0.88)) }}
+    <Cover
+      overlay="game-over"
+      backdrop={withAlpha(Colors.background, 0.88)}
+      describedBy="vel-game-over-result"
     >
       <div class="vel-center">
         <div class="vel-column" style={{ maxWidth: "420px", gap: "6px" }}>
@@ -115,6 +111,6 @@ export function GameOver(props: GameOverProps): JSX.Element {
           {_textLink(t.moreFromBrakkot, _brakkotUri().href, 12, props.onOpenMaker)}
         </div>
       </div>
-    </div>
+    </Cover>
   );
 }

@@ -18,8 +18,8 @@ export interface GameOverPage {
   _click(): Promise<void>;
   /** An earned continue: the same run goes on. */
   revived(): void;
-  /** RETRY after its interstitial step: a fresh run. */
-  retried(): void;
+  /** RETRY after its interstitial step: a fresh run, as PLAY starts one. */
+  newRun(): void;
   /** MENU after its interstitial step. */
   toMenu(): void;
 }
@@ -78,7 +78,7 @@ export class GameOverFlow {
     }
   };
 
-  readonly _retryFromGameOver = (): Promise<void> => this._leave(() => this._page.retried());
+  readonly _retryFromGameOver = (): Promise<void> => this._leave(() => this._page.newRun());
 
   readonly _menuFromGameOver = (): Promise<void> => this._leave(() => this._page.toMenu());
 

@@ -114,10 +114,9 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   /** The HUD's numbers as the game view draws them; a change while the loop is held asks for a still. */
   private readonly _hudPicture = new HudPicture(this._hudNumbers, () => this._game?.requestRedraw());
   private readonly _gameOver: GameOverFlow;
-  private readonly _input: PageInput;
+  private _input: PageInput | null = null;
   private readonly _tapGuard: TapGuard;
   private _detachTapGuard: () => void = () => undefined;
-  private _viewHost: HTMLElement | null = null;
   private readonly _insetProbe = createRef<HTMLDivElement>();
   private _root: HTMLElement | null = null;
   private readonly _focus = new FocusKeeper(OPENS_OVER);
@@ -129,7 +128,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     private readonly _redraw: () => void,
   ) {
     this._gameOver = new GameOverFlow(this, _deps.ads);
-    this._input = new PageInput(this, _deps.system);
     this._tapGuard = new TapGuard(_deps.timers, _deps.tapGuardMs, () => this._focus.settled());
     // Read before the first build, so the first picture already has them.
     this._best = _deps.scores.best;
@@ -156,13 +154,12 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     const game = this._deps.createGame(this._onGameOver, this._syncHud);
     this._game = game;
 
-    this._viewHost = viewHost;
     this._root = root;
     this._detachTapGuard = this._tapGuard.attach(root);
     this._focus.shown(this._focusScreen, null);
     this._tapGuard.show(this._screenOnTop);
     const probe = this._insetProbe.current;
-    if (probe !== null) this._input.attach(game, viewHost, probe);
+    if (probe !== null) this._input = new PageInput(this, this._deps.system, game, viewHost, probe);
     this._describeDocument();
 
     this._deps.mountGame(game, viewHost, this._hudPicture).catch(() => {
@@ -176,7 +173,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     settings.removeListener(this._onSettings);
     progress.removeListener(this._onProgress);
     scores.removeListener(this._onScores);
-    this._input.detach();
+    this._input?.detach();
     this._purchase?.answer(null);
     this._detachTapGuard();
     this._mounted = false;
@@ -268,24 +265,12 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   readonly _menuFromPause = async (): Promise<void> => {
     await this._click();
     this.game.pauseEngine();
-    this._setState(() => {
-      this._showMenu = true;
-      this._paused = false;
-    });
+    this.toMenu();
   };
 
   readonly _play = async (): Promise<void> => {
     await this._click();
-    this._setState(() => {
-      this._showMenu = false;
-      this._showGameOver = false;
-      this._showSkins = false;
-      this._newBest = false;
-      this._continueUsed = false;
-      this._notSaved = false;
-    });
-    this.game.startRun();
-    this._runGoesOn();
+    this.newRun();
   };
 
   /** CONTINUE (AD) earned its reward: the same run goes on. */
@@ -298,23 +283,26 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._runGoesOn();
   }
 
-  /** RETRY, after its interstitial step: a fresh run. */
-  retried(): void {
+  /** PLAY, and RETRY after its interstitial step: a fresh run. */
+  newRun(): void {
     this._setState(() => {
       this._showMenu = false;
       this._showGameOver = false;
+      this._showSkins = false;
       this._newBest = false;
       this._continueUsed = false;
+      this._notSaved = false;
     });
     this.game.startRun();
     this._runGoesOn();
   }
 
-  /** MENU on the panel, after its interstitial step: the ended run stays stopped behind the menu. */
+  /** MENU on the pause overlay or, after its interstitial step, on the panel. */
   toMenu(): void {
     this._setState(() => {
-      this._showGameOver = false;
       this._showMenu = true;
+      this._showGameOver = false;
+      this._paused = false;
     });
   }
 
@@ -327,21 +315,17 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._onViewport();
   }
 
-  readonly _openSkins = async (): Promise<void> => {
-    await this._click();
-    this._setState(() => {
-      this._showSkins = true;
-      this._skinMessage = null;
-    });
-  };
+  readonly _openSkins = (): Promise<void> => this._showSheet(true);
 
-  readonly _closeSkins = async (): Promise<void> => {
+  readonly _closeSkins = (): Promise<void> => this._showSheet(false);
+
+  private async _showSheet(shown: boolean): Promise<void> {
     await this._click();
     this._setState(() => {
-      this._showSkins = false;
+      this._showSkins = shown;
       this._skinMessage = null;
     });
-  };
+  }
 
   readonly _toggleLang = async (): Promise<void> => {
     await this._click();
@@ -453,7 +437,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     // Told first: with no guard the screen settles, and the focus moves, within `show`.
     this._focus.shown(this._focusScreen, focused);
     this._tapGuard.show(this._screenOnTop);
-    this._input.measureInset();
+    this._input?.measureInset();
   }
 
   /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */
@@ -495,7 +479,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
               <Hud
                 l10n={l10n}
                 picture={this._hudPicture}
-                origin={() => this._viewHost}
+                origin={() => viewHost.current}
                 paused={this._paused}
                 onPause={this._togglePause}
               />

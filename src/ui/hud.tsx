@@ -216,6 +216,7 @@ export interface HudProps {
 
 interface ReadoutsProps {
   l10n: L10n;
+  /** The one picture of the read-outs' life. */
   picture: HudPicture;
   origin: () => HTMLElement | null;
 }
@@ -250,12 +251,7 @@ class _Readouts extends Component<ReadoutsProps> {
     this._place();
   }
 
-  override componentDidUpdate(previous: ReadoutsProps): void {
-    if (previous.picture !== this.props.picture) {
-      previous.picture.numbers.listen(null);
-      previous.picture.place(null);
-      this.props.picture.numbers.listen(this._changed);
-    }
+  override componentDidUpdate(): void {
     this._place();
   }
 

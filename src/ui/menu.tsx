@@ -55,8 +55,16 @@ export interface ToggleSpeech {
   pressed?: boolean;
 }
 
-/** A translucent box with a thin cyan border: the corner buttons of the menu. */
-function box(label: string, onTap: Action, icon?: ComponentChildren, speech: ToggleSpeech = {}): JSX.Element {
+/**
+ * A corner button of the menu, a translucent box with a thin cyan border: the language and sound
+ * toggles and the skins button, an optional icon before the label.
+ */
+export function _miniToggle(
+  label: string,
+  onTap: Action,
+  icon?: ComponentChildren,
+  speech: ToggleSpeech = {},
+): JSX.Element {
   return (
     <button
       type="button"
@@ -69,16 +77,6 @@ function box(label: string, onTap: Action, icon?: ComponentChildren, speech: Tog
       <span>{label}</span>
     </button>
   );
-}
-
-/** The language and sound toggles: an optional 16-px icon before the label. */
-export function _miniToggle(
-  label: string,
-  onTap: Action,
-  icon?: ComponentChildren,
-  speech?: ToggleSpeech,
-): JSX.Element {
-  return box(label, onTap, icon, speech);
 }
 
 /** Opens the skins sheet: an 18 × 18 swatch of the worn skin and the word SKINS. */
@@ -97,7 +95,7 @@ export function _skinsCornerButton(t: L10n, skin: RunnerSkin, onTap: Action): JS
       }}
     />
   );
-  return box(t.skins, onTap, swatch);
+  return _miniToggle(t.skins, onTap, swatch);
 }
 
 /** True while today's goal is reached and its reward not yet taken. */

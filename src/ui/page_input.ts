@@ -39,49 +39,42 @@ export function viewportSize(): { width: number; height: number } {
 }
 
 export class PageInput {
-  private _game: InputGame | null = null;
-  private _viewHost: HTMLElement | null = null;
-  /** A box as wide as the right safe-area inset; measured when it changes, never per frame. */
-  private _probe: HTMLElement | null = null;
-  private _insetObserver: ResizeObserver | null = null;
+  private readonly _listening = new AbortController();
   private _rightInset = 0;
 
+  /**
+   * Starts listening at once, the page being in the document with its game view and its inset
+   * probe: a box as wide as the right safe-area inset, measured when it changes, never per frame.
+   */
   constructor(
     private readonly _page: InputPage,
     private readonly _system: SystemUi,
-  ) {}
-
-  /** Starts listening, once the page is in the document with its game view and inset probe. */
-  attach(game: InputGame, viewHost: HTMLElement, probe: HTMLElement): void {
-    this._game = game;
-    this._viewHost = viewHost;
-    this._probe = probe;
+    private readonly _game: InputGame,
+    private readonly _viewHost: HTMLElement,
+    private readonly _probe: HTMLElement,
+  ) {
+    const signal = this._listening.signal;
     // Full screen is only granted inside a user gesture: ask at the first touch.
-    window.addEventListener("pointerup", this._onFirstTouch, true);
-    window.addEventListener("keydown", this._onKeyDown);
-    window.addEventListener("resize", this._page._onViewport);
-    window.addEventListener("orientationchange", this._page._onViewport);
+    window.addEventListener("pointerup", this._onFirstTouch, { capture: true, signal });
+    window.addEventListener("keydown", this._onKeyDown, { signal });
+    window.addEventListener("resize", _page._onViewport, { signal });
+    window.addEventListener("orientationchange", _page._onViewport, { signal });
     this.measureInset();
     if (typeof ResizeObserver !== "undefined") {
       // The inset changes without a new size when the phone is turned the other way round.
-      this._insetObserver = new ResizeObserver(() => this.measureInset());
-      this._insetObserver.observe(probe);
+      const observer = new ResizeObserver(() => this.measureInset());
+      observer.observe(_probe);
+      signal.addEventListener("abort", () => observer.disconnect());
     }
   }
 
   detach(): void {
-    window.removeEventListener("pointerup", this._onFirstTouch, true);
-    window.removeEventListener("keydown", this._onKeyDown);
-    window.removeEventListener("resize", this._page._onViewport);
-    window.removeEventListener("orientationchange", this._page._onViewport);
-    this._insetObserver?.disconnect();
+    this._listening.abort();
   }
 
   /** Tells the run where the pause button's corner is when the right safe-area inset changed. */
   measureInset(): void {
-    const probe = this._probe;
-    if (probe === null || this._game === null) return;
-    const inset = probe.getBoundingClientRect().width;
+    const inset = this._probe.getBoundingClientRect().width;
     if (inset === this._rightInset) return;
     this._rightInset = inset;
     this._game.setRightInset(inset);
@@ -111,8 +104,8 @@ export class PageInput {
       return;
     }
     // The same path as a finger: a tap in the middle of the view, outside the pause corner.
-    const box = this._viewHost?.getBoundingClientRect();
-    if (box !== undefined) this._game?.handleTapDown(box.width / 2, box.height / 2);
+    const box = this._viewHost.getBoundingClientRect();
+    this._game.handleTapDown(box.width / 2, box.height / 2);
   };
 
   private readonly _onFirstTouch = (event: PointerEvent): void => {

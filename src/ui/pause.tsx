@@ -1,8 +1,8 @@
 /** The pause overlay: the run is frozen behind it until RESUME, or abandoned by MENU. */
 import type { JSX } from "preact";
 import type { L10n } from "../l10n/l10n.ts";
-import { cssColor, withAlpha } from "../engine/index.ts";
-import { Colors, Text, _ghostButton, _primaryButton, type Action } from "./look.tsx";
+import { withAlpha } from "../engine/index.ts";
+import { Colors, Cover, _ghostButton, _primaryButton, Text, type Action } from "./look.tsx";
 
 export interface PauseProps {
   l10n: L10n;
@@ -15,14 +15,7 @@ export interface PauseProps {
 export function PauseOverlay(props: PauseProps): JSX.Element {
   const t = props.l10n;
   return (
-    <div
-      class="vel-layer vel-cover"
-      data-overlay="pause"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="vel-pause-title"
-      style={{ background: cssColor(withAlpha(Colors.black, 0.54)) }}
-    >
+    <Cover overlay="pause" backdrop={withAlpha(Colors.black, 0.54)}>
       <div class="vel-center">
         <div class="vel-column" style={{ gap: "12px" }}>
           <h2 id="vel-pause-title" class="vel-heading" style={{ marginBottom: "4px" }}>
@@ -34,6 +27,6 @@ export function PauseOverlay(props: PauseProps): JSX.Element {
           {_ghostButton(t.menu, props.onMenu)}
         </div>
       </div>
-    </div>
+    </Cover>
   );
 }

@@ -9,7 +9,7 @@ import { CircleCheck, Lock } from "lucide-preact";
 import type { L10n } from "../l10n/l10n.ts";
 import { RunnerSkins, type RunnerSkin, type RunnerSkinId } from "../services/skins.ts";
 import { cssColor, withAlpha } from "../engine/index.ts";
-import { Colors, Text, _ghostButton, type Action } from "./look.tsx";
+import { Colors, Cover, _ghostButton, Text, type Action } from "./look.tsx";
 
 export type SkinCardState = "equipped" | "owned" | "locked";
 
@@ -202,14 +202,7 @@ export function PurchaseDialog({ l10n: t, skin, onAnswer }: PurchaseDialogProps)
 export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
   const t = props.l10n;
   return (
-    <div
-      class="vel-layer vel-cover"
-      data-overlay="skins"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="vel-skins-title"
-      style={{ background: cssColor(withAlpha(Colors.black, 0.72)) }}
-    >
+    <Cover overlay="skins" backdrop={withAlpha(Colors.black, 0.72)}>
       <div class="vel-center" style={{ padding: "10px 16px" }}>
         <section class="vel-sheet">
           <div class="vel-sheet__header">
@@ -260,6 +253,6 @@ export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
           onAnswer={(answer) => props.purchase?.answer(answer)}
         />
       )}
-    </div>
+    </Cover>
   );
 }
