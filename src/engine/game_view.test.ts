@@ -94,9 +94,12 @@ describe("GameView", () => {
     vi.unstubAllGlobals();
   });
 
+  /** The game's frame worker, where the browser has workers: the test's stand-in for one. */
+  const frameWorker = (): Worker => new Worker("frame_worker.js");
+
   function mount(
     game = new LoggingGame(),
-    options: { maxLogicalHeight?: number } = {},
+    options: { maxLogicalHeight?: number; frameWorker?: () => Worker } = {},
   ): {
     view: GameView;
     game: LoggingGame;
@@ -105,7 +108,13 @@ describe("GameView", () => {
   } {
     const scheduler = new ManualFrameScheduler();
     const lifecycle = new ManualLifecycle();
-    const view = new GameView(game, host, { scheduler, lifecycle, pixelRatio: () => dpr, ...options });
+    const view = new GameView(game, host, {
+      scheduler,
+      lifecycle,
+      pixelRatio: () => dpr,
+      frameWorker,
+      ...options,
+    });
     return { view, game, scheduler, lifecycle };
   }
 
@@ -373,6 +382,16 @@ describe("GameView", () => {
     ])("draws on this thread from the start where the browser %s", async (_name, lacking) => {
       lacking();
       const { view, scheduler } = mount();
+      await view.loaded;
+      scheduler.runFrame(0);
+      expect(workers).toEqual([]);
+      expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]);
+      expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
+    });
+
+    it("draws on this thread when it is given no worker to start", async () => {
+      const scheduler = new ManualFrameScheduler();
+      const view = new GameView(new LoggingGame(), host, { scheduler, pixelRatio: () => dpr });
       await view.loaded;
       scheduler.runFrame(0);
       expect(workers).toEqual([]);

@@ -3,6 +3,7 @@ import { GameView } from "../engine/index.ts";
 import { MAX_VIEW_HEIGHT, VelkaroGame } from "../game/velkaro_game.ts";
 import { followReducedMotion } from "../platform/system.ts";
 import type { GameFactory, GameMounter } from "./game_page.tsx";
+import frameWorkerUrl from "frame-worker-url";
 
 /** Makes the run controller with the page's two callbacks. */
 export const createVelkaroGame: GameFactory = (onGameOver, onHudChanged) =>
@@ -19,5 +20,9 @@ export const mountGameView: GameMounter = (game, host, overlay) => {
     game.calm = calm;
     game.requestRedraw();
   });
-  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, overlay }).loaded;
+  return new GameView(game, host, {
+    maxLogicalHeight: MAX_VIEW_HEIGHT,
+    overlay,
+    frameWorker: () => new Worker(frameWorkerUrl, { type: "module" }),
+  }).loaded;
 };
