@@ -53,7 +53,6 @@ export type PathCommand =
   | { op: "moveTo"; x: number; y: number }
   | { op: "lineTo"; x: number; y: number }
   | { op: "quadTo"; cx: number; cy: number; x: number; y: number }
-  | { op: "arc"; x: number; y: number; radius: number; radiusY: number }
   | { op: "close" };
 
 /**
@@ -217,7 +216,6 @@ export class RecordingCanvas implements Canvas, RenderSurface {
         const c = this._point(cx, cy);
         commands.push({ op: "quadTo", cx: c.x, cy: c.y, ...this._point(x, y) });
       },
-      arc: (x, y, radius) => commands.push({ op: "arc", ...this._point(x, y), ...this._radii(radius) }),
       closePath: () => commands.push({ op: "close" }),
     };
     path.replay(sink);
