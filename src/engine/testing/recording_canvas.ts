@@ -16,6 +16,7 @@ import {
   type RRect,
   type StrokeCap,
 } from "../paint.ts";
+import { paintScaled } from "../sprites.ts";
 import type { ReadonlyVector2 } from "../vector.ts";
 
 export interface Point {
@@ -238,12 +239,7 @@ export class RecordingCanvas implements Canvas, RenderSurface {
 
   /** Records the sprite's shapes where they land, as if painted there: tests see the picture itself. */
   drawSprite(sprite: Sprite, dst: Rect): void {
-    if (!(sprite.width > 0 && sprite.height > 0)) return;
-    this.save();
-    this.translate(dst.left, dst.top);
-    this.scale(dst.width / sprite.width, dst.height / sprite.height);
-    sprite.paint(this);
-    this.restore();
+    if (sprite.width > 0 && sprite.height > 0) paintScaled(this, sprite, dst);
   }
 
   private _point(x: number, y: number): Point {
