@@ -167,13 +167,9 @@ export interface Broadphase {
   query(visit: (a: ShapeHitbox, b: ShapeHitbox) => void): void;
 }
 
-/**
- * Sweep and prune along x. The list stays sorted by left edge from frame to frame, so the insertion
- * sort that keeps it sorted is close to linear; no arrays are made per frame.
- */
-export class SweepAndPrune implements Broadphase {
-  private readonly _items: ShapeHitbox[] = [];
-  private readonly _open: ShapeHitbox[] = [];
+/** The registered hitboxes of a broad phase. */
+export abstract class HitboxList {
+  protected readonly _items: ShapeHitbox[] = [];
 
   add(hitbox: ShapeHitbox): void {
     this._items.push(hitbox);
@@ -183,6 +179,14 @@ export class SweepAndPrune implements Broadphase {
     const i = this._items.indexOf(hitbox);
     if (i >= 0) this._items.splice(i, 1);
   }
+}
+
+/**
+ * Sweep and prune along x. The list stays sorted by left edge from frame to frame, so the insertion
+ * sort that keeps it sorted is close to linear; no arrays are made per frame.
+ */
+export class SweepAndPrune extends HitboxList implements Broadphase {
+  private readonly _open: ShapeHitbox[] = [];
 
   query(visit: (a: ShapeHitbox, b: ShapeHitbox) => void): void {
     const items = this._items;

@@ -2,20 +2,9 @@
  * The broad phase at its plainest, every pair against every other: the reference the sweep and
  * prune of the game is checked against.
  */
-import { CollisionType, type Broadphase, type ShapeHitbox } from "../collision.ts";
+import { CollisionType, HitboxList, type Broadphase, type ShapeHitbox } from "../collision.ts";
 
-export class BruteForceBroadphase implements Broadphase {
-  private readonly _items: ShapeHitbox[] = [];
-
-  add(hitbox: ShapeHitbox): void {
-    this._items.push(hitbox);
-  }
-
-  remove(hitbox: ShapeHitbox): void {
-    const i = this._items.indexOf(hitbox);
-    if (i >= 0) this._items.splice(i, 1);
-  }
-
+export class BruteForceBroadphase extends HitboxList implements Broadphase {
   query(visit: (a: ShapeHitbox, b: ShapeHitbox) => void): void {
     const items = this._items;
     for (let i = 0; i < items.length; i++) {

@@ -14,37 +14,21 @@ import { ObstacleKind } from "./obstacle.ts";
 import { drawObstacle } from "./obstacle_draw.ts";
 import { drawPlayer, type PlayerLook } from "./player_draw.ts";
 
-/** Notes each sprite drawn, and which shapes came from inside a sprite. */
+/** Notes each sprite drawn, and which of the recorded calls came from inside a sprite. */
 class SpriteLog extends RecordingCanvas {
   readonly sprites: Sprite[] = [];
-  /** The shape ops, those painted from a sprite marked "sprite:". */
-  readonly shapes: string[] = [];
-  private _inSprite = 0;
+  private readonly _fromSprite = new Set<DrawCall>();
 
   override drawSprite(sprite: Sprite, dst: Rect): void {
     this.sprites.push(sprite);
-    this._inSprite++;
+    const before = this.calls.length;
     super.drawSprite(sprite, dst);
-    this._inSprite--;
+    for (const call of this.calls.slice(before)) this._fromSprite.add(call);
   }
-  override drawRRect(...args: Parameters<RecordingCanvas["drawRRect"]>): void {
-    this._note("rrect");
-    super.drawRRect(...args);
-  }
-  override drawCircle(...args: Parameters<RecordingCanvas["drawCircle"]>): void {
-    this._note("circle");
-    super.drawCircle(...args);
-  }
-  override drawLine(...args: Parameters<RecordingCanvas["drawLine"]>): void {
-    this._note("line");
-    super.drawLine(...args);
-  }
-  override drawOval(...args: Parameters<RecordingCanvas["drawOval"]>): void {
-    this._note("oval");
-    super.drawOval(...args);
-  }
-  private _note(op: string): void {
-    this.shapes.push(this._inSprite > 0 ? `sprite:${op}` : op);
+
+  /** The shapes in order, those painted from a sprite marked "sprite:". */
+  shapes(): string[] {
+    return this.draws().map((call) => (this._fromSprite.has(call) ? `sprite:${call.op}` : call.op));
   }
 }
 
@@ -98,7 +82,7 @@ describe("sprite pictures", () => {
       const canvas = new SpriteLog();
       drawPlayer(canvas, runner, skin);
       expect(canvas.sprites.map((sprite) => [sprite.width, sprite.height])).toEqual([[49.3, 57.9]]);
-      expect(canvas.shapes).toEqual([...body.map((op) => `sprite:${op}`), ...limbs]);
+      expect(canvas.shapes()).toEqual([...body.map((op) => `sprite:${op}`), ...limbs]);
       expect(canvas.saveDepth).toBe(0);
     },
   );
