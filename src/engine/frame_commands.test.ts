@@ -3,7 +3,7 @@ import { Sprite, TextFont, type Canvas } from "./canvas.ts";
 import { Canvas2D } from "./canvas_2d.ts";
 import { CommandCanvas, type SpriteMessages, type WatchCollections } from "./command_canvas.ts";
 import { ContextCanvas, type Context2D } from "./context_canvas.ts";
-import { FramePlayer } from "./frame_commands.ts";
+import { FramePlayer } from "./frame_player.ts";
 import { LinearGradient, Paint, Path, RRect, Rect } from "./paint.ts";
 import type { SpriteImageFactory } from "./sprites.ts";
 import { Vector2 } from "./vector.ts";

@@ -4,7 +4,8 @@
  * the frame is drawn.
  */
 import { ContextCanvas } from "./context_canvas.ts";
-import { FramePlayer, type ToFrameWorker } from "./frame_commands.ts";
+import type { ToFrameWorker } from "./frame_commands.ts";
+import { FramePlayer } from "./frame_player.ts";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToFrameWorker>) => void) | null;

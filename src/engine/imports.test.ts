@@ -66,6 +66,7 @@ describe("engine imports", () => {
     expect([...reached].map(name).sort()).toEqual([
       "context_canvas.ts",
       "frame_commands.ts",
+      "frame_player.ts",
       "frame_worker.ts",
       "paint.ts",
       "vector.ts",
