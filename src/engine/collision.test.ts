@@ -342,6 +342,16 @@ describe("hitbox shapes", () => {
     expect(() => new Component().add(new RectangleHitbox())).toThrow(/positioned component/);
   });
 
+  it("lets only hitboxes register with the detection, and once each", () => {
+    const detection = new CollisionDetection();
+    const hitbox = new RectangleHitbox();
+    expect(() => detection.add(new PositionComponent())).toThrow(/Only hitboxes/);
+    detection.add(hitbox);
+    detection.add(hitbox);
+    detection.remove(new Component()); // never registered: nothing happens
+    expect(detection.hitboxes).toEqual([hitbox]);
+  });
+
   it("follows the owner's anchor and its positioned ancestors", async () => {
     const harness = await GameHarness.start(new Game(), { width: 800, height: 400 });
     harness.step(0);

@@ -5,22 +5,7 @@
  */
 import type { Canvas, Sprite, TextFont } from "./canvas.ts";
 import { bakeSprite } from "./canvas_2d.ts";
-import {
-  BEGIN,
-  CIRCLE,
-  CLIP_RRECT,
-  GRADIENT,
-  LINE,
-  OVAL,
-  PATH,
-  RECT,
-  RESTORE,
-  RRECT,
-  SAVE,
-  SCALE,
-  SPRITE,
-  TRANSLATE,
-} from "./frame_commands.ts";
+import * as Op from "./frame_commands.ts";
 import type { LinearGradient, Paint, Path, Rect, RRect } from "./paint.ts";
 import { paintScaled, SpriteBook, TextSprites, type MadeSprite, type SpriteImageFactory } from "./sprites.ts";
 import type { ReadonlyVector2 } from "./vector.ts";
@@ -97,7 +82,7 @@ export class CommandCanvas implements Canvas {
   beginFrame(width: number, height: number, clearWidth: number, clearHeight: number): void {
     this._length = 0;
     this._frame++;
-    this._put5(BEGIN, width, height, this.pixelRatio, clearWidth);
+    this._put5(Op.BEGIN, width, height, this.pixelRatio, clearWidth);
     this._put1(clearHeight);
   }
 
@@ -115,53 +100,53 @@ export class CommandCanvas implements Canvas {
   }
 
   save(): void {
-    this._put1(SAVE);
+    this._put1(Op.SAVE);
   }
 
   restore(): void {
-    this._put1(RESTORE);
+    this._put1(Op.RESTORE);
   }
 
   translate(dx: number, dy: number): void {
-    this._put3(TRANSLATE, dx, dy);
+    this._put3(Op.TRANSLATE, dx, dy);
   }
 
   scale(sx: number, sy: number = sx): void {
-    this._put3(SCALE, sx, sy);
+    this._put3(Op.SCALE, sx, sy);
   }
 
   clipRRect(rrect: RRect): void {
-    this._put1(CLIP_RRECT);
+    this._put1(Op.CLIP_RRECT);
     this._rrect(rrect);
   }
 
   drawRect(rect: Rect, paint: Paint): void {
-    this._paint(RECT, paint);
+    this._paint(Op.RECT, paint);
     this._rect(rect);
   }
 
   drawRRect(rrect: RRect, paint: Paint): void {
-    this._paint(RRECT, paint);
+    this._paint(Op.RRECT, paint);
     this._rrect(rrect);
   }
 
   drawCircle(center: ReadonlyVector2, radius: number, paint: Paint): void {
-    this._paint(CIRCLE, paint);
+    this._paint(Op.CIRCLE, paint);
     this._put3(center.x, center.y, radius);
   }
 
   drawOval(rect: Rect, paint: Paint): void {
-    this._paint(OVAL, paint);
+    this._paint(Op.OVAL, paint);
     this._rect(rect);
   }
 
   drawPath(path: Path, paint: Paint): void {
-    this._paint(PATH, paint);
+    this._paint(Op.PATH, paint);
     this._path(path);
   }
 
   drawLine(p1: ReadonlyVector2, p2: ReadonlyVector2, paint: Paint): void {
-    this._paint(LINE, paint);
+    this._paint(Op.LINE, paint);
     this._put4(p1.x, p1.y, p2.x, p2.y);
   }
 
@@ -169,7 +154,7 @@ export class CommandCanvas implements Canvas {
     if (!(sprite.width > 0 && sprite.height > 0)) return;
     const sent = this._sprites.get(sprite, this.pixelRatio);
     if (sent.id !== 0) {
-      this._put5(SPRITE, sent.id, sent.width, sent.height, sprite.width);
+      this._put5(Op.SPRITE, sent.id, sent.width, sent.height, sprite.width);
       this._put5(sprite.height, dst.left, dst.top, dst.right, dst.bottom);
       return;
     }
@@ -209,7 +194,7 @@ export class CommandCanvas implements Canvas {
         known.frame = this._frame;
         known.version = shader.version;
         const n = shader.colors.length;
-        this._put5(GRADIENT, known.id, n, shader.from.x, shader.from.y);
+        this._put5(Op.GRADIENT, known.id, n, shader.from.x, shader.from.y);
         this._put2(shader.to.x, shader.to.y);
         for (let i = 0; i < n; i++) this._put2(shader.colors[i] ?? 0, shader.stops[i] ?? 0);
       }

@@ -3,22 +3,7 @@
  * shapes and the bitmaps the page has handed over, nothing of how sprites and texts are made.
  */
 import type { ContextCanvas } from "./context_canvas.ts";
-import {
-  BEGIN,
-  CIRCLE,
-  CLIP_RRECT,
-  GRADIENT,
-  LINE,
-  OVAL,
-  PATH,
-  RECT,
-  RESTORE,
-  RRECT,
-  SAVE,
-  SCALE,
-  SPRITE,
-  TRANSLATE,
-} from "./frame_commands.ts";
+import * as Op from "./frame_commands.ts";
 import { LinearGradient, Paint, Path, Rect, RRect, type Color } from "./paint.ts";
 import { Vector2 } from "./vector.ts";
 
@@ -61,34 +46,34 @@ export class FramePlayer {
     while (i < length) {
       const op = d[i++];
       switch (op) {
-        case BEGIN: {
+        case Op.BEGIN: {
           this._target.setSize(d[i] ?? 0, d[i + 1] ?? 0);
           canvas.beginFrame(d[i + 2] ?? 1, d[i + 3] ?? 0, d[i + 4] ?? 0);
           i += 5;
           break;
         }
-        case SAVE:
+        case Op.SAVE:
           canvas.save();
           break;
-        case RESTORE:
+        case Op.RESTORE:
           canvas.restore();
           break;
-        case TRANSLATE:
+        case Op.TRANSLATE:
           canvas.translate(d[i] ?? 0, d[i + 1] ?? 0);
           i += 2;
           break;
-        case SCALE:
+        case Op.SCALE:
           canvas.scale(d[i] ?? 1, d[i + 1] ?? 1);
           i += 2;
           break;
-        case CLIP_RRECT:
+        case Op.CLIP_RRECT:
           canvas.clipRRect(this._readRRect(d, i));
           i += 5;
           break;
-        case GRADIENT:
+        case Op.GRADIENT:
           i = this._readGradient(d, i);
           break;
-        case SPRITE: {
+        case Op.SPRITE: {
           const image = this._sprites.get(d[i] ?? 0);
           if (image !== undefined) {
             const dst = this._readRect(d, i + 5);
@@ -100,22 +85,22 @@ export class FramePlayer {
         default: {
           const paint = this._readPaint(d, i);
           i += 5;
-          if (op === RECT) {
+          if (op === Op.RECT) {
             canvas.drawRect(this._readRect(d, i), paint);
             i += 4;
-          } else if (op === RRECT) {
+          } else if (op === Op.RRECT) {
             canvas.drawRRect(this._readRRect(d, i), paint);
             i += 5;
-          } else if (op === CIRCLE) {
+          } else if (op === Op.CIRCLE) {
             canvas.drawCircle(this._p1.set(d[i] ?? 0, d[i + 1] ?? 0), d[i + 2] ?? 0, paint);
             i += 3;
-          } else if (op === OVAL) {
+          } else if (op === Op.OVAL) {
             canvas.drawOval(this._readRect(d, i), paint);
             i += 4;
-          } else if (op === PATH) {
+          } else if (op === Op.PATH) {
             i = this._readPath(d, i);
             canvas.drawPath(this._path, paint);
-          } else if (op === LINE) {
+          } else if (op === Op.LINE) {
             canvas.drawLine(
               this._p1.set(d[i] ?? 0, d[i + 1] ?? 0),
               this._p2.set(d[i + 2] ?? 0, d[i + 3] ?? 0),
