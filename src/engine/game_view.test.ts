@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXED_STEP } from "./fixed_step.ts";
 import type { Canvas } from "./canvas.ts";
-import { Canvas2D } from "./canvas_2d.ts";
-import { FramePlayer } from "./frame_commands.ts";
+import { ContextCanvas } from "./context_canvas.ts";
+import { FramePlayer } from "./frame_player.ts";
 import { LinearGradient, Paint, Rect } from "./paint.ts";
 import { Vector2 } from "./vector.ts";
 import { Game } from "./game.ts";
@@ -317,7 +317,7 @@ describe("GameView", () => {
       const log: string[] = [];
       const sizes: string[] = [];
       const player = new FramePlayer({
-        canvas: new Canvas2D(fakeContext(log)),
+        canvas: new ContextCanvas(fakeContext(log)),
         setSize: (w, h) => sizes.push(`${w}x${h}`),
       });
       let drawn = 0;

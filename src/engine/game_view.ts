@@ -224,7 +224,7 @@ export class GameView {
       return;
     }
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
-    this._direct?.startFrame(this._ratio, this._width, this._height);
+    this._direct?.beginFrame(this._ratio, this._width, this._height);
   }
 
   private _endFrame(): void {
