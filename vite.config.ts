@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { staticAssetsPlugin } from "./tools/vite_assets_plugin.ts";
+import { frameWorkerPlugin } from "./tools/vite_chunk_url_plugin.ts";
 
 const assetsDir = fileURLToPath(new URL("./assets", import.meta.url));
 
@@ -22,6 +23,7 @@ export default defineConfig({
   },
   plugins: [
     preact(),
+    frameWorkerPlugin(),
     staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
     VitePWA({
       // A new version takes over at once and drops the old caches: nobody is left on a stale build.

@@ -1,8 +1,9 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
+import { frameWorkerPlugin } from "./tools/vite_chunk_url_plugin.ts";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), frameWorkerPlugin()],
   test: {
     include: ["src/**/*.test.ts", "src/**/*.test.tsx", "tools/**/*.test.ts"],
     environment: "node",

@@ -15,8 +15,14 @@ import {
   RectangleHitbox,
   Vector2,
 } from "../src/engine/index.ts";
-import { GameHarness, TestRandom } from "../src/engine/testing/index.ts";
+import { GameHarness } from "../src/engine/testing/index.ts";
+import { SeededRandom } from "../src/platform/random.ts";
 import { FRAME_MS, percentile } from "./stats.ts";
+
+/** A number in [min, max). */
+function between(random: SeededRandom, min: number, max: number): number {
+  return min + (max - min) * random.nextDouble();
+}
 
 const WIDTH = 844;
 const HEIGHT = 390;
@@ -45,7 +51,7 @@ class TimedDetection extends CollisionDetection {
 class Scroller extends PositionComponent {
   contacts = 0;
   constructor(
-    private readonly random: TestRandom,
+    private readonly random: SeededRandom,
     private readonly floatHeight: () => number,
   ) {
     super();
@@ -53,7 +59,7 @@ class Scroller extends PositionComponent {
   override update(dt: number): void {
     this.x -= SPEED * dt;
     if (this.x + this.width < -40) {
-      this.x = WIDTH + 24 + this.random.range(0, WIDTH);
+      this.x = WIDTH + 24 + between(this.random, 0, WIDTH);
       this.y = this.floatHeight();
     }
   }
@@ -80,7 +86,7 @@ class BusyRun extends Game {
   }
 
   override onLoad(): void {
-    const random = new TestRandom(7);
+    const random = new SeededRandom(7);
     const ground = new PositionComponent({
       position: new Vector2(0, GROUND_Y),
       size: new Vector2(WIDTH, HEIGHT - GROUND_Y),
@@ -97,24 +103,27 @@ class BusyRun extends Game {
         position: new Vector2(0.14 * runner.width, 0.08 * runner.height),
       }),
     );
-    this.addAll([ground, runner]);
+    this.add(ground);
+    this.add(runner);
 
     // 58 more: 22 obstacles (rectangles) and 36 coins (circles), spread over two view widths.
     for (let i = 0; i < 58; i++) {
       const coin = i % 8 >= 3;
       const height = (): number =>
-        coin ? GROUND_Y - UNIT * random.range(1.2, 3.6) : GROUND_Y - (random.next() < 0.3 ? 2.35 * UNIT : 0);
+        coin
+          ? GROUND_Y - UNIT * between(random, 1.2, 3.6)
+          : GROUND_Y - (random.nextDouble() < 0.3 ? 2.35 * UNIT : 0);
       const s = new Scroller(random, height);
       if (coin) {
         s.size.set(0.7 * UNIT, 0.7 * UNIT);
         s.anchor = Anchor.center;
         s.add(new CircleHitbox());
       } else {
-        s.size.set(1.1 * UNIT, random.range(0.7, 2.15) * UNIT);
+        s.size.set(1.1 * UNIT, between(random, 0.7, 2.15) * UNIT);
         s.anchor = Anchor.bottomLeft;
         s.add(RectangleHitbox.relative(new Vector2(0.9, 0.92), { parentSize: s.size }));
       }
-      s.position.set(random.range(0, 2 * WIDTH), height());
+      s.position.set(between(random, 0, 2 * WIDTH), height());
       this.scrollers.push(s);
       this.add(s);
     }

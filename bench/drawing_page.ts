@@ -8,17 +8,13 @@
  * a worker it sets `window.frameWorkerCode` to the worker's bundled script first.
  */
 import { Canvas2D, Rect, Vector2, type Canvas } from "../src/engine/index.ts";
-import {
-  WorkerFrameSurface,
-  type FrameWorkerPort,
-  type FromFrameWorker,
-  type ToFrameWorker,
-} from "../src/engine/worker_frame_surface.ts";
+import type { FromFrameWorker, ToFrameWorker } from "../src/engine/frame_commands.ts";
+import { WorkerFrameSurface, type FrameWorkerPort } from "../src/engine/worker_frame_surface.ts";
 import { coinSpinWidth, drawCoin, looseCoinSprite } from "../src/game/components/coin_draw.ts";
 import { drawGround } from "../src/game/components/ground_draw.ts";
 import { obstacleSprite } from "../src/game/components/obstacle_draw.ts";
 import { ParallaxBg } from "../src/game/components/parallax_bg.ts";
-import { drawPlayerFromSprite } from "../src/game/components/player_draw.ts";
+import { drawPlayer } from "../src/game/components/player_draw.ts";
 
 declare global {
   interface Window {
@@ -154,14 +150,14 @@ async function run(
 
   const draw = (): void => {
     if (worker !== null) worker.surface.beginFrame();
-    direct?.startFrame(dpr, w, h);
+    direct?.beginFrame(dpr, w, h);
     bg.render(canvas, 1);
     // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);
     drawGround(canvas, ground, storm);
     canvas.translate(-ground.x, -ground.y);
     canvas.translate(runner.x, runner.y);
-    drawPlayerFromSprite(canvas, runner, "classic");
+    drawPlayer(canvas, runner, "classic");
     canvas.translate(-runner.x, -runner.y);
     // Obstacles and loose coins come from shared sprites, collected coins are shapes, as in the game.
     for (const block of blocks) {

@@ -11,7 +11,9 @@
  * offscreen canvases. Every case runs five rounds, alternating with the floor in one Chromium; the
  * figures are medians. FRAME_COST_ONLY=text runs only the cases whose label holds it, FRAME_COST_ROUNDS=n
  * another number of rounds;
- * FRAME_COST_THREADS=1 adds where the device's time went, by process and thread.
+ * FRAME_COST_THREADS=1 adds where the device's time went, by process and thread;
+ * FRAME_COST_BEFORE=dir also measures the game built in dir (another revision's dist/) in the same
+ * rounds, so a change is judged before and after in one run.
  *
  * The game is built fresh from the working tree into a temporary folder, so the figures are those
  * of the code as it stands.
@@ -270,10 +272,13 @@ export async function run(): Promise<string[]> {
   const outDir = mkdtempSync(join(tmpdir(), "velkaro-frame-cost-"));
   await buildGame(outDir);
   const server = await serveDist(outDir);
+  const beforeDir = process.env.FRAME_COST_BEFORE;
+  const before = beforeDir === undefined ? null : await serveDist(resolve(beforeDir));
   const browser = await launchBrowser();
   const cases = allCases();
   const floors = new Map<string, Figure[]>();
   const games = new Map<string, Figure[]>();
+  const befores = new Map<string, Figure[]>();
   try {
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
@@ -286,6 +291,11 @@ export async function run(): Promise<string[]> {
           const mine = games.get(label(c)) ?? [];
           mine.push(await gameRound(browser, server, c));
           games.set(label(c), mine);
+          if (before !== null) {
+            const theirs = befores.get(label(c)) ?? [];
+            theirs.push(await gameRound(browser, before, c));
+            befores.set(label(c), theirs);
+          }
         } finally {
           stop?.();
         }
@@ -294,34 +304,19 @@ export async function run(): Promise<string[]> {
   } finally {
     await browser.close();
     await server.close();
+    await before?.close();
     rmSync(outDir, { recursive: true, force: true });
   }
+  const lines = table(cases, floors, games, `ms per frame over ${WINDOW_MS / 1000} s of a run`);
+  if (before !== null)
+    lines.push("", ...table(cases, floors, befores, `the same, of the build in ${beforeDir}`));
 
-  const lines = [
-    `ms per frame over ${WINDOW_MS / 1000} s of a run (tap every ${TAP_EVERY_MS} ms), ${W}×${H} CSS px; ` +
-      `medians of ${ROUNDS} rounds alternating with the floor page. page: the page's thread; ` +
-      `device: all browser processes${procAvailable ? "" : " (no /proc here: not measured)"}`,
-    `${"case".padEnd(36)}${"page".padStart(7)}${"floor".padStart(7)}${"over".padStart(7)}` +
-      `${"device".padStart(8)}${"floor".padStart(7)}${"×".padStart(6)}${"frames".padStart(8)}${"drawn".padStart(7)}${"floor".padStart(7)}`,
-  ];
   const verdicts: string[] = [];
   const breakdowns: string[] = [];
   for (const c of cases) {
     const floor = floors.get(label(c)) ?? [];
     const game = games.get(label(c)) ?? [];
-    const page = median(game.map((f) => f.msPerFrame));
-    const pageFloor = median(floor.map((f) => f.msPerFrame));
-    const device = median(game.map((f) => f.deviceMsPerFrame));
-    const deviceFloor = median(floor.map((f) => f.deviceMsPerFrame));
-    const times = device / deviceFloor;
-    const frames = median(game.map((f) => f.frames));
-    const drawn = median(game.map((f) => f.drawn));
-    const floorFrames = median(floor.map((f) => f.frames));
-    lines.push(
-      `${label(c).padEnd(36)}${fixed(page, 7)}${fixed(pageFloor, 7)}${fixed(page - pageFloor, 7)}` +
-        `${fixed(device, 8)}${fixed(deviceFloor, 7)}${fixed(times, 6)}${frames.toFixed(0).padStart(8)}` +
-        `${drawn.toFixed(0).padStart(7)}${floorFrames.toFixed(0).padStart(7)}`,
-    );
+    const { page, pageFloor, times, frames, drawn } = figures(floor, game);
     const shown = Math.min(frames, drawn);
     if (c.noWorker === true) {
       verdicts.push(
@@ -342,6 +337,47 @@ export async function run(): Promise<string[]> {
     if (process.env.FRAME_COST_THREADS === "1") breakdowns.push(...breakdown(label(c), floor, game));
   }
   return [...lines, ...verdicts, ...breakdowns];
+}
+
+/** The medians of a case's rounds, the game's and the floor's. */
+function figures(floor: readonly Figure[], game: readonly Figure[]) {
+  const device = median(game.map((f) => f.deviceMsPerFrame));
+  const deviceFloor = median(floor.map((f) => f.deviceMsPerFrame));
+  return {
+    page: median(game.map((f) => f.msPerFrame)),
+    pageFloor: median(floor.map((f) => f.msPerFrame)),
+    device,
+    deviceFloor,
+    times: device / deviceFloor,
+    frames: median(game.map((f) => f.frames)),
+    drawn: median(game.map((f) => f.drawn)),
+    floorFrames: median(floor.map((f) => f.frames)),
+  };
+}
+
+/** One line per case: the page's thread and the device, each against the floor, and the frames. */
+function table(
+  cases: readonly Case[],
+  floors: ReadonlyMap<string, Figure[]>,
+  games: ReadonlyMap<string, Figure[]>,
+  title: string,
+): string[] {
+  const lines = [
+    `${title} (tap every ${TAP_EVERY_MS} ms), ${W}×${H} CSS px; medians of ${ROUNDS} rounds alternating ` +
+      `with the floor page. page: the page's thread; device: all browser processes` +
+      `${procAvailable ? "" : " (no /proc here: not measured)"}`,
+    `${"case".padEnd(36)}${"page".padStart(7)}${"floor".padStart(7)}${"over".padStart(7)}` +
+      `${"device".padStart(8)}${"floor".padStart(7)}${"×".padStart(6)}${"frames".padStart(8)}${"drawn".padStart(7)}${"floor".padStart(7)}`,
+  ];
+  for (const c of cases) {
+    const f = figures(floors.get(label(c)) ?? [], games.get(label(c)) ?? []);
+    lines.push(
+      `${label(c).padEnd(36)}${fixed(f.page, 7)}${fixed(f.pageFloor, 7)}${fixed(f.page - f.pageFloor, 7)}` +
+        `${fixed(f.device, 8)}${fixed(f.deviceFloor, 7)}${fixed(f.times, 6)}${f.frames.toFixed(0).padStart(8)}` +
+        `${f.drawn.toFixed(0).padStart(7)}${f.floorFrames.toFixed(0).padStart(7)}`,
+    );
+  }
+  return lines;
 }
 
 /** Where the device's time per frame went, by process kind and thread, the floor's beside the game's. */

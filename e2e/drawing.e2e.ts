@@ -8,10 +8,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Page, Route } from "playwright-core";
 import { OUT, PHONE, useBrowserSession } from "./harness.ts";
-import { frameDrawn, openHeld, press } from "./held.ts";
-import { pixelsOf, type Rgb } from "./pixels.ts";
+import { both, frameDrawn, openHeld, press } from "./held.ts";
+import { difference, pixelsOf, type Rgb } from "./pixels.ts";
 
 const session = useBrowserSession();
 
@@ -135,5 +135,55 @@ describe.each(["classic", "storm"])("a running %s frame", (mode) => {
     expect(hex(sample ?? [-1, -1, -1])).toBe(hex(rgb(mode === "storm" ? 0xffff4fd8 : 0xff2ee6a8)));
     watched.assertNoErrors();
     await watched.context.close();
+  });
+});
+
+describe("the HUD's read-outs", () => {
+  /** Light pixels in the score's digit cells (after "SCORE  "), CSS pixels of a ratio-1 shot. */
+  async function digitInk(picture: Buffer): Promise<number> {
+    const points: [number, number][] = [];
+    for (let x = 78; x < 112; x += 1) for (let y = 18; y < 36; y += 2) points.push([x, y]);
+    const colours = await pixelsOf(session.browser, picture, 1, points);
+    return colours.filter(([r, g, b]) => r > 150 && g > 150 && b > 150).length;
+  }
+
+  it("show their digits from the first frame while the page's face is on its way, and as the page lays them once it lands", async () => {
+    const options = { context: { deviceScaleFactor: 1 } };
+    const held: Route[] = [];
+    const settled = await openHeld(session.browser, session.server.url, options);
+    const late = await openHeld(session.browser, session.server.url, {
+      ...options,
+      setup: async (context) => {
+        await context.route("**/*.woff2", (route) => void held.push(route));
+      },
+    });
+    const pages = [settled.page, late.page];
+    await settled.page.evaluate(() => document.fonts.ready);
+    await both(pages, (page) => press(page, "PLAY", "hud"));
+    await both(pages, (page) => page.clock.runFor(900));
+    // The face is still held back: the digits are drawn in the next face of the family.
+    expect(held.length).toBeGreaterThan(0);
+    const waiting = await late.page.evaluate(() => document.fonts.check('600 13px "JetBrains Mono"', "0"));
+    expect(waiting).toBe(false);
+    // Playwright's own screenshots wait for every face; the browser's does not.
+    await frameDrawn(late.page);
+    const cdp = await late.context.newCDPSession(late.page);
+    const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
+    expect(await digitInk(Buffer.from(data, "base64"))).toBeGreaterThan(10);
+    // The face lands mid-run: drawn and measured anew, the HUD is the one of a page that had it all along.
+    for (const route of held.splice(0)) await route.continue();
+    await late.page.evaluate(() => document.fonts.ready);
+    await both(pages, (page) => page.clock.runFor(100));
+    const region = { x: 0, y: 0, width: 300, height: 50 };
+    await frameDrawn(late.page);
+    await frameDrawn(settled.page);
+    const a = await late.page.screenshot({ clip: region });
+    const b = await settled.page.screenshot({ clip: region });
+    const { map: _map, ...d } = await difference(session.browser, a, b);
+    expect(d.max, JSON.stringify(d)).toBeLessThanOrEqual(16);
+    for (const watched of [settled, late]) {
+      watched.assertNoErrors();
+      await watched.context.close();
+    }
   });
 });

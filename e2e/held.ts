@@ -2,7 +2,7 @@
  * The built game on a held clock: time in the page moves only when a test says so, and the
  * spawner's seed is fixed, so two pages given the same steps play the same run frame for frame.
  */
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { openPage, withoutWorkers, type FrameCounts, type WatchedPage } from "./harness.ts";
 
 /** The spawner's seed: a coin line first, then two low blocks, all on screen within 3 s. */
@@ -14,6 +14,8 @@ export interface HeldOptions {
   /** The canvas drawn on the page's thread, as where there are no workers (`withoutWorkers`). */
   readable?: boolean;
   context?: BrowserContextOptions;
+  /** Runs on the page's context before the page opens (a route, say). */
+  setup?: (context: BrowserContext) => Promise<void>;
 }
 
 /** One page of the built game with the menu up, its clock held. */
@@ -45,6 +47,7 @@ export async function openHeld(
         [options.storage ?? {}, SEED] as const,
       );
       if (options.readable === true) await context.addInitScript(withoutWorkers);
+      await options.setup?.(context);
     },
   );
   const { page } = watched;

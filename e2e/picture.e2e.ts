@@ -18,13 +18,18 @@ import { difference, pngOf, type Difference } from "./pixels.ts";
 const session = useBrowserSession();
 
 describe.each([
-  ["classic", 1],
-  ["storm", 1],
-  ["classic", 3],
-  ["storm", 3],
-])("the %s picture at pixel ratio %d", (mode, ratio) => {
+  ["classic", 1, 844, 390],
+  ["storm", 1, 844, 390],
+  ["classic", 3, 844, 390],
+  ["storm", 3, 844, 390],
+  // A big screen drawn in software: the worker is slowest here, and most frames wait for it.
+  ["storm", 1, 2400, 1080],
+])("the %s picture at pixel ratio %d on %d × %d", (mode, ratio, width, height) => {
   it("is the page's own picture while running, paused, after a mode switch and after a resize", async () => {
-    const options = { storage: { velkaro_mode: mode }, context: { deviceScaleFactor: ratio } };
+    const options = {
+      storage: { velkaro_mode: mode },
+      context: { deviceScaleFactor: ratio, viewport: { width, height } },
+    };
     const drawn = await openHeld(session.browser, session.server.url, options);
     const plain = await openHeld(session.browser, session.server.url, { ...options, readable: true });
     expect(await hasWorker(drawn.page)).toBe(true);
@@ -37,7 +42,7 @@ describe.each([
       const d = await difference(session.browser, a, b);
       moments.push([moment, d]);
       mkdirSync(OUT, { recursive: true });
-      const name = `picture-${mode}-${ratio}x-${moments.length}`;
+      const name = `picture-${mode}-${ratio}x-${width}-${moments.length}`;
       writeFileSync(join(OUT, `${name}.png`), a);
       writeFileSync(join(OUT, `${name}-difference.png`), pngOf(d.map));
     };
@@ -58,7 +63,7 @@ describe.each([
     });
     await look("after a mode switch");
     await both(pages, async (page) => {
-      await page.setViewportSize({ width: 740, height: 350 });
+      await page.setViewportSize({ width: width - 104, height: height - 40 });
       await page.clock.runFor(100);
     });
     await look("after a resize");

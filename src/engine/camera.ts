@@ -20,15 +20,19 @@ export class Viewfinder {
   anchor: Anchor = Anchor.center;
 }
 
-/** The container of world-space components; drawn with the camera's transform. */
+export class Camera {
+  readonly viewport = new Viewport();
+  readonly viewfinder = new Viewfinder();
+}
+
+/** The container of world-space components; drawn with the transform of the camera it is made with. */
 export class World extends Component {
+  constructor(private readonly _camera: Camera) {
+    super();
+  }
+
   protected override _renderTree(canvas: Canvas, fraction: number): void {
-    const camera = this.findGame()?.camera;
-    if (camera === undefined) {
-      super._renderTree(canvas, fraction);
-      return;
-    }
-    const { viewport, viewfinder } = camera;
+    const { viewport, viewfinder } = this._camera;
     canvas.save();
     canvas.translate(
       viewport.size.x * viewfinder.anchor.x - viewfinder.position.x,
@@ -37,11 +41,4 @@ export class World extends Component {
     super._renderTree(canvas, fraction);
     canvas.restore();
   }
-}
-
-export class Camera {
-  readonly viewport = new Viewport();
-  readonly viewfinder = new Viewfinder();
-
-  constructor(readonly world: World) {}
 }

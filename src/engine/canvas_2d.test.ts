@@ -190,18 +190,18 @@ describe("sprites", () => {
     const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
     const sprite = new Sprite(20, 10, picture);
     canvas.pixelRatio = 3;
-    canvas.drawSprite(sprite, Rect.fromLTWH(5, 6, 20, 10));
-    canvas.drawSprite(sprite, Rect.fromLTWH(7, 6, 11, 10));
+    canvas.drawSprite(sprite, new Rect().setLTWH(5, 6, 20, 10));
+    canvas.drawSprite(sprite, new Rect().setLTWH(7, 6, 11, 10));
     expect(made.map((m) => m.size)).toEqual(["60x30"]);
     expect(made[0]?.ctx.calls).toEqual(["scale 3,3", "ellipse 10,5,10,5", "fill rgba(255,176,32,1)"]);
     expect(ctx.calls).toEqual(["image bitmap0 5,6,20,10", "image bitmap0 7,6,11,10"]);
     // A sprite is copied whole, whatever alpha the last shape left set.
     canvas.drawCircle(new Vector2(0, 0), 1, new Paint({ color: 0x80000000 }));
-    canvas.drawSprite(sprite, Rect.fromLTWH(5, 6, 20, 10));
+    canvas.drawSprite(sprite, new Rect().setLTWH(5, 6, 20, 10));
     expect(ctx.calls.at(-1)).toBe("image bitmap0 5,6,20,10");
 
     canvas.pixelRatio = 2; // the view moved to another screen
-    canvas.drawSprite(sprite, Rect.fromLTWH(0, 0, 20, 10));
+    canvas.drawSprite(sprite, new Rect().setLTWH(0, 0, 20, 10));
     expect(made.map((m) => m.size)).toEqual(["60x30", "40x20"]);
     expect(ctx.calls.at(-1)).toBe("image bitmap1 0,0,20,10");
   });
@@ -231,11 +231,11 @@ describe("sprites", () => {
     const ctx = new FakeContext();
     const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
     canvas.pixelRatio = 3;
-    canvas.startFrame(3);
+    canvas.beginFrame(3);
     canvas.save();
     canvas.translate(dx, 0);
     canvas.scale(sx, 1);
-    canvas.drawSprite(new Sprite(width, 10, picture), Rect.fromLTWH(x, y, width, 10));
+    canvas.drawSprite(new Sprite(width, 10, picture), new Rect().setLTWH(x, y, width, 10));
     canvas.restore();
     const round = (call: string | undefined): string =>
       (call ?? "").replace(/\d+\.\d+/g, (n) => String(Math.round(Number(n) * 1000) / 1000));
@@ -245,7 +245,7 @@ describe("sprites", () => {
   it("paints the shapes in place where no bitmap can be had", () => {
     const ctx = new FakeContext();
     const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, () => null);
-    canvas.drawSprite(new Sprite(20, 10, picture), Rect.fromLTWH(4, 2, 10, 10));
+    canvas.drawSprite(new Sprite(20, 10, picture), new Rect().setLTWH(4, 2, 10, 10));
     expect(ctx.calls).toEqual([
       "translate 4,2",
       "scale 0.5,1",
@@ -277,7 +277,7 @@ describe("a rectangle shaded top to bottom", () => {
     gradient = sky(),
   ): { ctx: FakeContext; canvas: Canvas2D } {
     const { canvas, ctx } = canvas2d();
-    canvas.startFrame(ratio);
+    canvas.beginFrame(ratio);
     canvas.translate(0, dy);
     canvas.drawRect(rect, new Paint({ shader: gradient }));
     return { ctx, canvas };
@@ -326,17 +326,17 @@ describe("a rectangle shaded top to bottom", () => {
     const gradient = sky();
     const paint = new Paint({ shader: gradient });
     const rect = new Rect(0, 0, 100, 40);
-    canvas.startFrame(1);
+    canvas.beginFrame(1);
     canvas.drawRect(rect, paint);
     const first = ctx.rects.splice(0);
-    canvas.startFrame(1);
+    canvas.beginFrame(1);
     canvas.drawRect(rect, paint);
     expect(ctx.rects.splice(0)).toEqual(first);
     gradient.set(new Vector2(0, 0), new Vector2(0, 20), colors, [0, 0.5, 1]);
     canvas.drawRect(rect, paint);
     const shorter = ctx.rects.splice(0);
     expect(shorter.length).toBeLessThan(first.length);
-    canvas.startFrame(2);
+    canvas.beginFrame(2);
     canvas.drawRect(rect, paint);
     expect(ctx.rects.length).toBeGreaterThan(shorter.length);
   });
@@ -346,7 +346,7 @@ describe("a rectangle shaded top to bottom", () => {
     ["shaded across", () => undefined, new Vector2(40, 40)],
   ])("is shaded by the context when %s", (_name, transform, to) => {
     const { canvas, ctx } = canvas2d();
-    canvas.startFrame(1);
+    canvas.beginFrame(1);
     transform(canvas);
     canvas.drawRect(
       new Rect(0, 0, 100, 40),
@@ -375,7 +375,7 @@ describe("text", () => {
           }
         : null;
     const canvas = new Canvas2D(ctx as unknown as CanvasRenderingContext2D, factory);
-    canvas.startFrame(1);
+    canvas.beginFrame(1);
     canvas.drawText("42", 10, 30, font, new Paint({ color: 0xffe8f7ff }));
     expect(ctx.calls.filter((call) => call.startsWith("text"))).toEqual([
       `text 42 1,10 ${font.css} rgba(232,247,255,1)`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { SeededRandom } from "../platform/random.ts";
 import {
-  BruteForceBroadphase,
   CircleHitbox,
   CollisionDetection,
   CollisionType,
@@ -12,8 +12,8 @@ import {
 import { Component } from "./component.ts";
 import { Game } from "./game.ts";
 import { Anchor, PositionComponent } from "./position_component.ts";
+import { BruteForceBroadphase } from "./testing/brute_force.ts";
 import { GameHarness } from "./testing/harness.ts";
-import { TestRandom } from "./testing/random.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
 /** A positioned owner that logs its contacts into a shared list. */
@@ -184,7 +184,8 @@ describe("exact outline test", () => {
   it("skips hitboxes of the same owner", async () => {
     const { harness, events } = await world([]);
     const body = new Body("a", events, 0, 0, 20, 20);
-    body.addAll([new RectangleHitbox(), new CircleHitbox()]);
+    body.add(new RectangleHitbox());
+    body.add(new CircleHitbox());
     harness.game.add(body);
     harness.run(2, 1 / 60);
     expect(events).toEqual([]);
@@ -251,13 +252,12 @@ describe("contact lifecycle", () => {
   it("reports one contact per pair of owners, however many of their hitboxes cross", async () => {
     const { harness, events } = await world([]);
     const a = new Body("a", events, 0, 0, 40, 40);
-    a.addAll([
-      new RectangleHitbox({ position: new Vector2(0, 0), size: new Vector2(40, 10) }),
-      new RectangleHitbox({ position: new Vector2(0, 30), size: new Vector2(40, 10) }),
-    ]);
+    a.add(new RectangleHitbox({ position: new Vector2(0, 0), size: new Vector2(40, 10) }));
+    a.add(new RectangleHitbox({ position: new Vector2(0, 30), size: new Vector2(40, 10) }));
     const b = new Body("b", events, 30, 0, 20, 40);
     b.add(new RectangleHitbox());
-    harness.game.addAll([a, b]);
+    harness.game.add(a);
+    harness.game.add(b);
     harness.step(1 / 60);
     expect(events).toEqual(["start a>b", "start b>a"]);
     b.position.y = 25; // leaves the upper strip, still crosses the lower one
@@ -289,7 +289,8 @@ describe("contact lifecycle", () => {
     const coin = new Body("b", events, 10, 0, 20, 20);
     coin.add(new CircleHitbox());
     runner.onStart = (other) => other.removeFromParent();
-    harness.game.addAll([runner, coin]);
+    harness.game.add(runner);
+    harness.game.add(coin);
     harness.step(1 / 60);
     expect(events).toEqual(["start a>b", "start b>a"]); // the coin still hears its own start
     harness.step(1 / 60);
@@ -321,7 +322,10 @@ describe("hitbox shapes", () => {
     });
     const filling = new RectangleHitbox();
     const circle = new CircleHitbox();
-    owner.addAll([fixed, placed, filling, circle]);
+    owner.add(fixed);
+    owner.add(placed);
+    owner.add(filling);
+    owner.add(circle);
     harness.game.add(owner);
     harness.step(1 / 60);
     owner.size.set(200, 80);
@@ -336,6 +340,16 @@ describe("hitbox shapes", () => {
 
   it("refuses a parent without a box", () => {
     expect(() => new Component().add(new RectangleHitbox())).toThrow(/positioned component/);
+  });
+
+  it("lets only hitboxes register with the detection, and once each", () => {
+    const detection = new CollisionDetection();
+    const hitbox = new RectangleHitbox();
+    expect(() => detection.add(new PositionComponent())).toThrow(/Only hitboxes/);
+    detection.add(hitbox);
+    detection.add(hitbox);
+    detection.remove(new Component()); // never registered: nothing happens
+    expect(detection.hitboxes).toEqual([hitbox]);
   });
 
   it("follows the owner's anchor and its positioned ancestors", async () => {
@@ -362,24 +376,25 @@ describe("broad phase", () => {
     seed: number,
     broadphase: Broadphase,
   ): Promise<{ harness: GameHarness; events: string[] }> {
-    const random = new TestRandom(seed);
+    const random = new SeededRandom(seed);
+    const range = (min: number, max: number): number => min + (max - min) * random.nextDouble();
     const events: string[] = [];
     const game = new Game({ collisionDetection: new CollisionDetection(broadphase) });
     const harness = await GameHarness.start(game, { width: WIDTH, height: HEIGHT });
     harness.step(0);
     for (let i = 0; i < 60; i++) {
-      const kind = random.int(3);
-      const w = random.range(6, 90);
-      const h = kind === 1 ? w : random.range(6, 90);
+      const kind = random.nextInt(3);
+      const w = range(6, 90);
+      const h = kind === 1 ? w : range(6, 90);
       const body = new (class extends Body {
         override update(dt: number): void {
           super.update(dt);
           if (this.x < 0 || this.x > WIDTH) this.velocity.x = -this.velocity.x;
           if (this.y < 0 || this.y > HEIGHT) this.velocity.y = -this.velocity.y;
         }
-      })(`b${i}`, events, random.range(0, WIDTH), random.range(0, HEIGHT), w, h);
-      body.velocity.set(random.range(-400, 400), random.range(-150, 150));
-      const roll = random.next();
+      })(`b${i}`, events, range(0, WIDTH), range(0, HEIGHT), w, h);
+      body.velocity.set(range(-400, 400), range(-150, 150));
+      const roll = random.nextDouble();
       const type =
         roll < 0.2 ? CollisionType.passive : roll < 0.3 ? CollisionType.inactive : CollisionType.active;
       body.add(

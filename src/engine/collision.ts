@@ -5,8 +5,7 @@
  * needs the two OUTLINES to cross or touch, so a hitbox lying wholly inside another is no contact.
  * A contact start is reported once to both owners, and its end when the outlines part.
  */
-import type { Component } from "./component.ts";
-import type { Game } from "./game.ts";
+import type { Component, GameRoot, HitboxRegistry } from "./component.ts";
 import { PositionComponent, type PositionComponentOptions } from "./position_component.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
@@ -43,7 +42,7 @@ export abstract class ShapeHitbox extends PositionComponent {
   readonly _others: ShapeHitbox[] = [];
   /** @internal */
   readonly _seen: number[] = [];
-  private _detection: CollisionDetection | null = null;
+  private _registry: HitboxRegistry | null = null;
 
   constructor(options: HitboxOptions & PositionComponentOptions = {}) {
     super(options);
@@ -86,15 +85,15 @@ export abstract class ShapeHitbox extends PositionComponent {
     }
   }
 
-  protected override _engineMount(game: Game): void {
+  protected override _engineMount(root: GameRoot): void {
     this._followOwner(this.owner);
-    this._detection = game.collisionDetection;
-    this._detection.add(this);
+    this._registry = root.collisionDetection;
+    this._registry.add(this);
   }
 
-  protected override _engineUnmount(_game: Game): void {
-    this._detection?.remove(this);
-    this._detection = null;
+  protected override _engineUnmount(): void {
+    this._registry?.remove(this);
+    this._registry = null;
   }
 }
 
@@ -169,7 +168,7 @@ export interface Broadphase {
 }
 
 /** The registered hitboxes of a broad phase. */
-abstract class HitboxList {
+export abstract class HitboxList {
   protected readonly _items: ShapeHitbox[] = [];
 
   add(hitbox: ShapeHitbox): void {
@@ -219,22 +218,6 @@ export class SweepAndPrune extends HitboxList implements Broadphase {
   }
 }
 
-/** Every pair against every other: the reference the sweep is checked against, and fine for a few. */
-export class BruteForceBroadphase extends HitboxList implements Broadphase {
-  query(visit: (a: ShapeHitbox, b: ShapeHitbox) => void): void {
-    const items = this._items;
-    for (let i = 0; i < items.length; i++) {
-      const a = items[i];
-      if (a === undefined || a.collisionType === CollisionType.inactive) continue;
-      for (let j = i + 1; j < items.length; j++) {
-        const b = items[j];
-        if (b === undefined || b.collisionType === CollisionType.inactive) continue;
-        if (a._maxX >= b._minX && b._maxX >= a._minX && a._maxY >= b._minY && b._maxY >= a._minY) visit(a, b);
-      }
-    }
-  }
-}
-
 function typesMeet(a: CollisionType, b: CollisionType): boolean {
   if (a === CollisionType.inactive || b === CollisionType.inactive) return false;
   return a === CollisionType.active || b === CollisionType.active;
@@ -245,7 +228,7 @@ function typesMeet(a: CollisionType, b: CollisionType): boolean {
  * hitbox (or one whose owner is removed) ends its contacts WITH `onCollisionEnd` to both owners,
  * during the sweep at the start of the frame, before the removed owner's `onRemove`.
  */
-export class CollisionDetection {
+export class CollisionDetection implements HitboxRegistry {
   private readonly _hitboxes: ShapeHitbox[] = [];
   private _frame = 0;
 
@@ -256,13 +239,16 @@ export class CollisionDetection {
     return this._hitboxes;
   }
 
-  add(hitbox: ShapeHitbox): void {
+  /** Registers a hitbox (a component of any other kind is refused); twice is once. */
+  add(hitbox: Component): void {
+    if (!(hitbox instanceof ShapeHitbox)) throw new TypeError("Only hitboxes take part in collisions");
     if (this._hitboxes.includes(hitbox)) return;
     this._hitboxes.push(hitbox);
     this._broadphase.add(hitbox);
   }
 
-  remove(hitbox: ShapeHitbox): void {
+  remove(hitbox: Component): void {
+    if (!(hitbox instanceof ShapeHitbox)) return;
     const i = this._hitboxes.indexOf(hitbox);
     if (i < 0) return;
     this._hitboxes.splice(i, 1);
@@ -349,7 +335,7 @@ function ownersTouch(a: PositionComponent, b: PositionComponent): boolean {
 // ------------------------------------------------------------------ exact tests on root boxes
 
 /** Whether the outlines of two hitboxes cross or touch, from their boxes of the last `_updateBounds`. */
-export function outlinesCross(a: ShapeHitbox, b: ShapeHitbox): boolean {
+function outlinesCross(a: ShapeHitbox, b: ShapeHitbox): boolean {
   if (a.shape === "circle") {
     return b.shape === "circle" ? circlesCross(a, b) : circleRectCross(a, b);
   }
@@ -397,7 +383,7 @@ function circleRectCross(circle: ShapeHitbox, rect: ShapeHitbox): boolean {
 }
 
 /** Approximate crossing points of two touching outlines, in root coordinates. */
-export function intersectionPoints(a: ShapeHitbox, b: ShapeHitbox): Vector2[] {
+function intersectionPoints(a: ShapeHitbox, b: ShapeHitbox): Vector2[] {
   const points: Vector2[] = [];
   if (a.shape === "circle" && b.shape === "circle") circleCirclePoints(a, b, points);
   else if (a.shape === "circle") circleRectPoints(a, b, points);

@@ -57,7 +57,6 @@ describe("deferred add", () => {
     harness.game.add(a);
     expect(take(log)).toEqual(["a.load"]);
     expect(a.isMounted).toBe(false);
-    expect(a.findGame()).toBe(harness.game); // reachable from the load step already
 
     harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["a.resize 300x200", "a.mount", "a.update", "a.render"]);
@@ -69,7 +68,8 @@ describe("deferred add", () => {
     const parent = new Probe("p", log);
     const late = new Probe("late", log);
     const after = new Probe("after", log);
-    harness.game.addAll([parent, after]);
+    harness.game.add(parent);
+    harness.game.add(after);
     harness.step(FIXED_STEP);
     take(log);
 
@@ -123,7 +123,8 @@ describe("deferred add", () => {
       }
     })("first", log);
     const second = new Probe("second", log);
-    harness.game.addAll([first, second]);
+    harness.game.add(first);
+    harness.game.add(second);
     harness.step(FIXED_STEP);
     finish();
     await Promise.resolve();
@@ -174,7 +175,8 @@ describe("deferred remove", () => {
     const { harness, log } = await running();
     const a = new Probe("a", log);
     const b = new Probe("b", log);
-    harness.game.addAll([a, b]);
+    harness.game.add(a);
+    harness.game.add(b);
     harness.step(FIXED_STEP);
     take(log);
 
@@ -215,7 +217,8 @@ describe("deferred remove", () => {
     const parent = new Probe("p", log);
     const c1 = new Probe("c1", log);
     const c2 = new Probe("c2", log);
-    parent.addAll([c1, c2]);
+    parent.add(c1);
+    parent.add(c2);
     harness.game.add(parent);
     harness.step(FIXED_STEP);
     take(log);
@@ -244,7 +247,9 @@ describe("childrenOfType", () => {
     const mounted = new Probe("m", log);
     const leaving = new Probe("l", log);
     const other = new Other("o", log);
-    harness.game.addAll([mounted, leaving, other]);
+    harness.game.add(mounted);
+    harness.game.add(leaving);
+    harness.game.add(other);
     harness.step(FIXED_STEP);
     leaving.removeFromParent();
     const pending = new Probe("p", log);
@@ -257,9 +262,12 @@ describe("childrenOfType", () => {
   it("lets every child of a type be removed while the list is walked, pending ones included", async () => {
     const { harness, log } = await running();
     const keep = new Component();
-    harness.game.addAll([new Probe("a", log), keep, new Probe("b", log)]);
+    harness.game.add(new Probe("a", log));
+    harness.game.add(keep);
+    harness.game.add(new Probe("b", log));
     harness.step(FIXED_STEP);
-    harness.game.addAll([new Probe("c", log), new Probe("d", log)]); // spawned, not yet mounted
+    harness.game.add(new Probe("c", log));
+    harness.game.add(new Probe("d", log)); // spawned, not yet mounted
 
     for (const probe of harness.game.childrenOfType(Probe)) harness.game.remove(probe);
     harness.run(2, FIXED_STEP);
@@ -280,8 +288,12 @@ describe("order", () => {
     const a = new Probe("a", log);
     const early = new Probe("early", log, { priority: -1 });
     const b = new Probe("b", log);
-    a.addAll([new Probe("a2", log, { priority: 1 }), new Probe("a1", log)]);
-    harness.game.addAll([late, a, early, b]);
+    a.add(new Probe("a2", log, { priority: 1 }));
+    a.add(new Probe("a1", log));
+    harness.game.add(late);
+    harness.game.add(a);
+    harness.game.add(early);
+    harness.game.add(b);
     harness.step(FIXED_STEP);
     take(log);
     harness.step(FIXED_STEP);
@@ -295,7 +307,8 @@ describe("order", () => {
     const { harness, log } = await running();
     const a = new Probe("a", log);
     const b = new Probe("b", log);
-    harness.game.addAll([a, b]);
+    harness.game.add(a);
+    harness.game.add(b);
     harness.step(FIXED_STEP);
     take(log);
     a.onUpdate = () => {
@@ -306,20 +319,5 @@ describe("order", () => {
     expect(take(log)).toEqual(["a.update", "b.update", "a.render", "b.render"]);
     harness.step(FIXED_STEP);
     expect(take(log)).toEqual(["b.update", "a.update", "b.render", "a.render"]);
-  });
-});
-
-describe("game reference", () => {
-  class MyGame extends Game {}
-
-  it("finds the root game through pending parents, and gameAs checks its type", async () => {
-    const harness = await GameHarness.start(new MyGame(), { width: 10, height: 10 });
-    const parent = new Component();
-    const child = new Component();
-    parent.add(child);
-    expect(child.game).toBeNull();
-    expect(() => child.gameAs(MyGame)).toThrow(/not under/);
-    harness.game.add(parent);
-    expect(child.gameAs(MyGame)).toBe(harness.game);
   });
 });

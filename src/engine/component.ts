@@ -8,11 +8,26 @@
  * order of the hooks, so a subclass overrides a hook and never calls `super`.
  */
 import type { Canvas } from "./canvas.ts";
-import type { Game } from "./game.ts";
 import type { ReadonlyVector2 } from "./vector.ts";
 
-/** A class whose instances `childrenOfType` and `gameAs` look for; constructor arguments do not matter. */
+/** A class whose instances `childrenOfType` looks for; constructor arguments do not matter. */
 export type ComponentClass<T> = abstract new (...args: never[]) => T;
+
+/**
+ * What the components of a tree see of its root, the game: the view's size and where hitboxes
+ * register while mounted. The engine hands it to them as they mount and leave.
+ */
+export interface GameRoot {
+  /** Logical size of the view. */
+  readonly size: ReadonlyVector2;
+  readonly collisionDetection: HitboxRegistry;
+}
+
+/** Keeps the hitboxes of a tree while they are mounted; the collision detection is one. */
+export interface HitboxRegistry {
+  add(hitbox: Component): void;
+  remove(hitbox: Component): void;
+}
 
 export interface ComponentOptions {
   /** Lower priorities update and draw first; equal priorities keep the order of adding. */
@@ -125,24 +140,6 @@ export class Component {
     return this._removing;
   }
 
-  /** The root game, or null when the component is not (yet) under one. */
-  get game(): Game | null {
-    return this.findGame();
-  }
-
-  /** The root game, or null when the component is not (yet) under one. Works during `onLoad`. */
-  findGame(): Game | null {
-    const root = this._root();
-    return root._isGameRoot() ? (root as Game) : null;
-  }
-
-  /** The root game as the given subclass; throws when the component is not under such a game. */
-  gameAs<G extends Game>(type: ComponentClass<G>): G {
-    const game = this.findGame();
-    if (!(game instanceof type)) throw new Error(`${this.constructor.name} is not under a ${type.name}`);
-    return game;
-  }
-
   /**
    * Adds a child: its load step runs now (once in its life), and it is mounted at the start of the
    * next frame after the load has completed. Adding a child whose removal is pending cancels the
@@ -169,10 +166,6 @@ export class Component {
     if (child._load === LOAD_NONE) this._startLoad(child);
   }
 
-  addAll(children: Iterable<Component>): void {
-    for (const child of children) this.add(child);
-  }
-
   /**
    * Removes a child at the start of the next frame. A child still waiting to be mounted is dropped
    * at once, so its add never takes effect. Anything that is not a child of this one is ignored.
@@ -194,10 +187,6 @@ export class Component {
     child._removing = true;
     (this._pendingRemoves ??= []).push(child);
     this._markDirty();
-  }
-
-  removeAll(children: Iterable<Component>): void {
-    for (const child of children) this.remove(child);
   }
 
   removeFromParent(): void {
@@ -233,10 +222,10 @@ export class Component {
   protected _checkParent(_parent: Component): void {}
 
   /** @internal Engine work when joining the live tree, before the hooks. */
-  protected _engineMount(_game: Game): void {}
+  protected _engineMount(_root: GameRoot): void {}
 
   /** @internal Engine work when leaving the live tree, before `onRemove`. */
-  protected _engineUnmount(_game: Game): void {}
+  protected _engineUnmount(_root: GameRoot): void {}
 
   /** @internal The root hears that a pending child finished an asynchronous load. */
   protected _pendingChildLoaded(): void {
@@ -269,10 +258,10 @@ export class Component {
   }
 
   /** @internal Applies every pending change of the tree below this root, repeating while hooks add more. */
-  protected _applyPendingChanges(game: Game): void {
+  protected _applyPendingChanges(root: GameRoot): void {
     for (let pass = 0; this._treeDirty && pass < MAX_SWEEP_PASSES; pass++) {
       this._treeDirty = false;
-      this._sweep(game);
+      this._sweep(root);
     }
   }
 
@@ -363,13 +352,13 @@ export class Component {
     );
   }
 
-  private _sweep(game: Game): void {
+  private _sweep(root: GameRoot): void {
     const removes = this._pendingRemoves;
     if (removes !== null && removes.length > 0) {
       this._pendingRemoves = null;
       for (const child of removes) {
         if (child._parent !== this || !child._removing) continue;
-        child._unmountTree(game);
+        child._unmountTree(root);
         removeItem(this._children, child);
         child._detach();
       }
@@ -388,7 +377,7 @@ export class Component {
         }
         child._membership = CHILD;
         this._insertChild(child);
-        child._mountTree(game);
+        child._mountTree(root);
       }
     }
 
@@ -398,7 +387,7 @@ export class Component {
     }
 
     const children = this._children;
-    for (let i = 0; i < children.length; i++) children[i]?._sweep(game);
+    for (let i = 0; i < children.length; i++) children[i]?._sweep(root);
   }
 
   private _insertChild(child: Component): void {
@@ -412,26 +401,26 @@ export class Component {
     children.splice(i, 0, child);
   }
 
-  private _mountTree(game: Game): void {
+  private _mountTree(root: GameRoot): void {
     this._mounted = true;
-    this._engineMount(game);
-    this.onGameResize(game.size);
+    this._engineMount(root);
+    this.onGameResize(root.size);
     this.onMount();
     // Nothing to interpolate from yet: drawn where it is until its first step.
     this._snapshot();
     // Children kept from an earlier stay in the tree come back with it.
     for (const child of this._children) {
-      if (!child._mounted) child._mountTree(game);
+      if (!child._mounted) child._mountTree(root);
     }
   }
 
   // Children leave before their parent, so an owner hears its contacts end before its onRemove.
-  private _unmountTree(game: Game): void {
+  private _unmountTree(root: GameRoot): void {
     const children = this._children;
     for (let i = children.length - 1; i >= 0; i--) {
       const child = children[i];
       if (child === undefined) continue;
-      if (child._mounted) child._unmountTree(game);
+      if (child._mounted) child._unmountTree(root);
       if (child._removing) {
         // Its own removal was asked for as well: it goes now, with its parent.
         children.splice(i, 1);
@@ -440,7 +429,7 @@ export class Component {
     }
     this._pendingRemoves = null;
     this._mounted = false;
-    this._engineUnmount(game);
+    this._engineUnmount(root);
     this.onRemove();
   }
 }

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Sprite, TextFont, type Canvas } from "./canvas.ts";
 import { Canvas2D } from "./canvas_2d.ts";
+import { CommandCanvas, type SpriteMessages, type WatchCollections } from "./command_canvas.ts";
+import { ContextCanvas, type Context2D } from "./context_canvas.ts";
+import { FramePlayer } from "./frame_player.ts";
 import { LinearGradient, Paint, Path, RRect, Rect } from "./paint.ts";
-import type { Context2D, SpriteImageFactory } from "./sprites.ts";
-import { CommandCanvas, FramePlayer, type SpriteMessages, type WatchCollections } from "./frame_commands.ts";
+import type { SpriteImageFactory } from "./sprites.ts";
 import { Vector2 } from "./vector.ts";
 
 /** Stands in for the browser's image bitmaps, which the written-down frames hand over. */
@@ -88,7 +90,7 @@ function scene(canvas: Canvas, round: number, sky: LinearGradient): void {
   canvas.drawCircle(new Vector2(5, 5), 3, fill);
   canvas.drawOval(new Rect(2, 2, 12, 8), fill);
   canvas.restore();
-  canvas.drawPath(new Path().moveTo(1, 2).quadraticBezierTo(3, 4, 5, 6).circle(20, 20, 2).close(), stroke);
+  canvas.drawPath(new Path().moveTo(1, 2).quadraticBezierTo(3, 4, 5, 6).lineTo(20, 20).close(), stroke);
   canvas.drawLine(new Vector2(0, 300), new Vector2(844, 300), stroke);
   canvas.drawRect(new Rect(0, 0, 50, 50), new Paint({ shader: slope }));
   canvas.save();
@@ -110,7 +112,7 @@ function drawnDirectly(ratio: number): string[] {
   const canvas = new Canvas2D(context, bitmaps);
   const sky = newSky();
   for (let round = 0; round < 2; round++) {
-    canvas.startFrame(ratio, 844, 332);
+    canvas.beginFrame(ratio, 844, 332);
     scene(canvas, round, sky);
   }
   return log;
@@ -122,7 +124,7 @@ function drawnFromCommands(ratio: number): { log: string[]; sizes: string[]; spr
   const sizes: string[] = [];
   const sprites: number[] = [];
   const player = new FramePlayer({
-    canvas: new Canvas2D(loggingContext(log)),
+    canvas: new ContextCanvas(loggingContext(log)),
     setSize: (width, height) => sizes.push(`${width}x${height}`),
   });
   const messages: SpriteMessages = {
@@ -137,7 +139,7 @@ function drawnFromCommands(ratio: number): { log: string[]; sizes: string[]; spr
   let spare: ArrayBuffer | null = null;
   const sky = newSky();
   for (let round = 0; round < 2; round++) {
-    commands.begin(2532, 996, 844, 332);
+    commands.beginFrame(2532, 996, 844, 332);
     scene(commands, round, sky);
     const frame = commands.take(spare);
     player.play(new Float64Array(frame.buffer), frame.length);
@@ -190,13 +192,13 @@ describe("a written-down frame", () => {
     );
     for (const ratio of [1, 1, 3]) {
       commands.pixelRatio = ratio;
-      commands.begin(844 * ratio, 390 * ratio, 844, 390);
+      commands.beginFrame(844 * ratio, 390 * ratio, 844, 390);
       commands.drawSprite(badge, new Rect(0, 0, 10, 6));
     }
     expect(given.map(([, image]) => image.label.split(" [")[0])).toEqual(["bitmap 10x6", "bitmap 30x18"]);
     expect(dropped).toEqual([given[0]?.[0]]);
 
-    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext([])), setSize: () => {} });
+    const player = new FramePlayer({ canvas: new ContextCanvas(loggingContext([])), setSize: () => {} });
     for (const [id, image] of given) player.addSprite(id, image as unknown as ImageBitmap);
     player.dropSprite(given[0]?.[0] ?? -1);
     expect(given.map(([, image]) => image.closed)).toEqual([true, false]);
@@ -245,7 +247,7 @@ describe("a written-down frame", () => {
       const sprite = new Sprite(10, 6, (c) => c.drawRect(new Rect(0, 0, 10, 6), new Paint()));
       for (const ratio of ratios) {
         commands.pixelRatio = ratio;
-        commands.begin(844 * ratio, 390 * ratio, 844, 390);
+        commands.beginFrame(844 * ratio, 390 * ratio, 844, 390);
         commands.drawSprite(sprite, new Rect(0, 0, 10, 6));
       }
       // Watched once, however often it is baked.
@@ -264,7 +266,7 @@ describe("a written-down frame", () => {
     vi.stubGlobal("ImageBitmap", FakeBitmap);
     const given: FakeBitmap[] = [];
     const log: string[] = [];
-    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext(log)), setSize: () => {} });
+    const player = new FramePlayer({ canvas: new ContextCanvas(loggingContext(log)), setSize: () => {} });
     const commands = new CommandCanvas(
       {
         sprite: (id, image) => {
@@ -279,7 +281,7 @@ describe("a written-down frame", () => {
     const font = new TextFont(css);
     const light = new Paint({ color: 0xffe8f7ff });
     commands.pixelRatio = 2;
-    commands.begin(1688, 780, 844, 390);
+    commands.beginFrame(1688, 780, 844, 390);
     commands.drawText("12", 30, 40, font, light);
     commands.drawText("12", 60.3, 40, font, light); // the same picture again
     commands.drawText("3", 80, 40, font, light);
@@ -322,7 +324,7 @@ describe("a written-down frame", () => {
     // At another pixel ratio the same text is made again, at that ratio; back at 2 it is kept.
     for (const ratio of [3, 2]) {
       commands.pixelRatio = ratio;
-      commands.begin(844 * ratio, 390 * ratio, 844, 390);
+      commands.beginFrame(844 * ratio, 390 * ratio, 844, 390);
       commands.drawText("12", 30, 40, font, light);
     }
     expect(given.map((b) => b.label.split(" [")[0]).slice(4)).toEqual(["bitmap 53x45"]);
@@ -333,7 +335,7 @@ describe("a written-down frame", () => {
     const fill = new Paint({ shader: sky });
     const commands = new CommandCanvas({ sprite: () => {}, drop: () => {} }, bitmaps);
     const frames = [0, 1, 2].map((round) => {
-      commands.begin(844, 390, 844, 390);
+      commands.beginFrame(844, 390, 844, 390);
       // Changed in the first frame only, used twice in each.
       if (round === 0) sky.set(new Vector2(0, 0), new Vector2(200, 0), [0xff2a0a18, 0xff8b2a1a]);
       commands.drawRect(new Rect(0, 0, 844, 100), fill);
@@ -342,7 +344,7 @@ describe("a written-down frame", () => {
     });
     // The worker got only the last frame; the one that changed the gradient never reached it.
     const log: string[] = [];
-    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext(log)), setSize: () => {} });
+    const player = new FramePlayer({ canvas: new ContextCanvas(loggingContext(log)), setSize: () => {} });
     const last = frames[2];
     if (last !== undefined) player.play(new Float64Array(last.buffer), last.length);
     expect(log.filter((call) => /^(createLinearGradient|stop|fillRect)/.test(call))).toEqual([
@@ -357,7 +359,7 @@ describe("a written-down frame", () => {
   });
 
   it("refuses a number that is no drawing command", () => {
-    const player = new FramePlayer({ canvas: new Canvas2D(loggingContext([])), setSize: () => {} });
+    const player = new FramePlayer({ canvas: new ContextCanvas(loggingContext([])), setSize: () => {} });
     expect(() => player.play(new Float64Array([99, 0, 0, 0, 0, 0, 0]), 7)).toThrow(/Not a drawing command/);
   });
 });

@@ -10,7 +10,7 @@ function setUp(): {
   tick: (timeMs: number) => void;
 } {
   const frames: (number | "still")[] = [];
-  const loop = new FrameLoop({ frame: (dt) => frames.push(dt), still: () => frames.push("still") });
+  const loop = new FrameLoop({ frame: (dt) => frames.push(dt), redraw: () => frames.push("still") });
   const scheduler = new ManualFrameScheduler();
   const lifecycle = new ManualLifecycle();
   return { loop, scheduler, lifecycle, frames, tick: (timeMs) => void scheduler.runFrame(timeMs) };
@@ -114,13 +114,13 @@ describe("FrameLoop", () => {
     const { loop, scheduler, lifecycle, frames, tick } = setUp();
     loop.start(scheduler, lifecycle);
     loop.pause();
-    loop.requestStill();
-    loop.requestStill();
+    loop.requestRedraw();
+    loop.requestRedraw();
     expect(scheduler.pending).toBe(1);
     tick(0);
     tick(16);
     loop.resume();
-    loop.requestStill();
+    loop.requestRedraw();
     tick(32);
     expect(frames).toEqual(["still", 0]);
   });
@@ -130,7 +130,7 @@ describe("FrameLoop", () => {
     loop.start(scheduler, lifecycle);
     loop.pause();
     lifecycle.setHidden(true);
-    loop.requestStill();
+    loop.requestRedraw();
     tick(0);
     lifecycle.setHidden(false);
     tick(16);
@@ -139,12 +139,12 @@ describe("FrameLoop", () => {
 
   it("ignores still requests before start and after stop, and stops listening to the page", () => {
     const { loop, scheduler, lifecycle, frames, tick } = setUp();
-    loop.requestStill();
+    loop.requestRedraw();
     loop.start(scheduler, lifecycle);
     loop.pause();
     tick(0);
     loop.stop();
-    loop.requestStill();
+    loop.requestRedraw();
     loop.resume();
     tick(16);
     expect(frames).toEqual([]);
@@ -156,7 +156,7 @@ describe("FrameLoop", () => {
     const heard: string[] = [];
     const loop: FrameLoop = new FrameLoop({
       frame: () => {},
-      still: () => {},
+      redraw: () => {},
       runningChanged: (running) => heard.push(`${running ? "runs" : "stops"} (paused ${loop.paused})`),
       hiddenChanged: (hidden) => heard.push(`${hidden ? "hidden" : "shown"} (paused ${loop.paused})`),
     });
@@ -185,7 +185,7 @@ describe("FrameLoop", () => {
         calls++;
         if (calls === 1) throw new Error("bad frame");
       },
-      still: () => {},
+      redraw: () => {},
     });
     loop.start(scheduler, new ManualLifecycle());
     expect(() => scheduler.runFrame(0)).toThrow("bad frame");

@@ -3,8 +3,8 @@
  * It runs while it is started, not paused by the program and the page is visible. The first frame
  * after it starts running again gets a dt of 0, so a pause or a hidden tab never turns into time
  * that passed; otherwise dt is the display's own, unbounded (the game's fixed step limits what it
- * makes of it). While it is not running it can still draw one "still" frame on request (a resize
- * clears the canvas, a component finished loading), without an update. The display clock and the
+ * makes of it). While it is not running it can still draw one frame on request (a resize clears the
+ * canvas, a component finished loading), without an update. The display clock and the
  * page visibility come in through small interfaces so tests drive both.
  */
 
@@ -44,8 +44,8 @@ export function documentLifecycle(doc: Document = document): LifecycleSource {
 export interface FrameCallbacks {
   /** One running frame; dt in seconds, 0 on the first frame after (re)starting to run. */
   frame(dt: number): void;
-  /** One still frame: the picture is drawn again without time passing. */
-  still(): void;
+  /** One frame without time passing, asked for by `requestRedraw`: the picture is drawn again. */
+  redraw(): void;
   /** The loop starts or stops running (start, pause, resume, the page hidden or shown, stop). */
   runningChanged?(running: boolean): void;
   /** The page went into the background or came back; the loop has already followed it. */
@@ -59,7 +59,7 @@ export class FrameLoop {
   private _pausedByProgram = false;
   private _hidden = false;
   private _running = false;
-  private _stillWanted = false;
+  private _redrawWanted = false;
   private _lastTimeMs: number | null = null;
 
   constructor(private readonly _callbacks: FrameCallbacks) {}
@@ -81,10 +81,6 @@ export class FrameLoop {
   /** True while frames run: started, not paused and the page visible. */
   get running(): boolean {
     return this._running;
-  }
-
-  get started(): boolean {
-    return this._scheduler !== null;
   }
 
   /** Starts ticking (unless paused) and follows the page's visibility. */
@@ -110,7 +106,7 @@ export class FrameLoop {
     this._unsubscribe?.();
     this._unsubscribe = null;
     this._scheduler = null;
-    this._stillWanted = false;
+    this._redrawWanted = false;
     if (this._running) {
       this._running = false;
       this._callbacks.runningChanged?.(false);
@@ -128,10 +124,10 @@ export class FrameLoop {
     this._changed();
   }
 
-  /** Asks for one still frame at the next display frame, unless frames are running anyway. */
-  requestStill(): void {
+  /** Asks for one `redraw` at the next display frame, unless frames are running anyway. */
+  requestRedraw(): void {
     if (this._scheduler === null || this._running) return;
-    this._stillWanted = true;
+    this._redrawWanted = true;
     this._sync();
   }
 
@@ -140,7 +136,7 @@ export class FrameLoop {
     const changed = running !== this._running;
     if (running && changed) this._lastTimeMs = null;
     this._running = running;
-    if (running) this._stillWanted = false;
+    if (running) this._redrawWanted = false;
     this._sync();
     if (changed) this._callbacks.runningChanged?.(running);
   }
@@ -149,7 +145,7 @@ export class FrameLoop {
   private _sync(): void {
     const scheduler = this._scheduler;
     if (scheduler === null) return;
-    const wanted = this._running || (this._stillWanted && !this._hidden);
+    const wanted = this._running || (this._redrawWanted && !this._hidden);
     if (wanted && this._handle === null) {
       this._handle = scheduler.requestFrame(this._tick);
     } else if (!wanted && this._handle !== null) {
@@ -165,9 +161,9 @@ export class FrameLoop {
         const last = this._lastTimeMs;
         this._lastTimeMs = timeMs;
         this._callbacks.frame(last === null ? 0 : Math.max(0, (timeMs - last) / 1000));
-      } else if (this._stillWanted) {
-        this._stillWanted = false;
-        this._callbacks.still();
+      } else if (this._redrawWanted) {
+        this._redrawWanted = false;
+        this._callbacks.redraw();
       }
     } finally {
       // One failing frame must not freeze the game: the next one is asked for regardless.

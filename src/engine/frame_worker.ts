@@ -3,9 +3,9 @@
  * as they come, draws each frame at once and hands the frame's buffer back, which also says that
  * the frame is drawn.
  */
-import { Canvas2D } from "./canvas_2d.ts";
-import { FramePlayer } from "./frame_commands.ts";
-import type { ToFrameWorker } from "./worker_frame_surface.ts";
+import { ContextCanvas } from "./context_canvas.ts";
+import type { ToFrameWorker } from "./frame_commands.ts";
+import { FramePlayer } from "./frame_player.ts";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<ToFrameWorker>) => void) | null;
@@ -21,7 +21,7 @@ scope.onmessage = (event) => {
     const offscreen = message.canvas;
     const context = offscreen.getContext("2d");
     if (context === null) throw new Error("This browser has no 2D canvas in workers");
-    const canvas = new Canvas2D(context);
+    const canvas = new ContextCanvas(context);
     player = new FramePlayer({
       canvas,
       setSize: (width, height) => {

@@ -78,7 +78,8 @@ describe("frame step", () => {
         const b = new Logged("b");
         b.position.set(5, 5);
         b.add(new RectangleHitbox());
-        game.addAll([a, b]);
+        game.add(a);
+        game.add(b);
       }),
       { width: 100, height: 50 },
     );
@@ -177,14 +178,14 @@ describe("fixed steps", () => {
     // The clock starts with the world as it stands; then a step takes the world half a step past
     // the frame, and the frame after it reaches the world.
     expect(fractions.map((f) => Math.round(f * 1000) / 1000)).toEqual([1, 0.5, 1, 0.5, 1, 0.5]);
-    expect(game.stepFraction).toBe(fractions.at(-1));
   });
 
   it("finishes the step in which a collision paused the engine, runs no more steps, and draws the world as it stands", async () => {
+    let root: Game | null = null;
     class Stopper extends Logged {
       override onCollisionStart(): void {
         log.push("stop");
-        this.findGame()?.pauseEngine();
+        root?.pauseEngine();
       }
     }
     const fractions: number[] = [];
@@ -194,12 +195,14 @@ describe("fixed steps", () => {
           fractions.push(fraction);
         }
       })((game) => {
+        root = game;
         const a = new Stopper("a");
         a.add(new RectangleHitbox());
         const b = new Logged("b");
         b.position.set(5, 0);
         b.add(new RectangleHitbox());
-        game.addAll([a, b]);
+        game.add(a);
+        game.add(b);
       }),
       { width: 100, height: 50 },
     );
@@ -244,10 +247,13 @@ describe("interpolated drawing", () => {
     private readonly paint = new Paint({ color: 0xff00ff00 });
     private readonly rect = new Rect();
     speed = 60;
+    /** The fraction of a step it was last drawn at. */
+    fraction = Number.NaN;
     override update(): void {
       this.x += this.speed;
     }
-    override render(canvas: Canvas): void {
+    override render(canvas: Canvas, fraction: number): void {
+      this.fraction = fraction;
       canvas.drawRect(this.rect.setLTWH(0, 0, 1, 1), this.paint);
     }
   }
@@ -330,7 +336,7 @@ describe("interpolated drawing", () => {
     harness.game.add(late);
     late.position.set(250, 10); // placed after adding, as a spawner does
     harness.step(1 / 180);
-    expect(harness.game.stepFraction).toBeCloseTo(2 / 3, 9);
+    expect(late.fraction).toBeCloseTo(2 / 3, 9);
     expect(drawnAt()).toBeCloseTo(250, 9);
   });
 });

@@ -15,7 +15,7 @@
 import { Camera, World } from "./camera.ts";
 import type { RenderSurface } from "./canvas.ts";
 import { CollisionDetection } from "./collision.ts";
-import { Component } from "./component.ts";
+import { Component, type GameRoot } from "./component.ts";
 import { FIXED_STEP, StepClock } from "./fixed_step.ts";
 import { FrameLoop, type FrameScheduler, type LifecycleSource } from "./frame_loop.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
@@ -32,7 +32,7 @@ export interface GameHost {
   lifecycle: LifecycleSource;
 }
 
-export class Game extends Component {
+export class Game extends Component implements GameRoot {
   /** Logical size of the game view (CSS pixels); (0, 0) until the first layout. */
   readonly size = new Vector2();
   readonly world: World;
@@ -46,6 +46,11 @@ export class Game extends Component {
   private _tapCount = 0;
   /** Steps run since the loop last started running; before the first there is nothing to interpolate from. */
   private _stepsSinceRunning = 0;
+  /**
+   * Where the last frame's time lay between the step before last (0) and the last step (1), which
+   * drawing interpolates by; 1 while the loop does not run and until a step has run since it started
+   * running again, so a still picture shows the world as it stands.
+   */
   private _fraction = 1;
   private _host: GameHost | null = null;
   private _starting: Promise<void> | null = null;
@@ -54,11 +59,11 @@ export class Game extends Component {
   constructor(options: GameOptions = {}) {
     super();
     this.collisionDetection = options.collisionDetection ?? new CollisionDetection();
-    this.world = new World();
-    this.camera = new Camera(this.world);
+    this.camera = new Camera();
+    this.world = new World(this.camera);
     this._loop = new FrameLoop({
       frame: (dt) => this._frame(dt),
-      still: () => this._still(),
+      redraw: () => this._stillFrame(),
       runningChanged: () => this._restartClock(),
       hiddenChanged: (hidden) => {
         if (hidden) this.onHide();
@@ -87,16 +92,6 @@ export class Game extends Component {
   /** True while the page is in the background. */
   get hidden(): boolean {
     return this._loop.hidden;
-  }
-
-  /**
-   * Where the last frame's time lay between the step before last (0) and the last step (1): the
-   * fraction the last drawing used (and `render` receives). It is 1 while the loop does not run and
-   * until the first step after it starts running again, so a still picture shows the world as it
-   * stands.
-   */
-  get stepFraction(): number {
-    return this._fraction;
   }
 
   /**
@@ -148,7 +143,7 @@ export class Game extends Component {
     this.onGameResize(this.size);
     this._resizeChildren(this.size);
     this._snapshotTree();
-    this._loop.requestStill();
+    this._loop.requestRedraw();
   }
 
   /**
@@ -177,7 +172,7 @@ export class Game extends Component {
    * world's own (the look it is drawn in). A running loop draws every frame anyway.
    */
   requestRedraw(): void {
-    this._loop.requestStill();
+    this._loop.requestRedraw();
   }
 
   /**
@@ -201,7 +196,7 @@ export class Game extends Component {
 
   protected override _pendingChildLoaded(): void {
     super._pendingChildLoaded();
-    this._loop.requestStill();
+    this._loop.requestRedraw();
   }
 
   private async _start(): Promise<void> {
@@ -213,7 +208,7 @@ export class Game extends Component {
     const host = this._host;
     if (host === null) return; // detached while loading
     this._loop.start(host.scheduler, host.lifecycle);
-    this._loop.requestStill();
+    this._loop.requestRedraw();
   }
 
   private _frame(dt: number): void {
@@ -259,7 +254,8 @@ export class Game extends Component {
     this._fraction = 1;
   }
 
-  private _still(): void {
+  /** A frame without time passing: the pending changes applied, the tree drawn as it stands. */
+  private _stillFrame(): void {
     this._applyPendingChanges(this);
     this.redraw();
   }

@@ -2,7 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FIXED_STEP } from "./fixed_step.ts";
 import type { Canvas } from "./canvas.ts";
-import { Paint, Rect } from "./paint.ts";
+import { ContextCanvas } from "./context_canvas.ts";
+import { FramePlayer } from "./frame_player.ts";
+import { LinearGradient, Paint, Rect } from "./paint.ts";
+import { Vector2 } from "./vector.ts";
 import { Game } from "./game.ts";
 import { GameView } from "./game_view.ts";
 import { ManualFrameScheduler, ManualLifecycle } from "./testing/manual.ts";
@@ -18,6 +21,17 @@ function fakeContext(calls: string[]): CanvasRenderingContext2D {
     translate: () => {},
     scale: (...args: number[]) => calls.push(`scale ${args.join(",")}`),
     fillRect: (...args: number[]) => calls.push(`fillRect ${args.join(",")}`),
+    createLinearGradient: (...args: number[]) => {
+      const stops: string[] = [];
+      calls.push(`gradient ${args.join(",")}`);
+      const index = calls.length - 1;
+      return {
+        addColorStop: (at: number, color: string) => {
+          stops.push(`${at}:${color}`);
+          calls[index] = `gradient ${args.join(",")} stops ${stops.join(" ")}`;
+        },
+      };
+    },
   } as unknown as CanvasRenderingContext2D;
 }
 
@@ -80,9 +94,12 @@ describe("GameView", () => {
     vi.unstubAllGlobals();
   });
 
+  /** The game's frame worker, where the browser has workers: the test's stand-in for one. */
+  const frameWorker = (): Worker => new Worker("frame_worker.js");
+
   function mount(
     game = new LoggingGame(),
-    options: { maxLogicalHeight?: number } = {},
+    options: { maxLogicalHeight?: number; frameWorker?: () => Worker } = {},
   ): {
     view: GameView;
     game: LoggingGame;
@@ -91,7 +108,13 @@ describe("GameView", () => {
   } {
     const scheduler = new ManualFrameScheduler();
     const lifecycle = new ManualLifecycle();
-    const view = new GameView(game, host, { scheduler, lifecycle, pixelRatio: () => dpr, ...options });
+    const view = new GameView(game, host, {
+      scheduler,
+      lifecycle,
+      pixelRatio: () => dpr,
+      frameWorker,
+      ...options,
+    });
     return { view, game, scheduler, lifecycle };
   }
 
@@ -274,6 +297,54 @@ describe("GameView", () => {
       expect(contextCalls).toEqual([]);
     });
 
+    it("draws the last size's picture, gradient and all, whatever frames a slow worker dropped", async () => {
+      // A sky shaded across the view, set anew for each size, as the backdrop sets its own.
+      class Sky extends LoggingGame {
+        readonly sky = new LinearGradient(new Vector2(0, 0), new Vector2(1, 0), [0xff000000, 0xffffffff]);
+        override render(canvas: Canvas): void {
+          this.sky.set(new Vector2(0, 0), new Vector2(this.size.x, 0), [
+            0xff000000,
+            0xff000000 + this.size.x,
+          ]);
+          canvas.drawRect(new Rect(0, 0, this.size.x, this.size.y), new Paint({ shader: this.sky }));
+        }
+      }
+      const { view, scheduler } = mount(new Sky());
+      await view.loaded;
+      const worker = workers[0];
+      if (worker === undefined) throw new Error("no worker");
+      // What the worker's canvas shows: sized and drawn by the game's own frame player.
+      const log: string[] = [];
+      const sizes: string[] = [];
+      const player = new FramePlayer({
+        canvas: new ContextCanvas(fakeContext(log)),
+        setSize: (w, h) => sizes.push(`${w}x${h}`),
+      });
+      let drawn = 0;
+      const drawNext = (): boolean => {
+        const frame = worker.posted.filter((m) => m.kind === "frame")[drawn] as
+          { kind: "frame"; buffer: ArrayBuffer; length: number } | undefined;
+        if (frame === undefined) return false;
+        drawn++;
+        log.length = 0;
+        player.play(new Float64Array(frame.buffer), frame.length);
+        worker.worker.onmessage?.({ data: { kind: "drawn", buffer: frame.buffer } } as MessageEvent);
+        return true;
+      };
+      // Eight sizes in a row, a frame at each, while the worker takes one frame in three.
+      for (let i = 0; i < 8; i++) {
+        hostSize = { width: 600 + 20 * i, height: 300 + 10 * i };
+        observers[0]?.callback();
+        scheduler.runFrame(i * 16);
+        if (i % 3 === 2) drawNext();
+      }
+      expect(worker.posted.filter((m) => m.kind === "frame").length).toBeLessThan(8 + 1); // some dropped
+      while (drawNext());
+      // The last frame drawn is the last size's, with that size's gradient.
+      expect(sizes.at(-1)).toBe(`${Math.round(740 * dpr)}x${Math.round(370 * dpr)}`);
+      expect(log).toContain(`gradient 0,0,740,0 stops 0:rgba(0,0,0,1) 1:rgba(0,2,228,1)`);
+    });
+
     it("draws on this thread, on a new canvas in the old one's place, once the worker fails", async () => {
       const { view, scheduler } = mount();
       await view.loaded;
@@ -311,6 +382,16 @@ describe("GameView", () => {
     ])("draws on this thread from the start where the browser %s", async (_name, lacking) => {
       lacking();
       const { view, scheduler } = mount();
+      await view.loaded;
+      scheduler.runFrame(0);
+      expect(workers).toEqual([]);
+      expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]);
+      expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
+    });
+
+    it("draws on this thread when it is given no worker to start", async () => {
+      const scheduler = new ManualFrameScheduler();
+      const view = new GameView(new LoggingGame(), host, { scheduler, pixelRatio: () => dpr });
       await view.loaded;
       scheduler.runFrame(0);
       expect(workers).toEqual([]);

@@ -31,6 +31,12 @@ export interface GameViewOptions {
   /** Logical pixels; a taller host shows the view scaled up. No bound by default. */
   maxLogicalHeight?: number;
   overlay?: ViewOverlay;
+  /**
+   * Starts a worker running `frame_worker.ts`, which draws the frames where the browser lets a
+   * worker draw a canvas; the app's build says where that script is. Without it the page's thread
+   * draws them.
+   */
+  frameWorker?: () => Worker;
 }
 
 /**
@@ -54,6 +60,7 @@ export class GameView {
   private _worker: WorkerFrameSurface | null = null;
   private readonly _surface: { canvas: Canvas; beginFrame(): void; endFrame(): void };
   private readonly _overlay: ViewOverlay | null;
+  private readonly _frameWorker: (() => Worker) | null;
   private readonly _observer: ResizeObserver;
   private readonly _pixelRatio: () => number;
   private readonly _maxHeight: number;
@@ -77,6 +84,7 @@ export class GameView {
     this._pixelRatio = options.pixelRatio ?? (() => window.devicePixelRatio || 1);
     this._maxHeight = options.maxLogicalHeight ?? Number.POSITIVE_INFINITY;
     this._overlay = options.overlay ?? null;
+    this._frameWorker = options.frameWorker ?? null;
     const element = document.createElement("div");
     const box = element.style;
     box.position = "relative";
@@ -174,11 +182,13 @@ export class GameView {
 
   /** A worker for the frame canvas, where the browser lets a canvas be drawn from one. */
   private _startWorker(canvas: HTMLCanvasElement): WorkerFrameSurface | null {
-    if (typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined") return null;
+    const start = this._frameWorker;
+    if (start === null || typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined")
+      return null;
     if (typeof canvas.transferControlToOffscreen !== "function") return null;
     let worker: Worker;
     try {
-      worker = new Worker(new URL("./frame_worker.ts", import.meta.url), { type: "module" });
+      worker = start();
     } catch {
       return null;
     }
@@ -214,7 +224,7 @@ export class GameView {
       return;
     }
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
-    this._direct?.startFrame(this._ratio, this._width, this._height);
+    this._direct?.beginFrame(this._ratio, this._width, this._height);
   }
 
   private _endFrame(): void {

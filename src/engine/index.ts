@@ -3,10 +3,15 @@
  * `./testing/index.ts`, so they never reach the bundle.
  */
 export { Vector2, type ReadonlyVector2 } from "./vector.ts";
-export { Component, type ComponentClass, type ComponentOptions } from "./component.ts";
+export {
+  Component,
+  type ComponentClass,
+  type ComponentOptions,
+  type GameRoot,
+  type HitboxRegistry,
+} from "./component.ts";
 export { Anchor, PositionComponent, type PositionComponentOptions } from "./position_component.ts";
 export {
-  BruteForceBroadphase,
   CircleHitbox,
   CollisionDetection,
   CollisionType,

@@ -27,7 +27,7 @@ describe("withAlpha", () => {
 
 describe("shapes", () => {
   it("shrinks a rounded rectangle on every side and its radius with it, never below 0", () => {
-    const body = RRect.fromLTWH(0, 0, 40, 20, 10);
+    const body = new RRect(0, 0, 40, 20, 10);
     expect(new RRect().setDeflated(body, 3)).toEqual(new RRect(3, 3, 37, 17, 7));
     expect(new RRect().setDeflated(body, 12).radius).toBe(0);
   });
@@ -39,28 +39,11 @@ describe("shapes", () => {
       moveTo: (x: number, y: number) => ops.push(`M${x},${y}`),
       lineTo: (x: number, y: number) => ops.push(`L${x},${y}`),
       quadraticCurveTo: (cx: number, cy: number, x: number, y: number) => ops.push(`Q${cx},${cy},${x},${y}`),
-      arc: (x: number, y: number, r: number, from: number, to: number) =>
-        ops.push(`A${x},${y},${r},${from},${to}`),
       closePath: () => ops.push("Z"),
     };
     path.reset().moveTo(5, 6).quadraticBezierTo(7, 8, 9, 10).close();
     path.replay(sink);
     expect(ops).toEqual(["M5,6", "Q7,8,9,10", "Z"]);
-  });
-
-  it("gives each circle a closed subpath of its own, starting on its rim, and skips an empty one", () => {
-    const ops: string[] = [];
-    const sink = {
-      moveTo: (x: number, y: number) => ops.push(`M${x},${y}`),
-      lineTo: (x: number, y: number) => ops.push(`L${x},${y}`),
-      quadraticCurveTo: () => ops.push("Q"),
-      arc: (x: number, y: number, r: number, from: number, to: number) =>
-        ops.push(`A${x},${y},${r},${from},${to}`),
-      closePath: () => ops.push("Z"),
-    };
-    new Path().circle(10, 20, 3).circle(0, 0, 0).circle(1, 2, -1).circle(40, 5, 1.5).replay(sink);
-    const turn = 2 * Math.PI;
-    expect(ops).toEqual(["M13,20", `A10,20,3,0,${turn}`, "Z", "M41.5,5", `A40,5,1.5,0,${turn}`, "Z"]);
   });
 
   it("counts a gradient's version up only when set changes something", () => {

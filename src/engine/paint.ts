@@ -33,10 +33,6 @@ export class Rect {
     public bottom = 0,
   ) {}
 
-  static fromLTWH(left: number, top: number, width: number, height: number): Rect {
-    return new Rect(left, top, left + width, top + height);
-  }
-
   get width(): number {
     return this.right - this.left;
   }
@@ -67,10 +63,6 @@ export class RRect {
     public bottom = 0,
     public radius = 0,
   ) {}
-
-  static fromLTWH(left: number, top: number, width: number, height: number, radius: number): RRect {
-    return new RRect(left, top, left + width, top + height, radius);
-  }
 
   get width(): number {
     return this.right - this.left;
@@ -110,7 +102,6 @@ export interface PathSink {
   moveTo(x: number, y: number): void;
   lineTo(x: number, y: number): void;
   quadraticCurveTo(cx: number, cy: number, x: number, y: number): void;
-  arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void;
   closePath(): void;
 }
 
@@ -118,7 +109,6 @@ const MOVE = 0;
 const LINE = 1;
 const QUAD = 2;
 const CLOSE = 3;
-const CIRCLE = 4;
 
 /** A reusable path: fill it with commands, draw it, `reset` it for the next frame. */
 export class Path {
@@ -145,20 +135,10 @@ export class Path {
     return this;
   }
 
-  /** A whole circle as a closed subpath of its own, so many dots can be filled in one go. */
-  circle(cx: number, cy: number, radius: number): this {
-    if (radius > 0) this._data.push(CIRCLE, cx, cy, radius);
-    return this;
-  }
-
   /** Empties the path, keeping its storage. */
   reset(): this {
     this._data.length = 0;
     return this;
-  }
-
-  get isEmpty(): boolean {
-    return this._data.length === 0;
   }
 
   /** Its commands as plain numbers, for a path made elsewhere (another thread) to `load`. */
@@ -189,14 +169,6 @@ export class Path {
       } else if (op === QUAD) {
         sink.quadraticCurveTo(d[i + 1] ?? 0, d[i + 2] ?? 0, d[i + 3] ?? 0, d[i + 4] ?? 0);
         i += 5;
-      } else if (op === CIRCLE) {
-        const x = d[i + 1] ?? 0;
-        const y = d[i + 2] ?? 0;
-        const r = d[i + 3] ?? 0;
-        sink.moveTo(x + r, y);
-        sink.arc(x, y, r, 0, 2 * Math.PI);
-        sink.closePath();
-        i += 4;
       } else {
         sink.closePath();
         i += 1;

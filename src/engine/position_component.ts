@@ -14,14 +14,9 @@ import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 /** A point of a box as fractions of its size: (0, 0) is the top-left corner, (1, 1) the bottom-right. */
 export class Anchor implements ReadonlyVector2 {
   static readonly topLeft = new Anchor(0, 0);
-  static readonly topCenter = new Anchor(0.5, 0);
-  static readonly topRight = new Anchor(1, 0);
-  static readonly centerLeft = new Anchor(0, 0.5);
   static readonly center = new Anchor(0.5, 0.5);
-  static readonly centerRight = new Anchor(1, 0.5);
   static readonly bottomLeft = new Anchor(0, 1);
   static readonly bottomCenter = new Anchor(0.5, 1);
-  static readonly bottomRight = new Anchor(1, 1);
 
   constructor(
     readonly x: number,
@@ -46,6 +41,10 @@ export class PositionComponent extends Component {
    * updates it before it calls `onCollisionStart` or `onCollisionEnd`.
    */
   readonly activeCollisions = new Set<PositionComponent>();
+  /**
+   * Where the anchor point was when the current step began: the engine notes it before every step,
+   * and when the component is mounted or the view resized, so those never show as motion.
+   */
   private readonly _previous = new Vector2();
 
   constructor(options: PositionComponentOptions = {}) {
@@ -54,14 +53,6 @@ export class PositionComponent extends Component {
     this.size = options.size === undefined ? new Vector2() : Vector2.copyOf(options.size);
     this.anchor = options.anchor ?? Anchor.topLeft;
     this._previous.setFrom(this.position);
-  }
-
-  /**
-   * Where the anchor point was when the current step began (the engine notes it before every
-   * step, and when the component is mounted or the view resized, so those never show as motion).
-   */
-  get previousPosition(): ReadonlyVector2 {
-    return this._previous;
   }
 
   /**
@@ -107,19 +98,6 @@ export class PositionComponent extends Component {
   /** Top edge of the box in the parent's coordinates. */
   get top(): number {
     return this.position.y - this.anchor.y * this.size.y;
-  }
-
-  /** Writes the top-left corner of the box in the root's coordinates into `out` and returns it. */
-  absoluteTopLeft(out: Vector2): Vector2 {
-    let x = this.left;
-    let y = this.top;
-    for (let node = this.parent; node !== null; node = node.parent) {
-      if (node instanceof PositionComponent) {
-        x += node.left;
-        y += node.top;
-      }
-    }
-    return out.set(x, y);
   }
 
   protected override _snapshot(): void {

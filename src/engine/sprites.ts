@@ -4,10 +4,8 @@
  * texts, which every canvas draws as sprites so that a text looks the same on either thread.
  */
 import { Sprite, type Canvas, type TextFont } from "./canvas.ts";
+import type { Context2D } from "./context_canvas.ts";
 import { Rect, type Color, type Paint } from "./paint.ts";
-
-/** The 2D context of a canvas in the page or of an offscreen one. */
-export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /** A bitmap being painted once, and the step that makes it the finished picture. */
 export interface SpriteImage {

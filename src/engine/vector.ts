@@ -31,10 +31,6 @@ export class Vector2 implements ReadonlyVector2 {
     return this;
   }
 
-  clone(): Vector2 {
-    return new Vector2(this.x, this.y);
-  }
-
   equals(v: ReadonlyVector2): boolean {
     return this.x === v.x && this.y === v.y;
   }

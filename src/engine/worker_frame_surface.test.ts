@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Sprite } from "./canvas.ts";
 import { Paint, Rect } from "./paint.ts";
+import type { FromFrameWorker, ToFrameWorker } from "./frame_commands.ts";
 import type { SpriteImageFactory } from "./sprites.ts";
-import {
-  WorkerFrameSurface,
-  type FromFrameWorker,
-  type FrameWorkerPort,
-  type ToFrameWorker,
-} from "./worker_frame_surface.ts";
+import { WorkerFrameSurface, type FrameWorkerPort } from "./worker_frame_surface.ts";
 
 /** A worker that keeps what it is posted and answers only when told to. */
 class FakeWorker implements FrameWorkerPort {

@@ -7,21 +7,9 @@
  * it, so a slow worker drops frames instead of falling ever further behind.
  */
 import type { RenderSurface } from "./canvas.ts";
-import { CommandCanvas, type FrameRecord, type SpriteMessages } from "./frame_commands.ts";
+import { CommandCanvas, type FrameRecord, type SpriteMessages } from "./command_canvas.ts";
+import type { FromFrameWorker, ToFrameWorker } from "./frame_commands.ts";
 import { offscreenBitmap, type SpriteImageFactory } from "./sprites.ts";
-
-/** What the worker is told. */
-export type ToFrameWorker =
-  | { kind: "canvas"; canvas: OffscreenCanvas }
-  | { kind: "sprite"; id: number; image: ImageBitmap }
-  | { kind: "drop"; id: number }
-  | { kind: "frame"; buffer: ArrayBuffer; length: number };
-
-/** What the worker answers: a frame is drawn, and its buffer comes back to be written again. */
-export interface FromFrameWorker {
-  kind: "drawn";
-  buffer: ArrayBuffer;
-}
 
 /** The part of a worker this surface talks to. */
 export interface FrameWorkerPort {
@@ -82,7 +70,7 @@ export class WorkerFrameSurface implements RenderSurface {
   }
 
   beginFrame(): void {
-    this.canvas.begin(this._storeWidth, this._storeHeight, this._width, this._height);
+    this.canvas.beginFrame(this._storeWidth, this._storeHeight, this._width, this._height);
   }
 
   endFrame(): void {

@@ -85,7 +85,6 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   readonly onHudChanged: () => void;
   private _player: Player | null = null;
   private _spawner: Spawner | null = null;
-  private _isLoaded = false;
   /** y of the ground line. */
   groundY = 0;
   /** Base length of the world: every size and gap is a multiple of it. */
@@ -146,11 +145,6 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
     this._spawner = spawner;
   }
 
-  /** The load step has finished. */
-  override get isLoaded(): boolean {
-    return this._isLoaded;
-  }
-
   /** Grows with the distance, from 0 up to its cap of 1.6 at distance 2880. */
   get difficulty(): number {
     return clamp(this.distance / DIFFICULTY_SCALE, 0, DIFFICULTY_CAP);
@@ -195,7 +189,6 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
     spawner.spawnTimer = FIRST_PATTERN_CLASSIC;
     this.spawner = spawner;
     this.add(spawner);
-    this._isLoaded = true;
     // The menu lies over a still picture until the first run.
     this.pauseEngine();
   }
@@ -203,7 +196,7 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   override onGameResize(size: ReadonlyVector2): void {
     const oldGroundY = this.groundY;
     this._layoutMetrics();
-    if (!this._isLoaded) return;
+    if (!this.isLoaded) return;
     const player = this.player;
     player.size.set(RUNNER_WIDTH * this.unit, RUNNER_HEIGHT * this.unit);
     if (!this.isRunning) {

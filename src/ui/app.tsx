@@ -17,6 +17,7 @@ import { AudioService } from "../services/audio_service.ts";
 import { ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
+import frameWorkerUrl from "frame-worker-url";
 import { GamePage, type SystemUi } from "./game_page.tsx";
 import { TAP_GUARD_MS } from "./tap_guard.ts";
 
@@ -53,15 +54,20 @@ const browserSystem: SystemUi = {
 };
 
 /**
- * The engine's view of the run in `host`, played at a phone's height at most. The world keeps its
- * motion gentle while the player asks the system for reduced motion.
+ * The engine's view of the run in `host`, played at a phone's height at most and drawn by the
+ * game's frame worker. The world keeps its motion gentle while the player asks the system for
+ * reduced motion.
  */
 function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverlay): Promise<void> {
   followReducedMotion((calm) => {
     game.calm = calm;
     game.requestRedraw();
   });
-  return new GameView(game, host, { maxLogicalHeight: MAX_VIEW_HEIGHT, overlay }).loaded;
+  return new GameView(game, host, {
+    maxLogicalHeight: MAX_VIEW_HEIGHT,
+    overlay,
+    frameWorker: () => new Worker(frameWorkerUrl, { type: "module" }),
+  }).loaded;
 }
 
 /** The shell: the game page over the game's services, the program's only screen. */

@@ -4,7 +4,7 @@
 export { GameHarness, type GameHarnessOptions } from "./harness.ts";
 export { ManualFrameScheduler, ManualLifecycle } from "./manual.ts";
 export { NullCanvas } from "./null_canvas.ts";
-export { TestRandom } from "./random.ts";
+export { BruteForceBroadphase } from "./brute_force.ts";
 export {
   RecordingCanvas,
   pathSegments,

@@ -13,7 +13,7 @@ describe("RecordingCanvas", () => {
     canvas.translate(10, 40);
     canvas.scale(0.5, 2);
     canvas.translate(-10, -40);
-    canvas.drawRRect(RRect.fromLTWH(0, 0, 20, 40, 4), paint);
+    canvas.drawRRect(new RRect(0, 0, 20, 40, 4), paint);
     canvas.drawCircle(new Vector2(10, 20), 3, paint);
     canvas.restore();
     canvas.drawOval(new Rect(0, 0, 10, 4), paint);

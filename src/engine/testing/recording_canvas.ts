@@ -16,6 +16,7 @@ import {
   type RRect,
   type StrokeCap,
 } from "../paint.ts";
+import { paintScaled } from "../sprites.ts";
 import type { ReadonlyVector2 } from "../vector.ts";
 
 export interface Point {
@@ -53,7 +54,6 @@ export type PathCommand =
   | { op: "moveTo"; x: number; y: number }
   | { op: "lineTo"; x: number; y: number }
   | { op: "quadTo"; cx: number; cy: number; x: number; y: number }
-  | { op: "arc"; x: number; y: number; radius: number; radiusY: number }
   | { op: "close" };
 
 /**
@@ -217,7 +217,6 @@ export class RecordingCanvas implements Canvas, RenderSurface {
         const c = this._point(cx, cy);
         commands.push({ op: "quadTo", cx: c.x, cy: c.y, ...this._point(x, y) });
       },
-      arc: (x, y, radius) => commands.push({ op: "arc", ...this._point(x, y), ...this._radii(radius) }),
       closePath: () => commands.push({ op: "close" }),
     };
     path.replay(sink);
@@ -240,12 +239,7 @@ export class RecordingCanvas implements Canvas, RenderSurface {
 
   /** Records the sprite's shapes where they land, as if painted there: tests see the picture itself. */
   drawSprite(sprite: Sprite, dst: Rect): void {
-    if (!(sprite.width > 0 && sprite.height > 0)) return;
-    this.save();
-    this.translate(dst.left, dst.top);
-    this.scale(dst.width / sprite.width, dst.height / sprite.height);
-    sprite.paint(this);
-    this.restore();
+    if (sprite.width > 0 && sprite.height > 0) paintScaled(this, sprite, dst);
   }
 
   private _point(x: number, y: number): Point {

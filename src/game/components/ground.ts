@@ -15,7 +15,7 @@ import { drawGround } from "./ground_draw.ts";
 import { wrap } from "./wrap.ts";
 
 /** The period of the scrolling pattern, in px. */
-export const GROUND_PATTERN = 48;
+const GROUND_PATTERN = 48;
 
 export class Ground extends PositionComponent {
   /** Offset of the moving pattern, always in [0, 48). */

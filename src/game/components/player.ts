@@ -16,13 +16,13 @@ import {
 import type { RunnerWorld } from "../world.ts";
 import { Coin } from "./coin.ts";
 import { Obstacle } from "./obstacle.ts";
-import { drawPlayerFromSprite, type PlayerLook } from "./player_draw.ts";
+import { drawPlayer, type PlayerLook } from "./player_draw.ts";
 
 /** px/s², downwards. */
-export const GRAVITY = 2100;
+const GRAVITY = 2100;
 /** Vertical speed set by the jump from the ground and by the one in the air, px/s. */
-export const FIRST_JUMP_VELOCITY = -760;
-export const SECOND_JUMP_VELOCITY = -680;
+const FIRST_JUMP_VELOCITY = -760;
+const SECOND_JUMP_VELOCITY = -680;
 const JUMPS_PER_AIRTIME = 2;
 const TAKE_OFF_SQUASH = 0.82;
 const LANDING_SQUASH = 1.18;
@@ -152,7 +152,7 @@ export class Player extends PositionComponent {
     look.onGround = this.onGround;
     look.runPhase = interpolate(this._lastRunPhase, this.runPhase, fraction);
     look.squash = interpolate(this._lastSquash, this.squash, fraction);
-    drawPlayerFromSprite(canvas, look, this._world.selectedSkin);
+    drawPlayer(canvas, look, this._world.selectedSkin);
   }
 
   /** The hitbox from the runner's size now. */

@@ -72,26 +72,15 @@ function legSwing(onGround: boolean, runPhase: number): number {
   return LEG_SWING * k * (0.5 - frac(p * LEG_RAMPS));
 }
 
-/**
- * Draws the runner in its own box (origin at its top-left corner, feet at (w/2, h)) in the colours
- * of `skinId`, a `RunnerSkinId` (any other text gets the classic skin). Leaves the canvas
- * transform as it found it.
- */
-export function drawPlayer(canvas: Canvas, player: PlayerLook, skinId: string): void {
-  const skin = skinOf(skinId);
-  squashAboutFeet(canvas, player);
-  drawBody(canvas, player.width, player.height, skin);
-  drawLimbs(canvas, player, skin);
-  canvas.restore();
-}
-
 const bodies = new SpriteCache();
 
 /**
- * The same picture with the part that never moves (halo, body, outline, face) copied from a sprite
- * of the skin and size; only the legs and the trail are drawn as shapes.
+ * Draws the runner in its own box (origin at its top-left corner, feet at (w/2, h)) in the colours
+ * of `skinId`, a `RunnerSkinId` (any other text gets the classic skin). The part that never moves
+ * (halo, body, outline, face) is copied from a sprite of the skin and size; only the legs and the
+ * trail are drawn as shapes. Leaves the canvas transform as it found it.
  */
-export function drawPlayerFromSprite(canvas: Canvas, player: PlayerLook, skinId: string): void {
+export function drawPlayer(canvas: Canvas, player: PlayerLook, skinId: string): void {
   const skin = skinOf(skinId);
   const { width: w, height: h } = player;
   squashAboutFeet(canvas, player);

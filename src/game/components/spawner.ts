@@ -11,7 +11,7 @@ import { Coin } from "./coin.ts";
 import { FLOATING_HEIGHT, Obstacle, ObstacleKind } from "./obstacle.ts";
 
 export const FIRST_PATTERN_CLASSIC = 1.2;
-export const FIRST_PATTERN_STORM = 0.95;
+const FIRST_PATTERN_STORM = 0.95;
 const STORM_INTERVAL_FACTOR = 0.78;
 const INTERVAL_SPREAD = 0.45;
 /** Obstacles enter with their left edge this far beyond the right edge of the view. */
