@@ -67,7 +67,7 @@ export function GameOver(props: GameOverProps): JSX.Element {
   return (
     <Cover
       overlay="game-over"
-      backdrop={withAlpha(Colors.background, 0.88)}
+      background={withAlpha(Colors.background, 0.88)}
       describedBy="vel-game-over-result"
     >
       <div class="vel-center">

@@ -83,6 +83,12 @@ const OPENS_OVER: OpensOver = { skins: "menu", dialog: "skins", pause: "hud" };
 /** A screen's first action: the first skin card, else the first of its large buttons. */
 const FIRST_ACTION = ".vel-card, .vel-btn";
 
+/** The page's language and description, for the browser and for search engines. */
+function describeDocument(lang: string, description: string): void {
+  document.documentElement.lang = lang;
+  document.querySelector('meta[name="description"]')?.setAttribute("content", description);
+}
+
 /** The screen's state: its fields, the overlay state machine and every button handler. */
 class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   _game: G | null = null;
@@ -160,7 +166,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._tapGuard.show(this._screenOnTop);
     const probe = this._insetProbe.current;
     if (probe !== null) this._input = new PageInput(this, this._deps.system, game, viewHost, probe);
-    this._describeDocument();
+    describeDocument(this._deps.settings.lang, this._deps.l10n.pageDescription);
 
     this._deps.mountGame(game, viewHost, this._hudPicture).catch(() => {
       if (this._mounted) this._setState(() => (this._failed = true));
@@ -187,14 +193,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     if (this._mounted) this._redraw();
   }
 
-  /** The page's language and description, for the browser and for search engines. */
-  private _describeDocument(): void {
-    document.documentElement.lang = this._deps.settings.lang;
-    document
-      .querySelector('meta[name="description"]')
-      ?.setAttribute("content", this._deps.l10n.pageDescription);
-  }
-
   // Notifications.
 
   /**
@@ -214,7 +212,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
 
   readonly _onSettings = (): void => {
     if (!this._mounted) return;
-    this._describeDocument();
+    describeDocument(this._deps.settings.lang, this._deps.l10n.pageDescription);
     this._setState(() => undefined);
   };
 
@@ -403,8 +401,8 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
 
   get keyScreen(): KeyScreen {
     if (this._portrait || this._failed) return null;
-    if (this._showMenu) return this._showSkins ? "sheet" : "menu";
-    return this._hudShown ? "run" : null;
+    if (this._showMenu) return this._showSkins ? "skins" : "menu";
+    return this._hudShown ? "hud" : null;
   }
 
   /** The screen that takes the taps now; the tap guard starts afresh whenever it changes. */

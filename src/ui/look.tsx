@@ -39,7 +39,7 @@ export interface CoverProps {
   /** Its `data-overlay` name; its title's id is `vel-<overlay>-title`. */
   overlay: string;
   /** ARGB, over the whole page. */
-  backdrop: number;
+  background: number;
   /** The id of what a screen reader tells as the focus moves in. */
   describedBy?: string;
   children?: ComponentChildren;
@@ -55,7 +55,7 @@ export function Cover(props: CoverProps): JSX.Element {
       aria-modal="true"
       aria-labelledby={`vel-${props.overlay}-title`}
       aria-describedby={props.describedBy}
-      style={{ background: cssColor(props.backdrop) }}
+      style={{ background: cssColor(props.background) }}
     >
       {props.children}
     </div>

@@ -14,8 +14,8 @@ export interface SystemUi {
   isImmersive(): boolean;
 }
 
-/** What keys act on: the run (the HUD and the pause overlay), the menu, the menu under its sheet, or nothing. */
-export type KeyScreen = "run" | "menu" | "sheet" | null;
+/** What keys act on: the run (the HUD and the pause overlay over it), the menu, the skins sheet, or nothing. */
+export type KeyScreen = "hud" | "menu" | "skins" | null;
 
 /** What the input reads of the page and asks it to do. */
 export interface InputPage {
@@ -39,7 +39,7 @@ export function viewportSize(): { width: number; height: number } {
 }
 
 export class PageInput {
-  private readonly _listening = new AbortController();
+  private readonly _listeners = new AbortController();
   private _rightInset = 0;
 
   /**
@@ -48,14 +48,23 @@ export class PageInput {
    */
   constructor(
     private readonly _page: InputPage,
-    private readonly _system: SystemUi,
+    system: SystemUi,
     private readonly _game: InputGame,
     private readonly _viewHost: HTMLElement,
-    private readonly _probe: HTMLElement,
+    private readonly _insetProbe: HTMLElement,
   ) {
-    const signal = this._listening.signal;
+    const signal = this._listeners.signal;
     // Full screen is only granted inside a user gesture: ask at the first touch.
-    window.addEventListener("pointerup", this._onFirstTouch, { capture: true, signal });
+    const onFirstTouch = (event: PointerEvent): void => {
+      if (event.pointerType === "mouse") return;
+      void system.enterImmersive().then(() => {
+        if (!system.isImmersive()) return; // refused: the next touch asks again
+        window.removeEventListener("pointerup", onFirstTouch, true);
+        // Browsers allow the lock only in full screen, so ask again now.
+        void system.lockLandscape();
+      });
+    };
+    window.addEventListener("pointerup", onFirstTouch, { capture: true, signal });
     window.addEventListener("keydown", this._onKeyDown, { signal });
     window.addEventListener("resize", _page._onViewport, { signal });
     window.addEventListener("orientationchange", _page._onViewport, { signal });
@@ -63,18 +72,18 @@ export class PageInput {
     if (typeof ResizeObserver !== "undefined") {
       // The inset changes without a new size when the phone is turned the other way round.
       const observer = new ResizeObserver(() => this.measureInset());
-      observer.observe(_probe);
+      observer.observe(_insetProbe);
       signal.addEventListener("abort", () => observer.disconnect());
     }
   }
 
   detach(): void {
-    this._listening.abort();
+    this._listeners.abort();
   }
 
   /** Tells the run where the pause button's corner is when the right safe-area inset changed. */
   measureInset(): void {
-    const inset = this._probe.getBoundingClientRect().width;
+    const inset = this._insetProbe.getBoundingClientRect().width;
     if (inset === this._rightInset) return;
     this._rightInset = inset;
     this._game.setRightInset(inset);
@@ -90,7 +99,7 @@ export class PageInput {
     if (document.querySelector("dialog[open]") !== null) return;
     const action = keyAction(event);
     if (action === null || screen === "menu") return;
-    if (screen === "sheet") {
+    if (screen === "skins") {
       if (action !== "back") return;
       event.preventDefault();
       if (!event.repeat) fire(this._page._closeSkins);
@@ -106,16 +115,5 @@ export class PageInput {
     // The same path as a finger: a tap in the middle of the view, outside the pause corner.
     const box = this._viewHost.getBoundingClientRect();
     this._game.handleTapDown(box.width / 2, box.height / 2);
-  };
-
-  private readonly _onFirstTouch = (event: PointerEvent): void => {
-    if (event.pointerType === "mouse") return;
-    const system = this._system;
-    void system.enterImmersive().then(() => {
-      if (!system.isImmersive()) return; // refused: the next touch asks again
-      window.removeEventListener("pointerup", this._onFirstTouch, true);
-      // Browsers allow the lock only in full screen, so ask again now.
-      void system.lockLandscape();
-    });
   };
 }

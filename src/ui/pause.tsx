@@ -15,7 +15,7 @@ export interface PauseProps {
 export function PauseOverlay(props: PauseProps): JSX.Element {
   const t = props.l10n;
   return (
-    <Cover overlay="pause" backdrop={withAlpha(Colors.black, 0.54)}>
+    <Cover overlay="pause" background={withAlpha(Colors.black, 0.54)}>
       <div class="vel-center">
         <div class="vel-column" style={{ gap: "12px" }}>
           <h2 id="vel-pause-title" class="vel-heading" style={{ marginBottom: "4px" }}>

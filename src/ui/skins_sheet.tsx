@@ -202,7 +202,7 @@ export function PurchaseDialog({ l10n: t, skin, onAnswer }: PurchaseDialogProps)
 export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
   const t = props.l10n;
   return (
-    <Cover overlay="skins" backdrop={withAlpha(Colors.black, 0.72)}>
+    <Cover overlay="skins" background={withAlpha(Colors.black, 0.72)}>
       <div class="vel-center" style={{ padding: "10px 16px" }}>
         <section class="vel-sheet">
           <div class="vel-sheet__header">
