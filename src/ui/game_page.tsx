@@ -89,7 +89,10 @@ function describeDocument(lang: string, description: string): void {
   document.querySelector('meta[name="description"]')?.setAttribute("content", description);
 }
 
-/** The screen's state: its fields, the overlay state machine and every button handler. */
+/**
+ * The screen's state: its fields, the overlay state machine and the button handlers; those of the
+ * game-over panel are its game-over flow's, what comes from the device its input's.
+ */
 class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   _game: G | null = null;
   _showMenu = true;
@@ -166,7 +169,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._tapGuard.show(this._screenOnTop);
     const probe = this._insetProbe.current;
     if (probe !== null) this._input = new PageInput(this, this._deps.system, game, viewHost, probe);
-    describeDocument(this._deps.settings.lang, this._deps.l10n.pageDescription);
+    describeDocument(settings.lang, this._deps.l10n.pageDescription);
 
     this._deps.mountGame(game, viewHost, this._hudPicture).catch(() => {
       if (this._mounted) this._setState(() => (this._failed = true));

@@ -136,7 +136,10 @@ export interface PageFixture {
    * frame reports a new whole point.
    */
   advance(distance: number, coins?: number): void;
-  /** The runner touches an obstacle; settles once the game over has been reported. */
+  /**
+   * What the runner calls when it touches an obstacle outside its grace: the run's game over, which
+   * settles once reported. (One test crashes the runner into a real obstacle.)
+   */
   crash(): Promise<void>;
 }
 
