@@ -1,11 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AdsService } from "./services/ads_service.ts";
-import { AudioService } from "./services/audio_service.ts";
-import { ProgressService } from "./services/progress_service.ts";
-import { ScoreService } from "./services/score_service.ts";
-import { AppLang, SettingsService } from "./services/settings_service.ts";
-import { renderApp } from "./ui/app.tsx";
+import { L10n } from "./l10n/l10n.ts";
+import { AppLang } from "./services/settings_service.ts";
+import { renderApp, type AppServices } from "./ui/app.tsx";
 import { main } from "./main.ts";
 
 vi.mock("./ui/app.tsx", () => ({ renderApp: vi.fn() }));
@@ -14,7 +11,7 @@ type Step = "score" | "settings" | "progress" | "audio" | "ads";
 
 let calls: string[];
 let release: () => void;
-let settings: { lang: AppLang; load: () => Promise<void> };
+let services: AppServices;
 
 /** Fakes for the five services: each records its start and waits until `release`. */
 function fakeServices(failing: Step[] = []): void {
@@ -27,20 +24,23 @@ function fakeServices(failing: Step[] = []): void {
     calls.push(`${name} done`);
     if (failing.includes(name)) throw new Error(`${name} failed`);
   };
-  settings = { lang: AppLang.ru, load: step("settings") };
-  const fake = <T>(value: object): T => value as T;
-  vi.spyOn(ScoreService, "instance", "get").mockReturnValue(fake({ load: step("score") }));
-  vi.spyOn(SettingsService, "instance", "get").mockReturnValue(fake(settings));
-  vi.spyOn(ProgressService, "instance", "get").mockReturnValue(fake({ load: step("progress") }));
-  vi.spyOn(AudioService, "instance", "get").mockReturnValue(fake({ init: step("audio") }));
-  vi.spyOn(AdsService, "instance", "get").mockReturnValue(fake({ init: step("ads") }));
+  const settings = { lang: AppLang.ru, load: step("settings") };
+  const fakes = {
+    scores: { load: step("score") },
+    settings,
+    progress: { load: step("progress") },
+    audio: { init: step("audio") },
+    ads: { init: step("ads") },
+    l10n: new L10n(settings),
+  };
+  services = fakes as unknown as AppServices;
 }
 
 function startUp(): HTMLElement {
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById("app");
   if (root === null) throw new Error("no root");
-  void main(root);
+  void main(root, services);
   return root;
 }
 
@@ -71,7 +71,7 @@ describe("start-up", () => {
     release();
     await settle();
     expect(calls.slice(-1)).toEqual(["render"]);
-    expect(vi.mocked(renderApp)).toHaveBeenCalledWith(root);
+    expect(vi.mocked(renderApp)).toHaveBeenCalledWith(root, services);
     expect(document.documentElement.lang).toBe("ru");
   });
 
@@ -85,6 +85,20 @@ describe("start-up", () => {
       expect(vi.mocked(renderApp)).toHaveBeenCalledTimes(1);
     },
   );
+
+  it("a load that throws before it waits for anything stops none of the others", async () => {
+    fakeServices();
+    const fakes = services as unknown as { settings: { load: () => Promise<void> } };
+    fakes.settings.load = () => {
+      throw new Error("settings failed at once");
+    };
+    startUp();
+    await settle();
+    expect(calls).toEqual(["score started", "progress started", "audio started", "ads started"]);
+    release();
+    await settle();
+    expect(vi.mocked(renderApp)).toHaveBeenCalledTimes(1);
+  });
 
   it("shows a plain message instead of a blank screen when the page cannot be shown", async () => {
     fakeServices();

@@ -5,9 +5,8 @@
  */
 import { Vector2, type Component, type RenderSurface } from "../engine/index.ts";
 import { GameHarness } from "../engine/testing/index.ts";
-import { FixedClock } from "../platform/clock.ts";
-import { RecordingHaptics } from "../platform/haptics.ts";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { FixedClock, RecordingHaptics, MemoryPreferenceBackend } from "../platform/testing/index.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { SeededRandom, type Random } from "../platform/random.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";

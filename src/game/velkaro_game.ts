@@ -9,6 +9,7 @@ import { unseededRandom, type Random } from "../platform/random.ts";
 import { AudioService } from "../services/audio_service.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
+import { settled } from "../settled.ts";
 import type { RunnerSkinId } from "../services/skins.ts";
 import { Coin } from "./components/coin.ts";
 import { Ground } from "./components/ground.ts";
@@ -282,8 +283,8 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
     void this.audio.hit();
     const score = this.bonusScore + Math.floor(this.distance);
     this.bonusScore = score;
-    const isNewBest = (await settled(this.score.submit(score))) ?? false;
-    await settled(this.progress.addRunCoins(this.bankedCoins));
+    const isNewBest = (await settled(() => this.score.submit(score))) ?? false;
+    await settled(() => this.progress.addRunCoins(this.bankedCoins));
     this.onHudChanged();
     this.onGameOver(score, isNewBest);
   }
@@ -367,17 +368,5 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   ): void {
     for (const component of this.childrenOfType(type)) visit(component);
     for (const component of this.world.childrenOfType(type)) visit(component);
-  }
-}
-
-/**
- * The one place where a store failure at game over is absorbed: the value, or undefined when the
- * service's promise rejected. Only that rejection is caught; everything around it still throws.
- */
-async function settled<T>(operation: Promise<T>): Promise<T | undefined> {
-  try {
-    return await operation;
-  } catch {
-    return undefined;
   }
 }

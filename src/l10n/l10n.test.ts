@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { MemoryPreferenceBackend } from "../platform/testing/index.ts";
 import { AppLang, SettingsService } from "../services/settings_service.ts";
 import { L10n } from "./l10n.ts";
 
-let settings: SettingsService;
+/** The language the table reads, switched by the tests. */
+const settings = { lang: AppLang.en as AppLang };
+const l10n = new L10n(settings);
 
 beforeEach(() => {
-  settings = new SettingsService(new Preferences(new MemoryPreferenceBackend(), "velkaro_"), () => "en");
-  vi.spyOn(SettingsService, "instance", "get").mockReturnValue(settings);
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
+  settings.lang = AppLang.en;
 });
 
 const inRussian = (read: () => string): string => {
@@ -20,8 +18,8 @@ const inRussian = (read: () => string): string => {
   return read();
 };
 
-/** The names of the fixed texts (the static getters). */
-type TextName = { [K in keyof typeof L10n]: (typeof L10n)[K] extends string ? K : never }[keyof typeof L10n];
+/** The names of the fixed texts (the getters). */
+type TextName = { [K in keyof L10n]: L10n[K] extends string ? K : never }[keyof L10n];
 
 // Every fixed text, with its English and Russian forms.
 const TABLE: [TextName, string, string][] = [
@@ -82,7 +80,7 @@ const TABLE: [TextName, string, string][] = [
   ],
 ];
 
-const read = (key: TextName) => (): string => L10n[key];
+const read = (key: TextName) => (): string => l10n[key];
 
 describe("fixed texts", () => {
   it.each(TABLE)("%s reads %j in English and %j in Russian", (key, en, ru) => {
@@ -91,39 +89,52 @@ describe("fixed texts", () => {
   });
 
   it("lists every fixed text of the table here, so none goes untested", () => {
-    const getters = Object.entries(Object.getOwnPropertyDescriptors(L10n))
+    const getters = Object.entries(Object.getOwnPropertyDescriptors(L10n.prototype))
       .filter(([name, descriptor]) => descriptor.get !== undefined && name !== "_lang" && name !== "langCode")
       .map(([name]) => name);
     expect(getters.sort()).toEqual(TABLE.map(([name]) => name).sort());
   });
 
   it("looks the language up on every read, so a switch shows at once", () => {
-    expect(L10n.play).toBe("PLAY");
+    expect(l10n.play).toBe("PLAY");
     settings.lang = AppLang.ru;
-    expect(L10n.play).toBe("ИГРАТЬ");
+    expect(l10n.play).toBe("ИГРАТЬ");
     settings.lang = AppLang.en;
-    expect(L10n.play).toBe("PLAY");
+    expect(l10n.play).toBe("PLAY");
+  });
+
+  it("reads the language of the settings service it is made over, as a switch leaves it", async () => {
+    const service = new SettingsService(
+      new Preferences(new MemoryPreferenceBackend(), "velkaro_"),
+      () => "en",
+    );
+    await service.load();
+    const texts = new L10n(service);
+    expect(texts.play).toBe("PLAY");
+    await service.toggleLang();
+    expect(texts.play).toBe("ИГРАТЬ");
+    expect(texts.langCode).toBe("RU");
   });
 
   it("names the language in force", () => {
-    expect(L10n.langCode).toBe("EN");
-    expect(inRussian(() => L10n.langCode)).toBe("RU");
+    expect(l10n.langCode).toBe("EN");
+    expect(inRussian(() => l10n.langCode)).toBe("RU");
   });
 
   it("passes other pairs, such as skin names, through the same choice", () => {
-    expect(L10n._t("Ice", "Лёд")).toBe("Ice");
-    expect(inRussian(() => L10n._t("Ice", "Лёд"))).toBe("Лёд");
+    expect(l10n._t("Ice", "Лёд")).toBe("Ice");
+    expect(inRussian(() => l10n._t("Ice", "Лёд"))).toBe("Лёд");
   });
 });
 
 describe("texts with numbers", () => {
   it.each([
-    [() => L10n.buyFor(80), "Buy for 80", "Купить за 80"],
-    [() => L10n.dailyReward(55), "Reward +55", "Награда +55"],
-    [() => L10n.dailyGoal(12, 30), "Collect 12 / 30 coins today", "Собери 12 / 30 монет сегодня"],
+    [() => l10n.buyFor(80), "Buy for 80", "Купить за 80"],
+    [() => l10n.dailyReward(55), "Reward +55", "Награда +55"],
+    [() => l10n.dailyGoal(12, 30), "Collect 12 / 30 coins today", "Собери 12 / 30 монет сегодня"],
     // Never grouped, and a progress above the target in full.
-    [() => L10n.dailyGoal(1500, 1200), "Collect 1500 / 1200 coins today", "Собери 1500 / 1200 монет сегодня"],
-    [() => L10n.buyFor(1234567), "Buy for 1234567", "Купить за 1234567"],
+    [() => l10n.dailyGoal(1500, 1200), "Collect 1500 / 1200 coins today", "Собери 1500 / 1200 монет сегодня"],
+    [() => l10n.buyFor(1234567), "Buy for 1234567", "Купить за 1234567"],
   ])("%#: %j / %j", (text, en, ru) => {
     expect(text()).toBe(en);
     expect(inRussian(text)).toBe(ru);
@@ -139,12 +150,12 @@ describe("house ad texts", () => {
   });
 
   it("in English are the ad's own texts, unchanged", () => {
-    expect(shown(L10n.houseAd())).toEqual(shown(defaultHouseAdTexts));
+    expect(shown(l10n.houseAd())).toEqual(shown(defaultHouseAdTexts));
   });
 
   it("in Russian are all Russian, the maker's name and the countdowns' numbers kept", () => {
     settings.lang = AppLang.ru;
-    expect(shown(L10n.houseAd())).toEqual({
+    expect(shown(l10n.houseAd())).toEqual({
       label: "Реклама",
       badge: "РЕКЛАМА",
       title: "ЕЩ\u0401 ОТ BRAKKOT",
@@ -162,12 +173,12 @@ describe("the Russian voice", () => {
   /** Every Russian text the screens can show: the fixed ones, those with numbers, the house ads'. */
   function everyRussianText(): string[] {
     settings.lang = AppLang.ru;
-    const ad = L10n.houseAd();
+    const ad = l10n.houseAd();
     return [
-      ...TABLE.map(([key]) => L10n[key]),
-      L10n.buyFor(80),
-      L10n.dailyReward(55),
-      L10n.dailyGoal(12, 30),
+      ...TABLE.map(([key]) => l10n[key]),
+      l10n.buyFor(80),
+      l10n.dailyReward(55),
+      l10n.dailyGoal(12, 30),
       ...Object.values({ ...ad, closeIn: ad.closeIn(3), rewardIn: ad.rewardIn(3) }),
     ];
   }

@@ -23,23 +23,3 @@ export const browserHaptics: Haptics = {
   lightImpact: () => vibrate(LIGHT_MS),
   heavyImpact: () => vibrate(HEAVY_MS),
 };
-
-export const noHaptics: Haptics = {
-  selectionClick: () => undefined,
-  lightImpact: () => undefined,
-  heavyImpact: () => undefined,
-};
-
-/** Records the impacts in order, for tests. */
-export class RecordingHaptics implements Haptics {
-  readonly events: ("selection" | "light" | "heavy")[] = [];
-  selectionClick(): void {
-    this.events.push("selection");
-  }
-  lightImpact(): void {
-    this.events.push("light");
-  }
-  heavyImpact(): void {
-    this.events.push("heavy");
-  }
-}

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { InterstitialAd, Reward, RewardedAd } from "./ad_sdk.ts";
 import { HouseAdSdk, type HouseAdOptions, type HouseAdTexts } from "./house_ad_sdk.ts";
-import { ManualTimers } from "./timers.ts";
+import { ManualTimers } from "./testing/index.ts";
 
 const LOCK_MS = 3000;
 const REWARD_MS = 5000;

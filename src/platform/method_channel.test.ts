@@ -8,7 +8,7 @@ import {
   MissingHandlerError,
   type ChannelBridge,
 } from "./method_channel.ts";
-import { ManualTimers } from "./timers.ts";
+import { ManualTimers } from "./testing/index.ts";
 
 class FakeBridge implements ChannelBridge {
   readonly sent: string[] = [];

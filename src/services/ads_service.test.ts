@@ -9,9 +9,8 @@ import type {
   RewardedAdEventListener,
   RewardedAdLoader,
 } from "../platform/ad_sdk.ts";
-import { FixedClock } from "../platform/clock.ts";
+import { FixedClock, ManualTimers } from "../platform/testing/index.ts";
 import { MethodChannel, type ChannelBridge } from "../platform/method_channel.ts";
-import { ManualTimers } from "../platform/timers.ts";
 import { AdsService, type AdsSettings } from "./ads_service.ts";
 
 const SETTINGS: AdsSettings = {

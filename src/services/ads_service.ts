@@ -4,7 +4,6 @@
  * or its rewarded ad closed without the reward, the native host's own ads are asked instead.
  */
 import { config } from "../config.ts";
-import { L10n } from "../l10n/l10n.ts";
 import {
   noAdSdk,
   type AdSdk,
@@ -14,8 +13,9 @@ import {
   type RewardedAdLoader,
 } from "../platform/ad_sdk.ts";
 import { systemClock, type Clock } from "../platform/clock.ts";
-import { HouseAdSdk } from "../platform/house_ad_sdk.ts";
+import { HouseAdSdk, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
+import { settled } from "../settled.ts";
 
 /** The publisher's identifiers with the two ad networks. */
 export interface AdsSettings {
@@ -32,50 +32,34 @@ const GAME_OVERS_PER_INTERSTITIAL = 2;
 /** Least time from one interstitial attempt's start to the next, in milliseconds. */
 const INTERSTITIAL_GAP_MS = 50_000;
 
-type Outcome<T> = { ok: true; value: T } | { ok: false };
-
-/**
- * Runs one step on the SDK or the channel and absorbs its failure, thrown or rejected: an ad that
- * fails counts as not loaded, not shown or not earned, and never reaches the player as an error.
- */
-async function absorb<T>(step: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: true, value: await step() };
-  } catch {
-    return { ok: false };
-  }
-}
-
 /** Destroys an ad that a load has put aside, ignoring any error, as after a show. */
 async function destroyReplaced(replaced: { destroy(): Promise<void> } | null, kept: unknown): Promise<void> {
-  if (replaced !== null && replaced !== kept) await absorb(() => replaced.destroy());
-}
-
-/** Creates a loader without letting a failure escape the constructor; it shows up at the first load. */
-function createLoader<T>(create: () => Promise<T>): Promise<T> {
-  const loader = new Promise<T>((resolve) => resolve(create()));
-  // Nobody may be waiting yet; the failure is dealt with at each load.
-  loader.catch(() => undefined);
-  return loader;
+  if (replaced !== null && replaced !== kept) await settled(() => replaced.destroy());
 }
 
 export class AdsService {
   private static _instance: AdsService | undefined;
 
-  /** The one service of the game, over the browser's built-in house ads and its native host. */
+  /**
+   * The one service of the game, over the browser's built-in house ads and its native host. The
+   * house ads show `houseAdTexts`, read afresh at every show.
+   */
   static get instance(): AdsService {
-    AdsService._instance ??= new AdsService(
-      // The house ads speak the game's language, read afresh at every show.
-      config.adsEnabled ? new HouseAdSdk({ texts: () => L10n.houseAd() }) : noAdSdk,
-      new MethodChannel(VK_ADS_CHANNEL),
-      systemClock,
-      config,
-    );
+    if (AdsService._instance === undefined) {
+      const service: AdsService = new AdsService(
+        config.adsEnabled ? new HouseAdSdk({ texts: () => service.houseAdTexts() }) : noAdSdk,
+        new MethodChannel(VK_ADS_CHANNEL),
+        systemClock,
+        config,
+      );
+      AdsService._instance = service;
+    }
     return AdsService._instance;
   }
 
-  readonly interstitialLoader: Promise<InterstitialAdLoader>;
-  readonly rewardedLoader: Promise<RewardedAdLoader>;
+  /** The SDK's loaders; a loader that could not be made is undefined, and its loads find no ad. */
+  readonly interstitialLoader: Promise<InterstitialAdLoader | undefined>;
+  readonly rewardedLoader: Promise<RewardedAdLoader | undefined>;
   interstitialAd: InterstitialAd | null = null;
   rewardedAd: RewardedAd | null = null;
   /** Game overs since the last interstitial attempt. */
@@ -84,6 +68,11 @@ export class AdsService {
   lastInterstitialAt: Date | null = null;
   isShowingInterstitial = false;
   isInitialized = false;
+  /**
+   * The texts of the built-in house ads (English where none is given); the app hands in the game's
+   * own, in the language in force.
+   */
+  houseAdTexts: () => Partial<HouseAdTexts> = () => ({});
 
   private readonly _sdk: AdSdk;
   private readonly _channel: MethodChannel;
@@ -95,8 +84,9 @@ export class AdsService {
     this._channel = channel;
     this._clock = clock;
     this._settings = settings;
-    this.interstitialLoader = createLoader(() => sdk.createInterstitialLoader());
-    this.rewardedLoader = createLoader(() => sdk.createRewardedLoader());
+    // A failure here shows up as no ad at each load, never as a throw from the constructor.
+    this.interstitialLoader = settled(() => sdk.createInterstitialLoader());
+    this.rewardedLoader = settled(() => sdk.createRewardedLoader());
   }
 
   /** Initialises the SDK and loads one ad of each kind. An SDK that fails to initialise fails this. */
@@ -131,12 +121,13 @@ export class AdsService {
       this.interstitialAd = null;
       let shown = false;
       if (ad !== null) {
-        const showing = await absorb(async () => {
+        const showing = await settled(async () => {
           await ad.show();
           await ad.waitForDismiss();
+          return true;
         });
-        shown = showing.ok;
-        await absorb(() => ad.destroy());
+        shown = showing === true;
+        await settled(() => ad.destroy());
       }
       if (!shown) await this._vkShowInterstitial();
     } finally {
@@ -155,7 +146,7 @@ export class AdsService {
     }
     this.rewardedAd = null;
     let earned = false;
-    await absorb(async () => {
+    await settled(async () => {
       await ad.setAdEventListener({
         onRewarded: () => {
           earned = true;
@@ -165,7 +156,7 @@ export class AdsService {
       const reward = await ad.waitForDismiss();
       if (reward !== null) earned = true;
     });
-    await absorb(() => ad.destroy());
+    await settled(() => ad.destroy());
     await this._loadRewarded();
     // An ad closed before its reward still gives the native host its chance.
     return earned || this._vkShowRewarded();
@@ -176,17 +167,17 @@ export class AdsService {
 
   private async _loadInterstitial(): Promise<void> {
     const adUnitId = this._settings.interstitialAdUnitId;
-    const loaded = await absorb(async () => (await this.interstitialLoader).loadAd({ adUnitId }));
+    const loaded = await settled(async () => (await this.interstitialLoader)?.loadAd({ adUnitId }));
     const replaced = this.interstitialAd;
-    this.interstitialAd = loaded.ok ? loaded.value : null;
+    this.interstitialAd = loaded ?? null;
     await destroyReplaced(replaced, this.interstitialAd);
   }
 
   private async _loadRewarded(): Promise<void> {
     const adUnitId = this._settings.rewardedAdUnitId;
-    const loaded = await absorb(async () => (await this.rewardedLoader).loadAd({ adUnitId }));
+    const loaded = await settled(async () => (await this.rewardedLoader)?.loadAd({ adUnitId }));
     const replaced = this.rewardedAd;
-    this.rewardedAd = loaded.ok ? loaded.value : null;
+    this.rewardedAd = loaded ?? null;
     await destroyReplaced(replaced, this.rewardedAd);
   }
 
@@ -200,7 +191,7 @@ export class AdsService {
 
   // Only a reply of exactly true counts: false, null, "true", an error or no host at all are false.
   private async _vkShow(method: string, slotId: number): Promise<boolean> {
-    const reply = await absorb(() => this._channel.invoke(method, { slotId }));
-    return reply.ok && reply.value === true;
+    const reply = await settled(() => this._channel.invoke(method, { slotId }));
+    return reply === true;
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeAudioBackend, type FakeAudioOperation } from "../platform/audio_player.ts";
+import { FakeAudioBackend, type FakeAudioOperation } from "../platform/testing/index.ts";
 import { AudioService } from "./audio_service.ts";
 
 function setUp(soundEnabled = true) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { AppLang, SettingsService } from "./settings_service.ts";
+import { MemoryPreferenceBackend } from "../platform/testing/index.ts";
 
 function fixture(stored: Record<string, string> = {}, locale = "en") {
   const backend = new MemoryPreferenceBackend(stored);

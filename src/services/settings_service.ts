@@ -9,9 +9,6 @@ import { OneTimeLoad } from "./one_time_load.ts";
 export const AppLang = { en: "en", ru: "ru" } as const;
 export type AppLang = (typeof AppLang)[keyof typeof AppLang];
 
-/** Every `AppLang` in enumeration order. */
-export const appLangs: readonly AppLang[] = Object.freeze([AppLang.en, AppLang.ru]);
-
 const KEY_LANG = "velkaro_lang";
 const KEY_SOUND = "velkaro_sound";
 

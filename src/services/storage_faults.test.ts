@@ -4,8 +4,8 @@
  * values replace what it has, and stores all of it once the storage works again.
  */
 import { describe, expect, it, vi } from "vitest";
-import { FixedClock } from "../platform/clock.ts";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
+import { FixedClock, MemoryPreferenceBackend } from "../platform/testing/index.ts";
+import { Preferences } from "../platform/preferences.ts";
 import { GameModeId, ProgressService } from "./progress_service.ts";
 import { ScoreService } from "./score_service.ts";
 import { RunnerSkinId } from "./skins.ts";

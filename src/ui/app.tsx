@@ -1,13 +1,100 @@
-/** The application shell: the game page on the dark background, the program's only screen. */
+/**
+ * The application shell, and the one place where the game is put together: the services, the text
+ * table over their language, the run controller over the services, its view in the page, and the
+ * browser's own full screen, timers and links, all handed to the game page.
+ */
 import { render, type JSX } from "preact";
-import { GamePage, type GamePageProps } from "./game_page.tsx";
+import { GameView, type ViewOverlay } from "../engine/index.ts";
+import { MAX_VIEW_HEIGHT, VelkaroGame } from "../game/velkaro_game.ts";
+import { L10n } from "../l10n/l10n.ts";
+import { browserHaptics } from "../platform/haptics.ts";
+import { unseededRandom } from "../platform/random.ts";
+import { enterImmersive, exitImmersive, followReducedMotion, lockLandscape } from "../platform/system.ts";
+import { browserTimers } from "../platform/timers.ts";
+import { openUrl } from "../platform/url_launcher.ts";
+import { AdsService } from "../services/ads_service.ts";
+import { AudioService } from "../services/audio_service.ts";
+import { ProgressService } from "../services/progress_service.ts";
+import { ScoreService } from "../services/score_service.ts";
+import { SettingsService } from "../services/settings_service.ts";
+import frameWorkerUrl from "frame-worker-url";
+import { GamePage, type SystemUi } from "./game_page.tsx";
+import { TAP_GUARD_MS } from "./tap_guard.ts";
 
-/** The shell; its props go to the game page (tests hand in fakes). */
-export function VelkaroApp(props: GamePageProps): JSX.Element {
-  return <GamePage {...props} />;
+/** The five services, and the text table in the language of the settings. */
+export interface AppServices {
+  readonly scores: ScoreService;
+  readonly settings: SettingsService;
+  readonly progress: ProgressService;
+  readonly audio: AudioService;
+  readonly ads: AdsService;
+  readonly l10n: L10n;
+}
+
+/**
+ * The game's services, made at the first call in start-up's order (best score, settings, progress,
+ * sound, ads); the house ads speak the game's language.
+ */
+export function appServices(): AppServices {
+  const scores = ScoreService.instance;
+  const settings = SettingsService.instance;
+  const progress = ProgressService.instance;
+  const audio = AudioService.instance;
+  const ads = AdsService.instance;
+  const l10n = new L10n(settings);
+  ads.houseAdTexts = () => l10n.houseAd();
+  return { scores, settings, progress, audio, ads, l10n };
+}
+
+const browserSystem: SystemUi = {
+  enterImmersive,
+  exitImmersive,
+  lockLandscape,
+  isImmersive: () => document.fullscreenElement !== null,
+};
+
+/**
+ * The engine's view of the run in `host`, played at a phone's height at most and drawn by the
+ * game's frame worker. The world keeps its motion gentle while the player asks the system for
+ * reduced motion.
+ */
+function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverlay): Promise<void> {
+  followReducedMotion((calm) => {
+    game.calm = calm;
+    game.requestRedraw();
+  });
+  return new GameView(game, host, {
+    maxLogicalHeight: MAX_VIEW_HEIGHT,
+    overlay,
+    frameWorker: () => new Worker(frameWorkerUrl, { type: "module" }),
+  }).loaded;
+}
+
+/** The shell: the game page over the game's services, the program's only screen. */
+export function VelkaroApp({ services }: { services: AppServices }): JSX.Element {
+  const { scores, progress, audio } = services;
+  return (
+    <GamePage
+      {...services}
+      createGame={(onGameOver, onHudChanged) =>
+        new VelkaroGame(onGameOver, onHudChanged, {
+          score: scores,
+          progress,
+          audio,
+          haptics: browserHaptics,
+          random: unseededRandom(),
+        })
+      }
+      mountGame={mountGameView}
+      openUrl={openUrl}
+      system={browserSystem}
+      timers={browserTimers}
+      tapGuardMs={TAP_GUARD_MS}
+    />
+  );
 }
 
 /** Shows the shell in `root`; throws when the page cannot be shown. */
-export function renderApp(root: HTMLElement): void {
-  render(<VelkaroApp />, root);
+export function renderApp(root: HTMLElement, services: AppServices): void {
+  render(<VelkaroApp services={services} />, root);
 }

@@ -28,8 +28,8 @@ async function crashed(distance: number, coins: number, options: PageFixtureOpti
   const page = await openGamePage(options);
   fireEvent.click(button(page.settings.lang === AppLang.ru ? "ИГРАТЬ" : "PLAY"));
   await settle();
-  page.game().advance(distance, coins);
-  await page.game().crash();
+  page.advance(distance, coins);
+  await page.crash();
   await settle();
   return page;
 }
@@ -114,7 +114,7 @@ describe("RETRY and MENU", () => {
 
     interstitial.resolve();
     await settle();
-    expect(page.game().startRun).toHaveBeenCalledTimes(2); // PLAY, then the one RETRY
+    expect(page.spy.startRun).toHaveBeenCalledTimes(2); // PLAY, then the one RETRY
     expect(overlays()).toEqual(["hud"]);
   });
 
@@ -146,8 +146,8 @@ describe("CONTINUE (AD)", () => {
     expect(readout("SCORE  130")).toBeTruthy();
     expect(page.ads.maybeShowInterstitial).not.toHaveBeenCalled();
 
-    page.game().advance(140, 3);
-    await page.game().crash();
+    page.advance(140, 3);
+    await page.crash();
     await settle();
     expect(overlays()).toEqual(["game-over"]);
     expect(continueButton()).toBeNull();
@@ -155,7 +155,7 @@ describe("CONTINUE (AD)", () => {
     // RETRY gives the new run its continue back.
     fireEvent.click(button("RETRY"));
     await settle();
-    await page.game().crash();
+    await page.crash();
     await settle();
     expect(continueButton()).toBeTruthy();
   });
@@ -165,7 +165,7 @@ describe("CONTINUE (AD)", () => {
     page.ads.rewarded = [false];
     fireEvent.click(button("CONTINUE (AD)"));
     await settle();
-    expect(page.game().revive).not.toHaveBeenCalled();
+    expect(page.spy.revive).not.toHaveBeenCalled();
     expect(overlays()).toEqual(["game-over"]);
     expect(continueButton()).toBeTruthy();
   });
@@ -181,7 +181,7 @@ describe("CONTINUE (AD)", () => {
     expect(page.ads.showRewardedContinue).toHaveBeenCalledTimes(1);
     first.resolve(true);
     await settle();
-    expect(page.game().revive).toHaveBeenCalledTimes(1);
+    expect(page.spy.revive).toHaveBeenCalledTimes(1);
   });
 
   it("a reward that arrives after RETRY took over revives nothing", async () => {
@@ -194,7 +194,7 @@ describe("CONTINUE (AD)", () => {
     await settle();
     ad.resolve(true);
     await settle();
-    expect(page.game().revive).not.toHaveBeenCalled();
+    expect(page.spy.revive).not.toHaveBeenCalled();
     expect(overlays()).toEqual(["hud"]);
   });
 
@@ -207,7 +207,7 @@ describe("CONTINUE (AD)", () => {
     page.view.unmount();
     ad.resolve(true);
     await settle();
-    expect(page.game().revive).not.toHaveBeenCalled();
+    expect(page.spy.revive).not.toHaveBeenCalled();
   });
 });
 
@@ -221,7 +221,7 @@ describe("a reward that comes late", () => {
       async (page) => {
         fireEvent.click(button("RETRY"));
         await settle();
-        await page.game().crash();
+        await page.crash();
       },
       ["game-over"],
     ],
@@ -240,7 +240,7 @@ describe("a reward that comes late", () => {
         await settle();
         fireEvent.click(button("PLAY"));
         await settle();
-        await page.game().crash();
+        await page.crash();
       },
       ["game-over"],
     ],
@@ -255,7 +255,7 @@ describe("a reward that comes late", () => {
 
     late.resolve(true);
     await settle();
-    expect(page.game().revive).not.toHaveBeenCalled();
+    expect(page.spy.revive).not.toHaveBeenCalled();
     expect(overlays()).toEqual(after);
     if (after[0] === "game-over") {
       expect(continueButton()).toBeTruthy();
@@ -271,15 +271,15 @@ describe("a reward that comes late", () => {
     await settle();
     fireEvent.click(button("RETRY"));
     await settle();
-    await page.game().crash();
+    await page.crash();
     await settle();
 
     fireEvent.click(button("CONTINUE (AD)"));
     await settle();
-    expect(page.game().revive).toHaveBeenCalledTimes(1);
+    expect(page.spy.revive).toHaveBeenCalledTimes(1);
     late.resolve(true);
     await settle();
-    expect(page.game().revive).toHaveBeenCalledTimes(1);
+    expect(page.spy.revive).toHaveBeenCalledTimes(1);
     expect(overlays()).toEqual(["hud"]);
   });
 });
@@ -330,7 +330,7 @@ describe("the notice line", () => {
     interstitial.resolve();
     await settle();
     page.ads.interstitial = null;
-    await page.game().crash();
+    await page.crash();
     await settle();
     expect(notice()).toBe("");
   });
@@ -366,7 +366,7 @@ describe("an ad that ends with the phone upright", () => {
     endAd();
     await settle();
     expect(page.game().isPaused).toBe(true);
-    expect(page.game().enginePaused).toBe(true);
+    expect(page.game().pausedByProgram).toBe(true);
     expect(overlays()).toContain("portrait");
 
     setViewport(844, 390);

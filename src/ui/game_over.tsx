@@ -1,10 +1,12 @@
 /** The game-over panel: the run's result and the three ways on (continue, retry, menu). */
 import type { JSX } from "preact";
-import { L10n } from "../l10n/l10n.ts";
-import { Colors, Text, _ghostButton, _primaryButton, _textLink, cssColor, type Action } from "./look.tsx";
+import type { L10n } from "../l10n/l10n.ts";
+import { withAlpha } from "../engine/index.ts";
+import { Colors, Cover, _ghostButton, _primaryButton, Text, _textLink, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 
 export interface GameOverProps {
+  l10n: L10n;
   newBest: boolean;
   score: number;
   best: number;
@@ -27,13 +29,13 @@ export interface GameOverProps {
 }
 
 /** The score line: "SCORE  153   ·   BEST  200". */
-export function scoreLine(score: number, best: number): string {
-  return `${L10n.score}  ${score}   ·   ${L10n.best}  ${best}`;
+function scoreLine(t: L10n, score: number, best: number): string {
+  return `${t.score}  ${score}   ·   ${t.best}  ${best}`;
 }
 
 /** The coins line; the storm tag only when banking doubled something. */
-export function coinsLine(coins: number, banked: number): string {
-  return coins < banked ? `${L10n.coins}  +${banked}  (${L10n.stormBonus})` : `${L10n.coins}  +${banked}`;
+function coinsLine(t: L10n, coins: number, banked: number): string {
+  return coins < banked ? `${t.coins}  +${banked}  (${t.stormBonus})` : `${t.coins}  +${banked}`;
 }
 
 interface Notice {
@@ -48,49 +50,47 @@ interface Notice {
  * neither, progress that cannot be saved.
  */
 function noticeOf(props: GameOverProps): Notice | null {
-  if (props.waiting) return { name: "waiting", text: L10n.adWaiting, kind: "muted" };
-  if (props.noReward) return { name: "no-reward", text: L10n.noReward, kind: "body", color: Colors.alarm };
-  if (props.notSaved) return { name: "not-saved", text: L10n.notSaved, kind: "body", color: Colors.alarm };
+  const t = props.l10n;
+  if (props.waiting) return { name: "waiting", text: t.adWaiting, kind: "muted" };
+  if (props.noReward) return { name: "no-reward", text: t.noReward, kind: "body", color: Colors.alarm };
+  if (props.notSaved) return { name: "not-saved", text: t.notSaved, kind: "body", color: Colors.alarm };
   return null;
 }
 
 /**
- * `_buildGameOver`: a dialog named by its title and described by the run's result, which a screen
- * reader tells as the focus moves into it.
+ * The panel after a game over: a dialog named by its title and described by the run's result,
+ * which a screen reader tells as the focus moves into it.
  */
 export function GameOver(props: GameOverProps): JSX.Element {
+  const t = props.l10n;
   const notice = noticeOf(props);
   return (
-    <div
-      class="vel-layer vel-cover"
-      data-overlay="game-over"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="vel-game-over-title"
-      aria-describedby="vel-game-over-result"
-      style={{ background: cssColor(Colors.background, 0.88) }}
+    <Cover
+      overlay="game-over"
+      background={withAlpha(Colors.background, 0.88)}
+      describedBy="vel-game-over-result"
     >
       <div class="vel-center">
         <div class="vel-column" style={{ maxWidth: "420px", gap: "6px" }}>
           <h2 id="vel-game-over-title" class="vel-heading">
             <Text kind="title" size={28} color={Colors.alarm}>
-              {L10n.gameOver}
+              {t.gameOver}
             </Text>
           </h2>
           <div id="vel-game-over-result" class="vel-column" style={{ gap: "6px" }}>
             {props.newBest && (
               <Text kind="body" size={13} color={Colors.gold}>
-                {L10n.newHigh}
+                {t.newHigh}
               </Text>
             )}
             <Text kind="body" size={13} pre>
-              {scoreLine(props.score, props.best)}
+              {scoreLine(t, props.score, props.best)}
             </Text>
             <Text kind="body" size={12} color={Colors.gold} pre>
-              {coinsLine(props.coins, props.banked)}
+              {coinsLine(t, props.coins, props.banked)}
             </Text>
             <Text kind="muted" size={11} pre>
-              {`${L10n.wallet}  ${props.wallet}`}
+              {`${t.wallet}  ${props.wallet}`}
             </Text>
           </div>
           {/* Always in place, so the buttons never move under a finger when a notice comes or goes. */}
@@ -102,15 +102,15 @@ export function GameOver(props: GameOverProps): JSX.Element {
             )}
           </div>
           <div class="vel-column" style={{ gap: "8px" }}>
-            {!props.continueUsed && _primaryButton(L10n.continueRun, props.onContinue, true)}
+            {!props.continueUsed && _primaryButton(t.continueRun, props.onContinue, true)}
             <div class="vel-split">
-              <div>{_primaryButton(L10n.retry, props.onRetry, true, true)}</div>
-              <div>{_ghostButton(L10n.menu, props.onMenu, true, true)}</div>
+              <div>{_primaryButton(t.retry, props.onRetry, true, true)}</div>
+              <div>{_ghostButton(t.menu, props.onMenu, true, true)}</div>
             </div>
           </div>
-          {_textLink(L10n.moreFromBrakkot, _brakkotUri().href, 12, props.onOpenMaker)}
+          {_textLink(t.moreFromBrakkot, _brakkotUri().href, 12, props.onOpenMaker)}
         </div>
       </div>
-    </div>
+    </Cover>
   );
 }

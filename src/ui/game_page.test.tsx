@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FRAME, obstacleAtRunner } from "../game/testing.ts";
 import { GameModeId } from "../services/progress_service.ts";
 import { AppLang } from "../services/settings_service.ts";
 import { RunnerSkinId } from "../services/skins.ts";
-import { GamePage, _GamePageState } from "./game_page.tsx";
-import { _Readouts } from "./hud.tsx";
 import {
   button,
   control,
@@ -48,11 +48,14 @@ describe("start", () => {
 
   it("makes one run controller and keeps it, with its listeners on both services", async () => {
     const page = await openGamePage();
+    const game = page.game();
     expect(page.settings.listeners).toHaveLength(1);
     expect(page.progress.listeners).toHaveLength(1);
     fireEvent.click(button("PLAY"));
     await settle();
-    expect(page.game().startRun).toHaveBeenCalledTimes(1);
+    expect(page.game()).toBe(game);
+    expect(page.spy.startRun).toHaveBeenCalledTimes(1);
+    expect(game.isRunning).toBe(true);
   });
 });
 
@@ -67,7 +70,7 @@ describe("PLAY and the HUD", () => {
 
   it("shows the run's score as the coin bonus plus the whole distance", async () => {
     const page = await running();
-    page.game().advance(123.9, 3);
+    page.advance(123.9, 3);
     await settle();
     expect(readout("SCORE  153")).toBeTruthy();
     expect(readout("COINS  3")).toBeTruthy();
@@ -75,27 +78,39 @@ describe("PLAY and the HUD", () => {
 
   it("builds nothing when a number changes: the same read-outs are renamed, the picture draws it", async () => {
     const page = await running();
-    const pageBuilds = vi.spyOn(_GamePageState.prototype, "build");
-    const readouts = vi.spyOn(_Readouts.prototype, "render");
-    const game = page.game();
     const score = readout("SCORE  0");
-    game.advance(0.4); // the run reports, but the whole distance is still 0
-    game.advance(3.9);
-    await settle();
-    expect(readout("SCORE  3")).toBe(score);
-    // Longer, and then every digit new with a 0 among them: still nothing built.
-    for (const [distance, shown] of [
-      [10.2, "SCORE  20"],
-      [21.4, "SCORE  31"],
-      [990, "SCORE  1000"],
-    ] as const) {
-      game.advance(distance, 1);
+    // Every component Preact renders, counted from here on.
+    const rendered: string[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- Preact's own hook, put back as it was
+    const before = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (typeof vnode.type === "function") rendered.push(vnode.type.name);
+      before?.(vnode);
+    };
+    try {
+      page.advance(0.4); // the run reports, but the whole distance is still 0
+      page.advance(3.9);
       await settle();
-      expect(readout(shown)).toBe(score);
-      expect(readout("COINS  1")).toBeTruthy();
+      expect(readout("SCORE  3")).toBe(score);
+      // Longer, and then every digit new with a 0 among them: still nothing built.
+      for (const [distance, shown] of [
+        [10.2, "SCORE  20"],
+        [21.4, "SCORE  31"],
+        [990, "SCORE  1000"],
+      ] as const) {
+        page.advance(distance, 1);
+        await settle();
+        expect(readout(shown)).toBe(score);
+        expect(readout("COINS  1")).toBeTruthy();
+      }
+      expect(rendered).toEqual([]);
+      // The count itself: a pause comes, and the page builds again.
+      fireEvent.click(button("PAUSE"));
+      await settle();
+      expect(rendered).toContain("GamePage");
+    } finally {
+      options.diffed = before;
     }
-    expect(readouts).not.toHaveBeenCalled();
-    expect(pageBuilds).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -105,7 +120,7 @@ describe("PLAY and the HUD", () => {
   ])("shows every digit anew when %s", async (_name, scores, score, coins) => {
     const page = await running();
     for (const distance of scores) {
-      page.game().advance(distance, 0);
+      page.advance(distance, 0);
       await settle();
     }
     expect(readout(score)).toBeTruthy();
@@ -119,7 +134,7 @@ describe("PLAY and the HUD", () => {
       [250, 9],
       [260, 10],
     ] as const) {
-      page.game().advance(distance, coins);
+      page.advance(distance, coins);
       await settle();
     }
     expect(readout("SCORE  360")).toBeTruthy();
@@ -156,7 +171,7 @@ describe("pause", () => {
     const page = await openGamePage({ stored: { velkaro_high_score: "50", velkaro_wallet_coins: "9" } });
     fireEvent.click(button("PLAY"));
     await settle();
-    page.game().advance(80, 2);
+    page.advance(80, 2);
     fireEvent.click(button("PAUSE"));
     await settle();
     page.calls.length = 0;
@@ -175,15 +190,22 @@ describe("pause", () => {
 
   it("a pause tap between the crash and its report changes nothing but refreshes the copies", async () => {
     const page = await running();
-    const game = page.game();
-    game.advance(40);
-    game.isOver = true;
-    game.distance = 41;
+    page.advance(40.6, 2);
+    // A slow store: the game over waits for its writes, the HUD still up.
+    page.backend.hold();
+    const over = page.crash();
     fireEvent.click(button("PAUSE"));
     await settle();
-    expect(game.isPaused).toBe(false);
+    expect(page.calls.slice(-2)).toEqual(["click", "togglePause"]);
+    expect(page.game().isPaused).toBe(false);
     expect(overlays()).toEqual(["hud"]);
-    expect(readout("SCORE  41")).toBeTruthy();
+    // The ended run's score, its distance folded in once, not counted again.
+    expect(readout("SCORE  60")).toBeTruthy();
+    page.backend.release();
+    await over;
+    await settle();
+    expect(overlays()).toEqual(["game-over"]);
+    expect(line("SCORE  60   ·   BEST  60")).toBeTruthy();
   });
 });
 
@@ -231,14 +253,17 @@ describe("keyboard", () => {
     vi.spyOn(host as HTMLElement, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 844, 390));
     const handled = !key(init);
     expect(handled).toBe(true);
-    expect(page.game().handleTapDown.mock.calls).toEqual([[422, 195]]);
+    expect(page.spy.handleTapDown.mock.calls).toEqual([[422, 195]]);
+    // The first frame of the run measures its clock; the next step takes the tap.
+    page.harness().run(2, FRAME);
+    expect(page.game().player.onGround).toBe(false);
   });
 
   it("a held key is one jump: repeats are swallowed", async () => {
     const page = await running();
     key({ key: " ", code: "Space" });
     for (let i = 0; i < 5; i++) key({ key: " ", code: "Space", repeat: true });
-    expect(page.game().handleTapDown).toHaveBeenCalledTimes(1);
+    expect(page.spy.handleTapDown).toHaveBeenCalledTimes(1);
   });
 
   it.each([["p"], ["Escape"]])("%s pauses and resumes through the HUD's toggle", async (name) => {
@@ -257,8 +282,8 @@ describe("keyboard", () => {
     expect(key({ key: " ", code: "Space" })).toBe(true);
     expect(key({ key: "p" })).toBe(true);
     await settle();
-    expect(page.game().handleTapDown).not.toHaveBeenCalled();
-    expect(page.game().togglePause).not.toHaveBeenCalled();
+    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.togglePause).not.toHaveBeenCalled();
     expect(page.audio.click).not.toHaveBeenCalled();
   });
 
@@ -271,8 +296,8 @@ describe("keyboard", () => {
     key({ key: "p" });
     await settle();
     ad.remove();
-    expect(page.game().handleTapDown).not.toHaveBeenCalled();
-    expect(page.game().togglePause).not.toHaveBeenCalled();
+    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.togglePause).not.toHaveBeenCalled();
   });
 });
 
@@ -295,7 +320,7 @@ describe("portrait", () => {
     setViewport(390, 844);
     await settle();
     expect(line("Поверни телефон горизонтально")).toBeTruthy();
-    expect(page.game().togglePause).not.toHaveBeenCalled();
+    expect(page.spy.togglePause).not.toHaveBeenCalled();
     setViewport(844, 390);
     await settle();
     expect(overlays()).toEqual(["menu"]);
@@ -312,15 +337,15 @@ describe("the pause button's corner", () => {
         : new DOMRect();
     });
     const page = await running();
-    expect(page.game().setRightInset.mock.calls).toEqual([[47]]);
+    expect(page.spy.setRightInset.mock.calls).toEqual([[47]]);
     // A layout with the same inset tells nothing; the phone turned the other way round does.
     window.dispatchEvent(new Event("resize"));
     await settle();
-    expect(page.game().setRightInset).toHaveBeenCalledTimes(1);
+    expect(page.spy.setRightInset).toHaveBeenCalledTimes(1);
     inset = 0;
     window.dispatchEvent(new Event("orientationchange"));
     await settle();
-    expect(page.game().setRightInset.mock.calls).toEqual([[47], [0]]);
+    expect(page.spy.setRightInset.mock.calls).toEqual([[47], [0]]);
   });
 });
 
@@ -368,12 +393,12 @@ describe("a newly shown screen", () => {
       "the menu after the panel's MENU: PLAY starts no run",
       async (page) => {
         await tapLater(page, "PLAY");
-        await page.game().crash();
+        await page.crash();
         await settle();
         await tapLater(page, "MENU");
       },
       "PLAY",
-      (page) => clicked(page) && page.game().startRun.mock.calls.length === 2,
+      (page) => clicked(page) && page.spy.startRun.mock.calls.length === 2,
     ],
     [
       "the menu after the sheet's CLOSE: the maker's link opens nothing",
@@ -388,7 +413,7 @@ describe("a newly shown screen", () => {
       "the panel after a crash: CONTINUE (AD) asks for no ad",
       async (page) => {
         await tapLater(page, "PLAY");
-        await page.game().crash();
+        await page.crash();
         await settle();
       },
       "CONTINUE (AD)",
@@ -436,7 +461,7 @@ describe("a newly shown screen", () => {
   it("starts afresh when an ad step of the panel ends, since the ad covered the panel", async () => {
     const page = await openGamePage({ tapGuardMs: GUARD_MS });
     await tapLater(page, "PLAY");
-    await page.game().crash();
+    await page.crash();
     await settle();
     const ad = deferred<boolean>();
     page.ads.rewarded = [ad];
@@ -560,7 +585,7 @@ describe("overlays are modal", () => {
     await settle();
     expect(document.activeElement).toBe(document.body);
     expect(key(document.body, { key: " ", code: "Space" }).defaultPrevented).toBe(true);
-    expect(page.game().handleTapDown).toHaveBeenCalledTimes(1);
+    expect(page.spy.handleTapDown).toHaveBeenCalledTimes(1);
   });
 
   it("a press on the HUD's pause button by finger or mouse does not take the focus, which Space needs", async () => {
@@ -579,7 +604,7 @@ describe("overlays are modal", () => {
     const space = key(resume, { key: " ", code: "Space" });
     // Left to the button, whose own press follows on the key's release.
     expect(space.defaultPrevented).toBe(false);
-    expect(page.game().handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
   });
 
   it("the panel is a dialog named by its title, told its result, focused on its first action", async () => {
@@ -587,8 +612,8 @@ describe("overlays are modal", () => {
     page.timers.advance(GUARD_MS);
     fireEvent.click(button("PLAY"));
     await settle();
-    page.game().advance(37, 2);
-    await page.game().crash();
+    page.advance(37, 2);
+    await page.crash();
     await settle();
     const panel = screen.getByRole("dialog", { name: "GAME OVER" });
     expect(screen.getByRole("heading", { name: "GAME OVER" })).toBeTruthy();
@@ -657,8 +682,8 @@ describe("tear-down", () => {
     expect(page.system.exitImmersive).toHaveBeenCalledTimes(1);
 
     // A report and a HUD refresh after the page went: nothing happens, nothing throws.
-    page.game().advance(10, 1);
-    await page.game().crash();
+    page.advance(10, 1);
+    await page.crash();
     await page.settings.toggleLang();
     expect(page.ads.registerGameOver).not.toHaveBeenCalled();
     expect(other).toHaveBeenCalledTimes(1);
@@ -671,30 +696,36 @@ describe("the still picture behind the screens", () => {
     ["a newly worn skin", (page: PageFixture) => page.progress.selectSkin(RunnerSkinId.classic)],
   ])("is drawn again at once after %s", async (_name, change) => {
     const page = await openGamePage();
-    const before = page.game().redraws;
+    const harness = page.harness();
+    // The held world draws nothing more of itself.
+    harness.step(FRAME);
+    expect(harness.step(FRAME)).toBe(false);
+    const drawn = page.surface.frames;
     await change(page);
-    expect(page.game().redraws).toBeGreaterThan(before);
+    expect(harness.step(FRAME)).toBe(true);
+    expect(page.surface.frames).toBe(drawn + 1);
   });
 });
 
 describe("failures", () => {
   it("a game that cannot load shows a plain message instead of a dead screen", async () => {
-    const page = await openGamePage();
-    page.view.unmount();
-    render(
-      <GamePage
-        settings={page.settings}
-        scores={page.scores}
-        progress={page.progress}
-        audio={page.audio}
-        ads={page.ads}
-        createGame={() => page.game()}
-        mountGame={() => Promise.reject(new Error("no canvas"))}
-        openUrl={page.openUrl}
-        system={page.system}
-      />,
-    );
+    await openGamePage({ mountError: new Error("no canvas") });
     await settle();
     expect(queryLine("Velkaro could not start. Reload the page to try again.")).toBeTruthy();
+  });
+});
+
+describe("the run behind the page", () => {
+  it("an obstacle the runner touches ends the run, and the panel shows its result", async () => {
+    const page = await running();
+    page.advance(20.5, 1);
+    const harness = page.harness();
+    harness.step(0);
+    obstacleAtRunner(page.game(), "low");
+    harness.step(FRAME);
+    await settle();
+    expect(overlays()).toEqual(["game-over"]);
+    expect(line("SCORE  30   ·   BEST  30")).toBeTruthy();
+    expect(line("BANK  1")).toBeTruthy();
   });
 });

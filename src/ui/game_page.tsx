@@ -2,32 +2,29 @@
  * The game's one screen: the game view of the one run controller, and over it whichever overlay
  * the state calls for (menu, skins sheet, HUD, pause, game-over panel). It keeps its own copies of
  * the run's numbers, refreshed when the run reports a change, and redraws on every change the
- * settings and progress services announce.
+ * settings and progress services announce. The app hands in everything it works with.
  */
 import { Component, createRef, type JSX, type RefObject } from "preact";
 import type { ViewOverlay } from "../engine/index.ts";
-import { L10n } from "../l10n/l10n.ts";
-import { browserTimers, type Timers } from "../platform/timers.ts";
-import { openUrl } from "../platform/url_launcher.ts";
-import { enterImmersive, exitImmersive, lockLandscape } from "../platform/system.ts";
-import { AdsService } from "../services/ads_service.ts";
-import { AudioService } from "../services/audio_service.ts";
-import { GameModeId, ProgressService } from "../services/progress_service.ts";
-import { ScoreService } from "../services/score_service.ts";
-import { SettingsService } from "../services/settings_service.ts";
+import type { GameOverCallback } from "../game/velkaro_game.ts";
+import type { L10n } from "../l10n/l10n.ts";
+import type { Timers } from "../platform/timers.ts";
+import { GameModeId, type ProgressService } from "../services/progress_service.ts";
+import type { ScoreService } from "../services/score_service.ts";
+import type { SettingsService } from "../services/settings_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import { createVelkaroGame, mountGameView } from "./default_game.ts";
 import { FocusKeeper, type FocusScreen, type OpensOver } from "./focus_keeper.ts";
 import { GameOver } from "./game_over.tsx";
+import { GameOverFlow, type GameOverPage, type PageAds } from "./game_over_flow.ts";
 import { Hud, HudNumbers, HudPicture } from "./hud.tsx";
-import { keyAction } from "./keys.ts";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 import { Menu } from "./menu.tsx";
+import { PageInput, viewportSize, type InputPage, type KeyScreen, type SystemUi } from "./page_input.ts";
 import { PauseOverlay } from "./pause.tsx";
 import { PortraitHint, isPortrait } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
-import { TAP_GUARD_MS, TapGuard } from "./tap_guard.ts";
+import { TapGuard } from "./tap_guard.ts";
 
 /** What the page uses of the run controller. */
 export interface RunGame {
@@ -35,6 +32,8 @@ export interface RunGame {
   readonly bonusScore: number;
   readonly runCoins: number;
   readonly isPaused: boolean;
+  /** The run has ended; until the next start or continue, `bonusScore` alone is its score. */
+  readonly isOver: boolean;
   /** The run's coins as banked: doubled in storm mode. */
   readonly bankedCoins: number;
   startRun(): void;
@@ -50,72 +49,32 @@ export interface RunGame {
   setRightInset(inset: number): void;
 }
 
-/** The run's report at each game over: the final score and whether it is a new best. */
-export type GameOverReport = (score: number, isNewBest: boolean) => void;
-export type GameFactory = (onGameOver: GameOverReport, onHudChanged: () => void) => RunGame;
-/**
- * Puts the game's view into `host`, drawing `overlay` over every frame; a rejection means the game
- * could not load.
- */
-export type GameMounter = (game: RunGame, host: HTMLElement, overlay: ViewOverlay) => Promise<void> | void;
-
 export interface ClickSound {
   click(): Promise<void>;
 }
 
-export type PageAds = Pick<AdsService, "registerGameOver" | "maybeShowInterstitial" | "showRewardedContinue">;
+export type { PageAds, SystemUi };
 
-/** Full screen and the orientation lock. */
-export interface SystemUi {
-  enterImmersive(): Promise<void>;
-  exitImmersive(): Promise<void>;
-  lockLandscape(): Promise<void>;
-  isImmersive(): boolean;
-}
-
-/** The page's collaborators; each defaults to the game's own. Tests hand in fakes. */
-export interface GamePageProps {
-  settings?: SettingsService;
-  scores?: Pick<ScoreService, "best" | "listeners" | "removeListener">;
-  progress?: ProgressService;
-  audio?: ClickSound;
-  ads?: PageAds;
-  createGame?: GameFactory;
-  mountGame?: GameMounter;
-  openUrl?: (url: string) => Promise<boolean>;
-  system?: SystemUi;
-  timers?: Timers;
+/** The page's collaborators, all made by the app. */
+export interface GamePageProps<G extends RunGame> {
+  settings: SettingsService;
+  scores: Pick<ScoreService, "best" | "listeners" | "removeListener">;
+  progress: ProgressService;
+  audio: ClickSound;
+  ads: PageAds;
+  l10n: L10n;
+  /** Makes the one run controller, with the page's two callbacks. */
+  createGame: (onGameOver: GameOverCallback, onHudChanged: () => void) => G;
+  /**
+   * Puts the game's view into `host`, drawing `overlay` over every frame; a rejection means the game
+   * could not load.
+   */
+  mountGame: (game: G, host: HTMLElement, overlay: ViewOverlay) => Promise<void>;
+  openUrl: (url: string) => Promise<boolean>;
+  system: SystemUi;
+  timers: Timers;
   /** How long a newly shown screen ignores taps, in milliseconds. */
-  tapGuardMs?: number;
-}
-
-type Deps = Required<GamePageProps>;
-
-const browserSystem: SystemUi = {
-  enterImmersive,
-  exitImmersive,
-  lockLandscape,
-  isImmersive: () => document.fullscreenElement !== null,
-};
-
-function resolveDeps(props: GamePageProps): Deps {
-  return {
-    settings: props.settings ?? SettingsService.instance,
-    scores: props.scores ?? ScoreService.instance,
-    progress: props.progress ?? ProgressService.instance,
-    audio: props.audio ?? AudioService.instance,
-    ads: props.ads ?? AdsService.instance,
-    createGame: props.createGame ?? createVelkaroGame,
-    mountGame: props.mountGame ?? mountGameView,
-    openUrl: props.openUrl ?? openUrl,
-    system: props.system ?? browserSystem,
-    timers: props.timers ?? browserTimers,
-    tapGuardMs: props.tapGuardMs ?? TAP_GUARD_MS,
-  };
-}
-
-function viewportSize(): { width: number; height: number } {
-  return { width: window.innerWidth, height: window.innerHeight };
+  tapGuardMs: number;
 }
 
 /** The overlays that open over another screen and give the focus back to their opener on closing. */
@@ -125,14 +84,17 @@ const OPENS_OVER: OpensOver = { skins: "menu", dialog: "skins", pause: "hud" };
 const FIRST_ACTION = ".vel-card, .vel-btn";
 
 /** The page's language and description, for the browser and for search engines. */
-function describeDocument(lang: string): void {
+function describeDocument(lang: string, description: string): void {
   document.documentElement.lang = lang;
-  document.querySelector('meta[name="description"]')?.setAttribute("content", L10n.pageDescription);
+  document.querySelector('meta[name="description"]')?.setAttribute("content", description);
 }
 
-/** The screen's state: its fields, the overlay state machine and every button handler. */
-export class _GamePageState {
-  _game: RunGame | null = null;
+/**
+ * The screen's state: its fields, the overlay state machine and the button handlers; those of the
+ * game-over panel are its game-over flow's, what comes from the device its input's.
+ */
+class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
+  _game: G | null = null;
   _showMenu = true;
   _showGameOver = false;
   /** Only together with the menu. */
@@ -144,16 +106,7 @@ export class _GamePageState {
   _best = 0;
   _paused = false;
   _continueUsed = false;
-  _busy = false;
   _skinMessage: string | null = null;
-  /** Numbers the game-over panels; RETRY and MENU void the number of the panel they leave. */
-  _panel = 0;
-  /** The panel whose continue waits for its click or its ad; a second tap must not earn a second revive. */
-  _continuing: number | null = null;
-  /** The panel that waits for an ad: its continue, or the interstitial step of RETRY or MENU. */
-  _adWait: number | null = null;
-  /** The panel whose last continue earned nothing. */
-  _noReward: number | null = null;
   _purchase: PendingPurchase | null = null;
   _portrait = false;
   /** The game failed to load: a plain message instead of a dead screen. */
@@ -169,33 +122,31 @@ export class _GamePageState {
   private readonly _hudNumbers = new HudNumbers();
   /** The HUD's numbers as the game view draws them; a change while the loop is held asks for a still. */
   private readonly _hudPicture = new HudPicture(this._hudNumbers, () => this._game?.requestRedraw());
-  private readonly _deps: Deps;
-  private readonly _redraw: () => void;
+  private readonly _gameOver: GameOverFlow;
+  private _input: PageInput | null = null;
   private readonly _tapGuard: TapGuard;
   private _detachTapGuard: () => void = () => undefined;
-  private _viewHost: HTMLElement | null = null;
-  /** A box as wide as the right safe-area inset; measured when it changes, never per frame. */
   private readonly _insetProbe = createRef<HTMLDivElement>();
-  private _insetObserver: ResizeObserver | null = null;
-  private _rightInset = 0;
   private _root: HTMLElement | null = null;
   private readonly _focus = new FocusKeeper(OPENS_OVER);
   /** What had the focus before the changes of the coming redraw; undefined when none is pending. */
   private _focusBefore: Element | null | undefined = undefined;
 
-  constructor(deps: Deps, redraw: () => void) {
-    this._deps = deps;
-    this._redraw = redraw;
-    this._tapGuard = new TapGuard(deps.timers, deps.tapGuardMs, () => this._focus.settled());
+  constructor(
+    private readonly _deps: GamePageProps<G>,
+    private readonly _redraw: () => void,
+  ) {
+    this._gameOver = new GameOverFlow(this, _deps.ads);
+    this._tapGuard = new TapGuard(_deps.timers, _deps.tapGuardMs, () => this._focus.settled());
     // Read before the first build, so the first picture already has them.
-    this._best = deps.scores.best;
-    this._notSaved = !deps.progress.persistent;
+    this._best = _deps.scores.best;
+    this._notSaved = !_deps.progress.persistent;
     const { width, height } = viewportSize();
     this._portrait = isPortrait(width, height);
   }
 
   /** The run controller; set once in the set-up. */
-  get game(): RunGame {
+  get game(): G {
     if (this._game === null) throw new Error("The game page has not been set up");
     return this._game;
   }
@@ -205,37 +156,24 @@ export class _GamePageState {
     const { settings, progress, scores } = this._deps;
     if (this._game !== null) throw new Error("The run controller is made only once");
     this._mounted = true;
-    // Full screen is only granted inside a user gesture: ask at the first touch.
-    window.addEventListener("pointerup", this._onFirstTouch, true);
     settings.listeners.push(this._onSettings);
     progress.listeners.push(this._onProgress);
     scores.listeners.push(this._onScores);
     this._best = scores.best;
-    this._game = this._deps.createGame(this._onGameOver, this._syncHud);
+    const game = this._deps.createGame(this._onGameOver, this._syncHud);
+    this._game = game;
 
-    this._viewHost = viewHost;
     this._root = root;
     this._detachTapGuard = this._tapGuard.attach(root);
     this._focus.shown(this._focusScreen, null);
     this._tapGuard.show(this._screenOnTop);
-    window.addEventListener("keydown", this._onKeyDown);
-    window.addEventListener("resize", this._onViewport);
-    window.addEventListener("orientationchange", this._onViewport);
-    describeDocument(settings.lang);
-    this._measureInset();
     const probe = this._insetProbe.current;
-    if (probe !== null && typeof ResizeObserver !== "undefined") {
-      // The inset changes without a new size when the phone is turned the other way round.
-      this._insetObserver = new ResizeObserver(() => this._measureInset());
-      this._insetObserver.observe(probe);
-    }
+    if (probe !== null) this._input = new PageInput(this, this._deps.system, game, viewHost, probe);
+    describeDocument(settings.lang, this._deps.l10n.pageDescription);
 
-    const loaded = this._deps.mountGame(this._game, viewHost, this._hudPicture);
-    if (loaded instanceof Promise) {
-      loaded.catch(() => {
-        if (this._mounted) this._setState(() => (this._failed = true));
-      });
-    }
+    this._deps.mountGame(game, viewHost, this._hudPicture).catch(() => {
+      if (this._mounted) this._setState(() => (this._failed = true));
+    });
   }
 
   /** Tear-down: drops the listeners; the run controller stays as it is. */
@@ -244,11 +182,7 @@ export class _GamePageState {
     settings.removeListener(this._onSettings);
     progress.removeListener(this._onProgress);
     scores.removeListener(this._onScores);
-    window.removeEventListener("pointerup", this._onFirstTouch, true);
-    window.removeEventListener("keydown", this._onKeyDown);
-    window.removeEventListener("resize", this._onViewport);
-    window.removeEventListener("orientationchange", this._onViewport);
-    this._insetObserver?.disconnect();
+    this._input?.detach();
     this._purchase?.answer(null);
     this._detachTapGuard();
     this._mounted = false;
@@ -271,7 +205,8 @@ export class _GamePageState {
   readonly _syncHud = (): void => {
     if (!this._mounted) return;
     const game = this.game;
-    this._score = game.bonusScore + Math.floor(game.distance);
+    // An ended run has folded its distance into `bonusScore`: counting it again would double it.
+    this._score = game.isOver ? game.bonusScore : game.bonusScore + Math.floor(game.distance);
     this._coins = game.runCoins;
     this._best = this._deps.scores.best;
     this._hudNumbers.set(this._score, this._coins);
@@ -280,7 +215,7 @@ export class _GamePageState {
 
   readonly _onSettings = (): void => {
     if (!this._mounted) return;
-    describeDocument(this._deps.settings.lang);
+    describeDocument(this._deps.settings.lang, this._deps.l10n.pageDescription);
     this._setState(() => undefined);
   };
 
@@ -297,12 +232,12 @@ export class _GamePageState {
     this._setState(() => (this._best = this._deps.scores.best));
   };
 
-  /** The run's game-over report. */
+  /** Shows the panel with the run's result; the game over counts for the interstitials. */
   readonly _onGameOver = (score: number, isNewBest: boolean): void => {
     if (!this._mounted) return;
     const game = this.game;
     this._setState(() => {
-      this._panel += 1;
+      this._gameOver.opened();
       this._showGameOver = true;
       this._newBest = isNewBest;
       this._score = score;
@@ -316,7 +251,7 @@ export class _GamePageState {
   // Handlers. Each plays the click first and waits for it.
 
   /** The click; a cue never fails (a broken sound system only stays silent), so the action always follows. */
-  private _click(): Promise<void> {
+  _click(): Promise<void> {
     return this._deps.audio.click();
   }
 
@@ -331,14 +266,26 @@ export class _GamePageState {
   readonly _menuFromPause = async (): Promise<void> => {
     await this._click();
     this.game.pauseEngine();
-    this._setState(() => {
-      this._showMenu = true;
-      this._paused = false;
-    });
+    this.toMenu();
   };
 
   readonly _play = async (): Promise<void> => {
     await this._click();
+    this.newRun();
+  };
+
+  /** CONTINUE (AD) earned its reward: the same run goes on. */
+  revived(): void {
+    this._setState(() => {
+      this._showGameOver = false;
+      this._continueUsed = true;
+    });
+    this.game.revive();
+    this._runGoesOn();
+  }
+
+  /** PLAY, and RETRY after its interstitial step: a fresh run. */
+  newRun(): void {
     this._setState(() => {
       this._showMenu = false;
       this._showGameOver = false;
@@ -349,23 +296,37 @@ export class _GamePageState {
     });
     this.game.startRun();
     this._runGoesOn();
-  };
+  }
 
-  readonly _openSkins = async (): Promise<void> => {
+  /** MENU on the pause overlay or, after its interstitial step, on the panel. */
+  toMenu(): void {
+    this._setState(() => {
+      this._showMenu = true;
+      this._showGameOver = false;
+      this._paused = false;
+    });
+  }
+
+  /**
+   * A run has started or goes on: the HUD's copies, and the pause if the phone is upright, as it may
+   * have been turned during an ad.
+   */
+  private _runGoesOn(): void {
+    this._syncHud();
+    this._onViewport();
+  }
+
+  readonly _openSkins = (): Promise<void> => this._showSheet(true);
+
+  readonly _closeSkins = (): Promise<void> => this._showSheet(false);
+
+  private async _showSheet(shown: boolean): Promise<void> {
     await this._click();
     this._setState(() => {
-      this._showSkins = true;
+      this._showSkins = shown;
       this._skinMessage = null;
     });
-  };
-
-  readonly _closeSkins = async (): Promise<void> => {
-    await this._click();
-    this._setState(() => {
-      this._showSkins = false;
-      this._skinMessage = null;
-    });
-  };
+  }
 
   readonly _toggleLang = async (): Promise<void> => {
     await this._click();
@@ -398,7 +359,7 @@ export class _GamePageState {
 
   /** A tap on a skin card: equip an owned skin, or buy a locked one after the dialog. */
   readonly _pickSkin = async (skin: RunnerSkin): Promise<void> => {
-    const { progress } = this._deps;
+    const { progress, l10n } = this._deps;
     await this._click();
     if (progress.ownedSkins.has(skin.id)) {
       await progress.selectSkin(skin.id);
@@ -406,14 +367,14 @@ export class _GamePageState {
       return;
     }
     if (progress.wallet < skin.price) {
-      this._setState(() => (this._skinMessage = L10n.needCoins));
+      this._setState(() => (this._skinMessage = l10n.needCoins));
       return;
     }
     if (!this._mounted) return;
     const answer = await this._askPurchase(skin);
     if (answer !== true || !this._mounted) return;
     const bought = await progress.buySkin(skin.id);
-    this._setState(() => (this._skinMessage = bought ? null : L10n.needCoins));
+    this._setState(() => (this._skinMessage = bought ? null : l10n.needCoins));
   };
 
   /** Opens the purchase dialog and waits for its one answer. */
@@ -435,97 +396,16 @@ export class _GamePageState {
     });
   }
 
-  /** CONTINUE (AD): a rewarded ad, and the same run goes on when it was earned. */
-  readonly _continueFromAd = async (): Promise<void> => {
-    const panel = this._panel;
-    if (this._continueUsed || this._busy || this._continuing === panel) return;
-    this._continuing = panel;
-    try {
-      await this._click();
-      const earned = await this._waitForAd(panel, () => this._deps.ads.showRewardedContinue());
-      // The answer counts only for the panel that asked: not once RETRY, MENU or another game over
-      // has taken over, however late it comes.
-      if (!this._mounted || panel !== this._panel || !this._showGameOver || this._continueUsed) return;
-      if (!earned) {
-        this._setState(() => (this._noReward = panel));
-        return;
-      }
-      this._setState(() => {
-        this._showGameOver = false;
-        this._continueUsed = true;
-      });
-      this.game.revive();
-      this._runGoesOn();
-    } finally {
-      if (this._continuing === panel) this._continuing = null;
-    }
-  };
-
-  /** Waits for an ad step of `panel`, which says meanwhile that it waits. */
-  private async _waitForAd<T>(panel: number, step: () => Promise<T>): Promise<T> {
-    this._setState(() => {
-      this._adWait = panel;
-      if (this._noReward === panel) this._noReward = null;
-    });
-    try {
-      return await step();
-    } finally {
-      if (this._adWait === panel) this._setState(() => (this._adWait = null));
-    }
-  }
-
-  /**
-   * A run has started or goes on: the HUD's copies, and the pause if the phone is upright, as it may
-   * have been turned during an ad.
-   */
-  private _runGoesOn(): void {
-    this._syncHud();
-    this._onViewport();
-  }
-
-  readonly _retryFromGameOver = (): Promise<void> =>
-    this._leaveGameOver(() => {
-      this._setState(() => {
-        this._showMenu = false;
-        this._showGameOver = false;
-        this._newBest = false;
-        this._continueUsed = false;
-      });
-      this.game.startRun();
-      this._runGoesOn();
-    });
-
-  readonly _menuFromGameOver = (): Promise<void> =>
-    this._leaveGameOver(() => {
-      this._setState(() => {
-        this._showGameOver = false;
-        this._showMenu = true;
-      });
-    });
-
-  /**
-   * RETRY and MENU: exclusive with each other (`_busy`), the click, then the interstitial step, then
-   * `next` unless the page has gone meanwhile. `_busy` never stays set, whatever fails.
-   */
-  private async _leaveGameOver(next: () => void): Promise<void> {
-    if (this._busy) return;
-    this._busy = true;
-    // From here on a reward for this panel's continue revives nothing.
-    const panel = ++this._panel;
-    try {
-      await this._click();
-      await this._waitForAd(panel, () => this._deps.ads.maybeShowInterstitial());
-      if (!this._mounted) return;
-      next();
-    } finally {
-      this._busy = false;
-    }
-  }
-
-  // Page input.
+  // What is on top.
 
   private get _hudShown(): boolean {
     return !this._showMenu && !this._showGameOver;
+  }
+
+  get keyScreen(): KeyScreen {
+    if (this._portrait || this._failed) return null;
+    if (this._showMenu) return this._showSkins ? "skins" : "menu";
+    return this._hudShown ? "hud" : null;
   }
 
   /** The screen that takes the taps now; the tap guard starts afresh whenever it changes. */
@@ -534,7 +414,7 @@ export class _GamePageState {
     if (this._portrait) return "portrait";
     if (this._showMenu) return this._purchase !== null ? "dialog" : this._showSkins ? "skins" : "menu";
     // Waiting for an ad counts as another screen: the ad covers the panel, which is new again after it.
-    if (this._showGameOver) return `game-over ${this._panel}${this._adWait === this._panel ? " ad" : ""}`;
+    if (this._showGameOver) return `game-over ${this._gameOver._panel}${this._gameOver.waiting ? " ad" : ""}`;
     return this._paused ? "pause" : "hud";
   }
 
@@ -550,17 +430,7 @@ export class _GamePageState {
     };
   }
 
-  /** Tells the run where the pause button's corner is when the right safe-area inset changed. */
-  private _measureInset(): void {
-    const probe = this._insetProbe.current;
-    if (probe === null || this._game === null) return;
-    const inset = probe.getBoundingClientRect().width;
-    if (inset === this._rightInset) return;
-    this._rightInset = inset;
-    this._game.setRightInset(inset);
-  }
-
-  /** After each redraw. */
+  /** After each redraw: the focus and the tap guard follow the screen on top. */
   afterRender(): void {
     const focused = this._focusBefore ?? null;
     this._focusBefore = undefined;
@@ -568,38 +438,8 @@ export class _GamePageState {
     // Told first: with no guard the screen settles, and the focus moves, within `show`.
     this._focus.shown(this._focusScreen, focused);
     this._tapGuard.show(this._screenOnTop);
-    this._measureInset();
+    this._input?.measureInset();
   }
-
-  /**
-   * Keys act over the HUD and the pause overlay; over the menu only Escape does, closing the skins
-   * sheet. Nothing acts over the panel or a dialog, nor takes Space or Enter from a focused button.
-   */
-  readonly _onKeyDown = (event: KeyboardEvent): void => {
-    if (event.defaultPrevented || this._portrait || this._failed) return;
-    if (document.querySelector("dialog[open]") !== null) return;
-    const action = keyAction(event);
-    if (action === null) return;
-    if (this._showMenu) {
-      if (action !== "back" || !this._showSkins) return;
-      event.preventDefault();
-      if (!event.repeat) fire(this._closeSkins);
-      return;
-    }
-    if (!this._hudShown) return;
-    // A jump key must not also scroll the page or reach whatever has the focus.
-    event.preventDefault();
-    if (event.repeat) return;
-    if (action !== "jump") {
-      fire(this._togglePause);
-      return;
-    }
-    // The same path as a finger: a tap in the middle of the view, outside the pause corner.
-    const host = this._viewHost;
-    if (host === null) return;
-    const box = host.getBoundingClientRect();
-    this.game.handleTapDown(box.width / 2, box.height / 2);
-  };
 
   /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */
   readonly _onViewport = (): void => {
@@ -613,17 +453,6 @@ export class _GamePageState {
     }
   };
 
-  private readonly _onFirstTouch = (event: PointerEvent): void => {
-    if (event.pointerType === "mouse") return;
-    const { system } = this._deps;
-    void system.enterImmersive().then(() => {
-      if (!system.isImmersive()) return; // refused: the next touch asks again
-      window.removeEventListener("pointerup", this._onFirstTouch, true);
-      // Browsers allow the lock only in full screen, so ask again now.
-      void system.lockLandscape();
-    });
-  };
-
   // Building.
 
   /**
@@ -632,7 +461,7 @@ export class _GamePageState {
    * assistive tools.
    */
   build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLElement>): JSX.Element {
-    const { progress, settings } = this._deps;
+    const { progress, settings, l10n } = this._deps;
     const hud = this._hudShown;
     const { width, height } = viewportSize();
     return (
@@ -649,8 +478,9 @@ export class _GamePageState {
             <div class="vel-contents" inert={this._paused}>
               <h1 class="vel-sr-only">Velkaro</h1>
               <Hud
+                l10n={l10n}
                 picture={this._hudPicture}
-                origin={() => this._viewHost}
+                origin={() => viewHost.current}
                 paused={this._paused}
                 onPause={this._togglePause}
               />
@@ -658,6 +488,7 @@ export class _GamePageState {
           )}
           {this._showMenu && (
             <Menu
+              l10n={l10n}
               inert={this._showSkins}
               best={this._best}
               progress={progress}
@@ -675,6 +506,7 @@ export class _GamePageState {
           )}
           {this._showMenu && this._showSkins && (
             <SkinsSheet
+              l10n={l10n}
               wallet={progress.wallet}
               ownedSkins={progress.ownedSkins}
               selectedSkin={progress.selectedSkin}
@@ -687,6 +519,7 @@ export class _GamePageState {
           )}
           {this._showGameOver && (
             <GameOver
+              l10n={l10n}
               newBest={this._newBest}
               score={this._score}
               best={this._best}
@@ -694,22 +527,24 @@ export class _GamePageState {
               banked={this._banked}
               wallet={progress.wallet}
               continueUsed={this._continueUsed}
-              waiting={this._adWait === this._panel}
-              noReward={this._noReward === this._panel}
+              waiting={this._gameOver.waiting}
+              noReward={this._gameOver.noReward}
               notSaved={progress.unsaved}
-              onContinue={this._continueFromAd}
-              onRetry={this._retryFromGameOver}
-              onMenu={this._menuFromGameOver}
+              onContinue={this._gameOver._continueFromAd}
+              onRetry={this._gameOver._retryFromGameOver}
+              onMenu={this._gameOver._menuFromGameOver}
               onOpenMaker={this._openBrakkot}
             />
           )}
-          {this._paused && hud && <PauseOverlay onResume={this._togglePause} onMenu={this._menuFromPause} />}
+          {this._paused && hud && (
+            <PauseOverlay l10n={l10n} onResume={this._togglePause} onMenu={this._menuFromPause} />
+          )}
         </div>
         <div class="vel-safe-probe" ref={this._insetProbe} aria-hidden="true" />
-        {this._portrait && <PortraitHint />}
+        {this._portrait && <PortraitHint l10n={l10n} />}
         {this._failed && (
           <div class="vel-layer vel-fatal vel-cover" role="alert">
-            <Text kind="body">{L10n.startFailed}</Text>
+            <Text kind="body">{l10n.startFailed}</Text>
           </div>
         )}
       </main>
@@ -717,15 +552,15 @@ export class _GamePageState {
   }
 }
 
-/** The game page. Its collaborators are optional props; each defaults to the game's own. */
-export class GamePage extends Component<GamePageProps> {
-  private readonly _state: _GamePageState;
+/** The program's one screen; it makes its run controller once, when it is first in the page. */
+export class GamePage<G extends RunGame> extends Component<GamePageProps<G>> {
+  private readonly _state: _GamePageState<G>;
   private readonly _viewHost = createRef<HTMLDivElement>();
   private readonly _root = createRef<HTMLElement>();
 
-  constructor(props: GamePageProps) {
+  constructor(props: GamePageProps<G>) {
     super(props);
-    this._state = new _GamePageState(resolveDeps(props), () => this.forceUpdate());
+    this._state = new _GamePageState(props, () => this.forceUpdate());
   }
 
   override componentDidMount(): void {

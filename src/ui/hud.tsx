@@ -7,8 +7,9 @@
  */
 import { Component, createRef, type JSX } from "preact";
 import { Pause, Play } from "lucide-preact";
-import { L10n } from "../l10n/l10n.ts";
+import type { L10n } from "../l10n/l10n.ts";
 import {
+  cssColor,
   Paint,
   RRect,
   TextFont,
@@ -18,7 +19,7 @@ import {
   type TextMetrics,
   type ViewOverlay,
 } from "../engine/index.ts";
-import { Colors, _chipText, cssColor, fire, type Action } from "./look.tsx";
+import { Colors, _chipText, fire, type Action } from "./look.tsx";
 
 /**
  * The run's numbers as the HUD shows them. The page sets them on every report of the run; the game
@@ -204,6 +205,7 @@ function textMeasure(): (text: string, font: TextFont) => TextMetrics | null {
 }
 
 export interface HudProps {
+  l10n: L10n;
   picture: HudPicture;
   /** The game view's box, which the picture is drawn in. */
   origin: () => HTMLElement | null;
@@ -213,6 +215,8 @@ export interface HudProps {
 }
 
 interface ReadoutsProps {
+  l10n: L10n;
+  /** The one picture of the read-outs' life. */
   picture: HudPicture;
   origin: () => HTMLElement | null;
 }
@@ -222,16 +226,16 @@ interface ReadoutsProps {
  * the moment a number changes, and a row whose place (inside the safe area) tells the picture where
  * to draw them. The row is measured when it is laid out, never per frame.
  */
-export class _Readouts extends Component<ReadoutsProps> {
+class _Readouts extends Component<ReadoutsProps> {
   private readonly _row = createRef<HTMLDivElement>();
   private readonly _score = createRef<HTMLSpanElement>();
   private readonly _coins = createRef<HTMLSpanElement>();
   private _observer: ResizeObserver | null = null;
 
   private readonly _changed = (): void => {
-    const { scoreText, coinsText } = this.props.picture.numbers;
-    this._score.current?.setAttribute("aria-label", _chipText(L10n.score, scoreText));
-    this._coins.current?.setAttribute("aria-label", _chipText(L10n.coins, coinsText));
+    const { l10n, picture } = this.props;
+    this._score.current?.setAttribute("aria-label", _chipText(l10n.score, picture.numbers.scoreText));
+    this._coins.current?.setAttribute("aria-label", _chipText(l10n.coins, picture.numbers.coinsText));
   };
 
   override componentDidMount(): void {
@@ -247,12 +251,7 @@ export class _Readouts extends Component<ReadoutsProps> {
     this._place();
   }
 
-  override componentDidUpdate(previous: ReadoutsProps): void {
-    if (previous.picture !== this.props.picture) {
-      previous.picture.numbers.listen(null);
-      previous.picture.place(null);
-      this.props.picture.numbers.listen(this._changed);
-    }
+  override componentDidUpdate(): void {
     this._place();
   }
 
@@ -272,13 +271,14 @@ export class _Readouts extends Component<ReadoutsProps> {
     this.props.picture.place({
       x: box.left + parseFloat(style.paddingLeft) - origin.left,
       y: box.top + parseFloat(style.paddingTop) - origin.top,
-      scoreLabel: L10n.score,
-      coinsLabel: L10n.coins,
+      scoreLabel: this.props.l10n.score,
+      coinsLabel: this.props.l10n.coins,
       family: style.fontFamily,
     });
   }
 
   override render(): JSX.Element {
+    const { l10n } = this.props;
     const { scoreText, coinsText } = this.props.picture.numbers;
     return (
       <div class="vel-hud__row" ref={this._row}>
@@ -286,13 +286,13 @@ export class _Readouts extends Component<ReadoutsProps> {
           ref={this._score}
           role="img"
           class="vel-sr-only"
-          aria-label={_chipText(L10n.score, scoreText)}
+          aria-label={_chipText(l10n.score, scoreText)}
         />
         <span
           ref={this._coins}
           role="img"
           class="vel-sr-only"
-          aria-label={_chipText(L10n.coins, coinsText)}
+          aria-label={_chipText(l10n.coins, coinsText)}
         />
       </div>
     );
@@ -300,18 +300,19 @@ export class _Readouts extends Component<ReadoutsProps> {
 }
 
 /**
- * The HUD. The layer itself lets taps through to the game view; only the pause button takes them.
+ * The layer over a run. It lets taps through to the game view; only the pause button takes them.
  * The button sits in the top-right 72 × 72 corner, where the run ignores taps anyway.
  */
 export function Hud(props: HudProps): JSX.Element {
+  const t = props.l10n;
   const Icon = props.paused ? Play : Pause;
   return (
     <div class="vel-layer vel-hud" data-overlay="hud">
-      <_Readouts picture={props.picture} origin={props.origin} />
+      <_Readouts l10n={t} picture={props.picture} origin={props.origin} />
       <button
         type="button"
         class="vel-tap vel-hud__pause"
-        aria-label={props.paused ? L10n.resume : L10n.pause}
+        aria-label={props.paused ? t.resume : t.pause}
         // A tap or a click leaves the focus where it was: a focused button would take Space, the
         // jump key, as its own press. Tab still reaches it.
         onMouseDown={(event) => event.preventDefault()}

@@ -6,6 +6,8 @@
 import "./fonts.css";
 import "./look.css";
 import type { ComponentChildren, JSX } from "preact";
+import { cssColor } from "../engine/index.ts";
+import { settled } from "../settled.ts";
 
 /** Role colours, ARGB. */
 export const Colors = {
@@ -21,31 +23,43 @@ export const Colors = {
   gold: 0xffffb020,
   /** The game-over title and the not-enough-coins message. */
   alarm: 0xffff5a5f,
-  muted: 0xff7fa3b5,
   black: 0xff000000,
   white: 0xffffffff,
 } as const;
-
-/** An ARGB colour as CSS; `alpha` (0 to 1) replaces the colour's own alpha. */
-export function cssColor(argb: number, alpha?: number): string {
-  const a = alpha ?? ((argb >>> 24) & 0xff) / 255;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
-}
 
 /** A button's action; a rejected one is dropped here, since nothing on the screens reports errors. */
 export type Action = () => void | Promise<void>;
 
 /** Runs a tap's action and absorbs its failure, so a failing store never leaves a stray rejection. */
 export function fire(action: Action): void {
-  try {
-    const result = action();
-    if (result instanceof Promise) result.catch(() => undefined);
-  } catch {
-    // As above: the screen stays as it was.
-  }
+  void settled(action);
+}
+
+export interface CoverProps {
+  /** Its `data-overlay` name; its title's id is `vel-<overlay>-title`. */
+  overlay: string;
+  /** ARGB, over the whole page. */
+  background: number;
+  /** The id of what a screen reader tells as the focus moves in. */
+  describedBy?: string;
+  children?: ComponentChildren;
+}
+
+/** A modal overlay: a dialog named by its title, over the whole page, taking every tap that lands on it. */
+export function Cover(props: CoverProps): JSX.Element {
+  return (
+    <div
+      class="vel-layer vel-cover"
+      data-overlay={props.overlay}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`vel-${props.overlay}-title`}
+      aria-describedby={props.describedBy}
+      style={{ background: cssColor(props.background) }}
+    >
+      {props.children}
+    </div>
+  );
 }
 
 export type TextKind = "title" | "body" | "muted";
@@ -56,23 +70,19 @@ export interface TextProps {
   size?: number;
   /** ARGB; the style's own when left out. */
   color?: number;
-  weight?: number;
   /** Keep runs of spaces (composed lines). */
   pre?: boolean;
-  class?: string;
   style?: JSX.CSSProperties;
   children?: ComponentChildren;
 }
 
-/** A run of text in one of the three styles, with the use's own size, colour or weight. */
+/** A run of text in one of the three styles, with the use's own size or colour. */
 export function Text(props: TextProps): JSX.Element {
   const style: JSX.CSSProperties = { ...props.style };
   if (props.size !== undefined) style.fontSize = `${props.size}px`;
   if (props.color !== undefined) style.color = cssColor(props.color);
-  if (props.weight !== undefined) style.fontWeight = props.weight;
-  const classes = [`vel-${props.kind}`, props.pre === true ? "vel-pre" : "", props.class ?? ""];
   return (
-    <span class={classes.filter((c) => c !== "").join(" ")} style={style}>
+    <span class={props.pre === true ? `vel-${props.kind} vel-pre` : `vel-${props.kind}`} style={style}>
       {props.children}
     </span>
   );

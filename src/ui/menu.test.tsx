@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { FixedClock } from "../platform/clock.ts";
+import { FixedClock } from "../platform/testing/index.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
@@ -52,8 +52,9 @@ describe("daily card", () => {
     if (el === null) throw new Error("no daily card");
     return el;
   };
-  const CYAN = "rgba(46, 230, 214, 0.35)";
-  const GOLD = "rgba(255, 176, 32, 0.7)";
+  // Colours are ARGB values: their alpha is one of 256 steps (0.35 is 89/255, 0.7 is 179/255).
+  const CYAN = "rgba(46, 230, 214, 0.349)";
+  const GOLD = "rgba(255, 176, 32, 0.702)";
 
   it.each([
     ["29 of 30: no button, cyan border", "29", "false", null, CYAN, "Collect 29 / 30 coins today"],
@@ -189,7 +190,7 @@ describe("corner and link", () => {
       stored: { velkaro_skin: RunnerSkinId.ice, velkaro_owned_skins: '["classic","ice"]' },
     });
     const swatch = document.querySelector<HTMLElement>(".vel-swatch");
-    expect(swatch?.style.background).toContain("rgba(122, 215, 255, 1)");
+    expect(swatch?.style.background).toContain("rgba(122,215,255,1)");
     fireEvent.click(button("SKINS"));
     await settle();
     expect(page.calls).toEqual(["click"]);
@@ -250,7 +251,7 @@ describe("another window of the same player", () => {
     await settle();
     expect(line("BEST  0   ·   BANK  0")).toBeTruthy();
     const swatch = document.querySelector<HTMLElement>(".vel-swatch");
-    expect(swatch?.style.background).toContain("rgba(255, 79, 216, 1)");
+    expect(swatch?.style.background).toContain("rgba(255,79,216,1)");
   });
 
   it("its new best shows in the stats line at once; a lower one changes nothing", async () => {

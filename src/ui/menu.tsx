@@ -5,10 +5,11 @@
  */
 import type { ComponentChildren, JSX } from "preact";
 import { Volume2, VolumeX } from "lucide-preact";
-import { L10n } from "../l10n/l10n.ts";
+import type { L10n } from "../l10n/l10n.ts";
 import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import { Colors, Text, _primaryButton, _textLink, cssColor, fire, type Action } from "./look.tsx";
+import { cssColor, withAlpha } from "../engine/index.ts";
+import { Colors, Text, _primaryButton, _textLink, fire, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 
 /** The title's font size for a screen whose shorter side is `shorterSide` logical pixels. */
@@ -27,6 +28,7 @@ export interface MenuProgress {
 }
 
 export interface MenuProps {
+  l10n: L10n;
   best: number;
   progress: MenuProgress;
   soundEnabled: boolean;
@@ -53,8 +55,16 @@ export interface ToggleSpeech {
   pressed?: boolean;
 }
 
-/** A translucent box with a thin cyan border: the corner buttons of the menu. */
-function box(label: string, onTap: Action, icon?: ComponentChildren, speech: ToggleSpeech = {}): JSX.Element {
+/**
+ * A corner button of the menu, a translucent box with a thin cyan border: the language and sound
+ * toggles and the skins button, an optional icon before the label.
+ */
+export function _miniToggle(
+  label: string,
+  onTap: Action,
+  icon?: ComponentChildren,
+  speech: ToggleSpeech = {},
+): JSX.Element {
   return (
     <button
       type="button"
@@ -69,18 +79,8 @@ function box(label: string, onTap: Action, icon?: ComponentChildren, speech: Tog
   );
 }
 
-/** `_miniToggle`: the language and sound toggles, an optional 16-px icon before the label. */
-export function _miniToggle(
-  label: string,
-  onTap: Action,
-  icon?: ComponentChildren,
-  speech?: ToggleSpeech,
-): JSX.Element {
-  return box(label, onTap, icon, speech);
-}
-
-/** `_skinsCornerButton`: an 18 × 18 swatch of the worn skin and the word SKINS. */
-export function _skinsCornerButton(skin: RunnerSkin, onTap: Action): JSX.Element {
+/** Opens the skins sheet: an 18 × 18 swatch of the worn skin and the word SKINS. */
+export function _skinsCornerButton(t: L10n, skin: RunnerSkin, onTap: Action): JSX.Element {
   const swatch = (
     <span
       class="vel-swatch"
@@ -95,7 +95,7 @@ export function _skinsCornerButton(skin: RunnerSkin, onTap: Action): JSX.Element
       }}
     />
   );
-  return box(L10n.skins, onTap, swatch);
+  return _miniToggle(t.skins, onTap, swatch);
 }
 
 /** True while today's goal is reached and its reward not yet taken. */
@@ -103,20 +103,20 @@ export function canClaimDaily(progress: MenuProgress): boolean {
   return progress.dailyProgress >= progress.dailyTarget && !progress.dailyClaimed;
 }
 
-/** `_dailyCard`: the goal, its reward, and CLAIM only while it can be claimed. */
-export function _dailyCard(progress: MenuProgress, onClaim: Action): JSX.Element {
+/** Today's goal and its reward, with CLAIM only while it can be claimed. */
+export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JSX.Element {
   const ready = canClaimDaily(progress);
   let end: JSX.Element | null = null;
   if (progress.dailyClaimed) {
     end = (
       <Text kind="muted" size={11}>
-        {L10n.claimed}
+        {t.claimed}
       </Text>
     );
   } else if (ready) {
     end = (
       <button type="button" class="vel-tap vel-claim" onClick={() => fire(onClaim)}>
-        {L10n.claim}
+        {t.claim}
       </button>
     );
   }
@@ -124,14 +124,16 @@ export function _dailyCard(progress: MenuProgress, onClaim: Action): JSX.Element
     <div
       class="vel-daily"
       data-daily={progress.dailyClaimed ? "claimed" : ready ? "ready" : "open"}
-      style={{ borderColor: ready ? cssColor(Colors.gold, 0.7) : cssColor(Colors.accent, 0.35) }}
+      style={{
+        borderColor: ready ? cssColor(withAlpha(Colors.gold, 0.7)) : cssColor(withAlpha(Colors.accent, 0.35)),
+      }}
     >
       <div class="vel-daily__text">
         <Text kind="body" size={11} pre>
-          {`${L10n.daily}  ·  ${L10n.dailyGoal(progress.dailyProgress, progress.dailyTarget)}`}
+          {`${t.daily}  ·  ${t.dailyGoal(progress.dailyProgress, progress.dailyTarget)}`}
         </Text>
         <Text kind="body" size={10} color={Colors.gold}>
-          {L10n.dailyReward(rewardFor(progress.dailyTarget))}
+          {t.dailyReward(rewardFor(progress.dailyTarget))}
         </Text>
       </div>
       {end}
@@ -139,17 +141,17 @@ export function _dailyCard(progress: MenuProgress, onClaim: Action): JSX.Element
   );
 }
 
-/** `_modeChip`: the selected one is drawn cyan and has no action. */
+/** One mode to choose: the selected one is drawn cyan and has no action. */
 export function _modeChip(label: string, onTap: Action | undefined, selected: boolean): JSX.Element {
   const style: JSX.CSSProperties = selected
     ? {
-        background: cssColor(Colors.accent, 0.22),
+        background: cssColor(withAlpha(Colors.accent, 0.22)),
         borderColor: cssColor(Colors.accent),
         color: cssColor(Colors.accent),
       }
     : {
-        background: cssColor(Colors.black, 0.3),
-        borderColor: cssColor(Colors.light, 0.25),
+        background: cssColor(withAlpha(Colors.black, 0.3)),
+        borderColor: cssColor(withAlpha(Colors.light, 0.25)),
         color: cssColor(Colors.light),
       };
   return (
@@ -165,28 +167,28 @@ export function _modeChip(label: string, onTap: Action | undefined, selected: bo
   );
 }
 
-/** `_modeToggle`: CLASSIC and STORM side by side, the hint of the mode in force below. */
-export function _modeToggle(mode: GameModeId, onToggle: Action): JSX.Element {
+/** The mode choice: CLASSIC and STORM side by side, the hint of the mode in force below. */
+export function _modeToggle(t: L10n, mode: GameModeId, onToggle: Action): JSX.Element {
   const storm = mode === GameModeId.storm;
   return (
     <div class="vel-column" style={{ gap: "4px" }}>
       <div class="vel-modes">
-        {_modeChip(L10n.modeClassic, storm ? onToggle : undefined, !storm)}
-        {_modeChip(L10n.modeStorm, storm ? undefined : onToggle, storm)}
+        {_modeChip(t.modeClassic, storm ? onToggle : undefined, !storm)}
+        {_modeChip(t.modeStorm, storm ? undefined : onToggle, storm)}
       </div>
       <Text kind="muted" size={11}>
-        {storm ? L10n.modeStormHint : L10n.modeClassicHint}
+        {storm ? t.modeStormHint : t.modeClassicHint}
       </Text>
     </div>
   );
 }
 
 /**
- * `_buildMenu`. The corner buttons come first in the page, as they are read on screen: top left,
- * top right, then the centre column.
+ * The menu over the idle world. The corner buttons come first in the page, as they are read on
+ * screen: top left, top right, then the centre column.
  */
 export function Menu(props: MenuProps): JSX.Element {
-  const { progress } = props;
+  const { progress, l10n: t } = props;
   const size = titleSize(props.shorterSide);
   const SoundIcon = props.soundEnabled ? Volume2 : VolumeX;
   return (
@@ -194,16 +196,16 @@ export function Menu(props: MenuProps): JSX.Element {
       class="vel-layer vel-cover vel-menu"
       data-overlay="menu"
       inert={props.inert === true}
-      style={{ background: cssColor(Colors.background, 0.82) }}
+      style={{ background: cssColor(withAlpha(Colors.background, 0.82)) }}
     >
       <div class="vel-menu__corners">
         <div class="vel-menu__corner" style={{ left: "max(8px, env(safe-area-inset-left, 0px))" }}>
-          {_skinsCornerButton(progress.skin, props.onOpenSkins)}
+          {_skinsCornerButton(t, progress.skin, props.onOpenSkins)}
         </div>
         <div class="vel-menu__corner" style={{ right: "max(8px, env(safe-area-inset-right, 0px))" }}>
-          {_miniToggle(L10n.langCode, props.onToggleLang, undefined, { name: L10n.langToggle })}
+          {_miniToggle(t.langCode, props.onToggleLang, undefined, { name: t.langToggle })}
           {_miniToggle(
-            props.soundEnabled ? L10n.soundOn : L10n.soundOff,
+            props.soundEnabled ? t.soundOn : t.soundOff,
             props.onToggleSound,
             <SoundIcon size={16} color={cssColor(Colors.light)} aria-hidden="true" />,
             { pressed: props.soundEnabled },
@@ -219,19 +221,19 @@ export function Menu(props: MenuProps): JSX.Element {
             VELKARO
           </h1>
           <Text kind="body" size={12} color={Colors.gold} pre>
-            {`${L10n.best}  ${props.best}   ·   ${L10n.wallet}  ${progress.wallet}`}
+            {`${t.best}  ${props.best}   ·   ${t.wallet}  ${progress.wallet}`}
           </Text>
           {props.notSaved === true && (
             <div role="status">
               <Text kind="body" size={11} color={Colors.alarm}>
-                {L10n.notSaved}
+                {t.notSaved}
               </Text>
             </div>
           )}
-          {_dailyCard(progress, props.onClaimDaily)}
-          {_modeToggle(progress.mode, props.onToggleMode)}
-          {_primaryButton(L10n.play, props.onPlay)}
-          {_textLink(L10n.moreFromBrakkot, _brakkotUri().href, 11, props.onOpenMaker)}
+          {_dailyCard(t, progress, props.onClaimDaily)}
+          {_modeToggle(t, progress.mode, props.onToggleMode)}
+          {_primaryButton(t.play, props.onPlay)}
+          {_textLink(t.moreFromBrakkot, _brakkotUri().href, 11, props.onOpenMaker)}
         </div>
       </div>
     </div>

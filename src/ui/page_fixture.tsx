@@ -1,19 +1,27 @@
 /**
- * Test fixture for the game page: the real stored-state services over an in-memory store, a
- * recording click sound, scriptable ads, and a small stand-in for the run controller that follows
- * the run-state rules the page relies on. Imported only by the page's tests.
+ * Test fixture for the game page: the real stored-state services over an in-memory store, the
+ * game's own run controller run headless in the engine's harness, a recording click sound,
+ * scriptable ads, and the platform's stand-ins. Imported only by the page's tests.
  */
 import { act, render, screen, type RenderResult } from "@testing-library/preact";
-import { vi } from "vitest";
-import { FixedClock } from "../platform/clock.ts";
-import { MemoryPreferenceBackend, Preferences } from "../platform/preferences.ts";
-import { ManualTimers } from "../platform/timers.ts";
-import { GameModeId, ProgressService } from "../services/progress_service.ts";
+import { vi, type MockInstance } from "vitest";
+import type { ViewOverlay } from "../engine/index.ts";
+import { GameHarness, RecordingCanvas } from "../engine/testing/index.ts";
+import { RecordingSounds } from "../game/testing.ts";
+import { VelkaroGame } from "../game/velkaro_game.ts";
+import { L10n } from "../l10n/l10n.ts";
+import { Preferences } from "../platform/preferences.ts";
+import { SeededRandom } from "../platform/random.ts";
+import {
+  FixedClock,
+  ManualTimers,
+  MemoryPreferenceBackend,
+  RecordingHaptics,
+} from "../platform/testing/index.ts";
+import { ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService, type AppLang } from "../services/settings_service.ts";
-import type { ViewOverlay } from "../engine/index.ts";
-import { RecordingCanvas } from "../engine/testing/index.ts";
-import { GamePage, type GameOverReport, type PageAds, type RunGame, type SystemUi } from "./game_page.tsx";
+import { GamePage, type PageAds, type SystemUi } from "./game_page.tsx";
 
 /** What the last page opened asked its game view to draw over every frame. */
 let drawnOver: ViewOverlay | null = null;
@@ -31,6 +39,9 @@ const measuringContext = {
 /** The fixture's "today": 5 March 2025, local time. */
 export const TODAY = new Date(2025, 2, 5, 12, 0, 0);
 export const TODAY_STAMP = "2025-03-05";
+
+/** The game view's size, in logical pixels. */
+const VIEW = { width: 844, height: 390 };
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -53,95 +64,6 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
   });
-}
-
-/** The run controller's part the page sees, with its run-state rules and its game-over sequence. */
-export class FakeGame implements RunGame {
-  distance = 0;
-  bonusScore = 0;
-  runCoins = 0;
-  isPaused = false;
-  isOver = false;
-  isRunning = false;
-  /** The engine's frame loop is held. */
-  enginePaused = true;
-
-  readonly startRun = vi.fn((): void => {
-    this._calls.push("startRun");
-    this.isOver = false;
-    this.isPaused = false;
-    this.isRunning = true;
-    this.distance = 0;
-    this.bonusScore = 0;
-    this.runCoins = 0;
-    this.enginePaused = false;
-    this.onHudChanged();
-  });
-
-  readonly togglePause = vi.fn((): void => {
-    this._calls.push("togglePause");
-    if (this.isOver || !this.isRunning) return;
-    this.isPaused = !this.isPaused;
-    this.enginePaused = this.isPaused;
-    this.onHudChanged();
-  });
-
-  readonly revive = vi.fn((): void => {
-    this._calls.push("revive");
-    this.isOver = false;
-    this.isPaused = false;
-    const whole = Math.floor(this.distance);
-    this.bonusScore = Math.min(Math.max(this.bonusScore - whole, 0), this.bonusScore);
-    this.enginePaused = false;
-    this.onHudChanged();
-  });
-
-  readonly pauseEngine = vi.fn((): void => {
-    this._calls.push("pauseEngine");
-    this.enginePaused = true;
-  });
-
-  readonly handleTapDown = vi.fn((_x: number, _y: number): void => undefined);
-  readonly setRightInset = vi.fn((_inset: number): void => undefined);
-
-  /** Still pictures asked for since the page was made. */
-  redraws = 0;
-  readonly requestRedraw = vi.fn((): void => {
-    this.redraws++;
-  });
-
-  constructor(
-    private readonly _progress: ProgressService,
-    private readonly _scores: ScoreService,
-    private readonly _calls: string[],
-    readonly onGameOver: GameOverReport,
-    readonly onHudChanged: () => void,
-  ) {}
-
-  get bankedCoins(): number {
-    return this._progress.mode === GameModeId.storm ? this.runCoins * 2 : this.runCoins;
-  }
-
-  /** Moves the running run on: `distance` in score points and `coins` collected so far. */
-  advance(distance: number, coins = this.runCoins): void {
-    this.bonusScore += (coins - this.runCoins) * 10;
-    this.runCoins = coins;
-    this.distance = distance;
-    this.onHudChanged();
-  }
-
-  /** The run hits an obstacle: the score is submitted, the coins banked, then the report. */
-  async crash(): Promise<void> {
-    if (this.isOver) return;
-    this.isOver = true;
-    this.enginePaused = true;
-    const score = this.bonusScore + Math.floor(this.distance);
-    this.bonusScore = score;
-    const isNewBest = await this._scores.submit(score);
-    await this._progress.addRunCoins(this.bankedCoins);
-    this.onHudChanged();
-    this.onGameOver(score, isNewBest);
-  }
 }
 
 /** Ads whose answers the test decides. */
@@ -171,7 +93,17 @@ export interface PageFixtureOptions {
   persistent?: boolean;
   /** How long a new screen ignores taps; 0 (off) unless a test is about it. */
   tapGuardMs?: number;
+  /** The game view fails to load with this error. */
+  mountError?: Error;
 }
+
+/** The run controller's calls the page makes, as the log names them. */
+const PAGE_CALLS = ["startRun", "togglePause", "revive", "pauseEngine"] as const;
+type GameSpies = {
+  [K in (typeof PAGE_CALLS)[number] | "handleTapDown" | "setRightInset" | "requestRedraw"]: MockInstance<
+    VelkaroGame[K]
+  >;
+};
 
 export interface PageFixture {
   backend: MemoryPreferenceBackend;
@@ -184,11 +116,31 @@ export interface PageFixture {
   openUrl: ReturnType<typeof vi.fn<(url: string) => Promise<boolean>>>;
   /** The page's timers, moved by hand. */
   timers: ManualTimers;
-  /** Every step in order: "click", "startRun", … as the page calls them. */
+  /**
+   * Every step the page takes, in order, from the moment it is up: "click", and each of the run
+   * controller's "startRun", "togglePause", "revive" and "pauseEngine" the page calls (not those the
+   * controller makes of itself).
+   */
   calls: string[];
   view: RenderResult;
-  /** The run controller the page made. */
-  game(): FakeGame;
+  /** The run controller the page made: the game's own, its view a harness whose frames the test runs. */
+  game(): VelkaroGame;
+  harness(): GameHarness<VelkaroGame>;
+  /** Where the harness draws; it counts the frames drawn. */
+  surface: RecordingCanvas;
+  /** The calls the run controller took, every one of them (the page's and its own), each still done. */
+  spy: GameSpies;
+  /**
+   * The run comes to `distance` score points with `coins` coins, as its frames and the coins it
+   * touches bring it: each coin collected as the world collects it, and the distance reported as a
+   * frame reports a new whole point.
+   */
+  advance(distance: number, coins?: number): void;
+  /**
+   * What the runner calls when it touches an obstacle outside its grace: the run's game over, which
+   * settles once reported. (One test crashes the runner into a real obstacle.)
+   */
+  crash(): Promise<void>;
 }
 
 /** Stored daily values of a program that already ran today. */
@@ -202,7 +154,7 @@ export function today(values: Record<string, string> = {}): Record<string, strin
   };
 }
 
-/** Loads the services over `stored` (as start-up does) and renders the page. */
+/** Loads the services over `stored` (as start-up does) and renders the page, its game loaded. */
 export async function openGamePage(options: PageFixtureOptions = {}): Promise<PageFixture> {
   const backend = new MemoryPreferenceBackend(today(options.stored));
   backend.persistent = options.persistent ?? true;
@@ -212,14 +164,22 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   const progress = new ProgressService(prefs, new FixedClock(TODAY));
   await Promise.all([scores.load(), settings.load(), progress.load()]);
   if (options.lang !== undefined) settings.lang = options.lang;
-  // The text table follows the page's settings.
-  vi.spyOn(SettingsService, "instance", "get").mockReturnValue(settings);
   // This DOM has no canvas; the HUD's picture measures its text on one that knows a monospace face.
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
     () => measuringContext as unknown as RenderingContext,
   );
 
   const calls: string[] = [];
+  /** Above 0 while the game is at work on its own: what it calls of itself meanwhile is not the page's. */
+  let ownWork = 0;
+  const quietly = <T,>(work: () => T): T => {
+    ownWork++;
+    try {
+      return work();
+    } finally {
+      ownWork--;
+    }
+  };
   const audio = {
     click: vi.fn((): Promise<void> => {
       calls.push("click");
@@ -235,11 +195,50 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   };
   const openUrl = vi.fn((): Promise<boolean> => Promise.resolve(true));
   const timers = new ManualTimers();
-  let made: FakeGame | null = null;
-  const createGame = (onGameOver: GameOverReport, onHudChanged: () => void): RunGame => {
+  const surface = new RecordingCanvas();
+  let made: VelkaroGame | null = null;
+  let harness: GameHarness<VelkaroGame> | null = null;
+  let mounted: Promise<void> = Promise.resolve();
+  let spy: GameSpies | null = null;
+
+  const createGame = (...callbacks: ConstructorParameters<typeof VelkaroGame>): VelkaroGame => {
     if (made !== null) throw new Error("a second run controller");
-    made = new FakeGame(progress, scores, calls, onGameOver, onHudChanged);
-    return made;
+    const [onGameOver, onHudChanged] = callbacks;
+    const game = new VelkaroGame(onGameOver, onHudChanged, {
+      score: scores,
+      progress,
+      audio: new RecordingSounds(),
+      haptics: new RecordingHaptics(),
+      random: new SeededRandom(1),
+    });
+    const spies: Partial<GameSpies> = {};
+    for (const name of PAGE_CALLS) {
+      const call = game[name].bind(game);
+      spies[name] = vi.spyOn(game, name).mockImplementation(() => {
+        if (ownWork === 0) calls.push(name);
+        quietly(call);
+      });
+    }
+    spy = {
+      ...(spies as Pick<GameSpies, (typeof PAGE_CALLS)[number]>),
+      handleTapDown: vi.spyOn(game, "handleTapDown"),
+      setRightInset: vi.spyOn(game, "setRightInset"),
+      requestRedraw: vi.spyOn(game, "requestRedraw"),
+    };
+    made = game;
+    return game;
+  };
+  const mountGame = (game: VelkaroGame, _host: HTMLElement, overlay: ViewOverlay): Promise<void> => {
+    drawnOver = overlay;
+    // The engine's start, as the page's view makes it: the first layout, the load step, the still frame.
+    mounted =
+      options.mountError !== undefined
+        ? Promise.reject(options.mountError)
+        : GameHarness.start(game, { ...VIEW, surface }).then((started) => {
+            harness = started;
+            started.step(0);
+          });
+    return mounted;
   };
   const view = render(
     <GamePage
@@ -248,16 +247,23 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       progress={progress}
       audio={audio}
       ads={ads}
+      l10n={new L10n(settings)}
       createGame={createGame}
-      mountGame={(_game, _host, overlay) => {
-        drawnOver = overlay;
-      }}
+      mountGame={mountGame}
       openUrl={openUrl}
       system={system}
       timers={timers}
       tapGuardMs={options.tapGuardMs ?? 0}
     />,
   );
+  await mounted.catch(() => undefined);
+  // What the load step paused is the controller's own doing.
+  calls.length = 0;
+
+  const game = (): VelkaroGame => {
+    if (made === null) throw new Error("the page made no run controller");
+    return made;
+  };
   return {
     backend,
     settings,
@@ -270,10 +276,24 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
     timers,
     calls,
     view,
-    game: () => {
-      if (made === null) throw new Error("the page made no run controller");
-      return made;
+    game,
+    harness: () => {
+      if (harness === null) throw new Error("the game view did not load");
+      return harness;
     },
+    surface,
+    get spy(): GameSpies {
+      if (spy === null) throw new Error("the page made no run controller");
+      return spy;
+    },
+    advance: (distance, coins) =>
+      quietly(() => {
+        const run = game();
+        while (run.runCoins < (coins ?? run.runCoins)) run.addCoin();
+        run.distance = distance;
+        run.onHudChanged();
+      }),
+    crash: () => quietly(() => game().gameOver()),
   };
 }
 

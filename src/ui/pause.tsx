@@ -1,36 +1,32 @@
 /** The pause overlay: the run is frozen behind it until RESUME, or abandoned by MENU. */
 import type { JSX } from "preact";
-import { L10n } from "../l10n/l10n.ts";
-import { Colors, Text, _ghostButton, _primaryButton, cssColor, type Action } from "./look.tsx";
+import type { L10n } from "../l10n/l10n.ts";
+import { withAlpha } from "../engine/index.ts";
+import { Colors, Cover, _ghostButton, _primaryButton, Text, type Action } from "./look.tsx";
 
 export interface PauseProps {
+  l10n: L10n;
   /** The pause toggle, shared with the HUD button. */
   onResume: Action;
   onMenu: Action;
 }
 
-/** `_buildPause`: black at 54 % over everything, taking every tap. */
+/** Black at 54 % over the whole page, so every tap lands on the overlay, none on the run. */
 export function PauseOverlay(props: PauseProps): JSX.Element {
+  const t = props.l10n;
   return (
-    <div
-      class="vel-layer vel-cover"
-      data-overlay="pause"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="vel-pause-title"
-      style={{ background: cssColor(Colors.black, 0.54) }}
-    >
+    <Cover overlay="pause" background={withAlpha(Colors.black, 0.54)}>
       <div class="vel-center">
         <div class="vel-column" style={{ gap: "12px" }}>
           <h2 id="vel-pause-title" class="vel-heading" style={{ marginBottom: "4px" }}>
             <Text kind="title" size={32}>
-              {L10n.paused}
+              {t.paused}
             </Text>
           </h2>
-          {_primaryButton(L10n.resume, props.onResume)}
-          {_ghostButton(L10n.menu, props.onMenu)}
+          {_primaryButton(t.resume, props.onResume)}
+          {_ghostButton(t.menu, props.onMenu)}
         </div>
       </div>
-    </div>
+    </Cover>
   );
 }

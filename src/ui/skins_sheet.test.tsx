@@ -38,8 +38,9 @@ const lockColour = (id: RunnerSkinId): string | null =>
 const parts = (id: RunnerSkinId): string[] =>
   [...card(id).querySelectorAll(":scope > span")].slice(1).map((el) => el.textContent ?? "");
 
-const GOLD = "rgba(255, 176, 32, 1)";
-const DIM_LIGHT = "rgba(232, 247, 255, 0.7)";
+// An icon's stroke as written; colours are ARGB values, their alpha one of 256 steps (0.7 is 179/255).
+const GOLD = "rgba(255,176,32,1)";
+const DIM_LIGHT = "rgba(232,247,255,0.702)";
 
 describe("the cards", () => {
   it("show the three skins in order, each in its state, with name, status and action label", async () => {
@@ -57,8 +58,8 @@ describe("the cards", () => {
 
   it.each([
     ["equipped", RunnerSkinId.classic, "rgba(46, 230, 214, 1)", "rgba(46, 230, 214, 0.2)"],
-    ["locked", RunnerSkinId.magenta, GOLD, "rgba(255, 176, 32, 0.18)"],
-    ["owned", RunnerSkinId.ice, "rgba(232, 247, 255, 1)", "rgba(255, 255, 255, 0.08)"],
+    ["locked", RunnerSkinId.magenta, "rgba(255, 176, 32, 1)", "rgba(255, 176, 32, 0.18)"],
+    ["owned", RunnerSkinId.ice, "rgba(232, 247, 255, 1)", "rgba(255, 255, 255, 0.078)"],
   ])("the %s action label has its colours", async (_state, id, text, fill) => {
     await sheet({ stored: { velkaro_owned_skins: '["classic","ice"]' } });
     const label = card(id).querySelector<HTMLElement>(".vel-card__action");
@@ -129,10 +130,12 @@ describe("picking a skin", () => {
     expect(button("Magenta EQUIPPED")).toBe(card(RunnerSkinId.magenta));
     expect(card(RunnerSkinId.magenta).style.border).toBe("2px solid rgba(255, 154, 232, 1)");
     expect(card(RunnerSkinId.magenta).querySelector("[data-check]")).toBeTruthy();
-    expect(card(RunnerSkinId.classic).style.border).toBe("1px solid rgba(232, 247, 255, 0.25)");
+    expect(card(RunnerSkinId.classic).style.border).toBe("1px solid rgba(232, 247, 255, 0.251)");
     expect(line("BANK  0")).toBeTruthy();
     // The menu beneath follows as well.
-    expect(document.querySelector<HTMLElement>(".vel-swatch")?.style.background).toContain("255, 79, 216");
+    expect(document.querySelector<HTMLElement>(".vel-swatch")?.style.background).toContain(
+      "rgba(255,79,216,1)",
+    );
   });
 
   it.each([

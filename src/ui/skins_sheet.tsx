@@ -6,9 +6,10 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { CircleCheck, Lock } from "lucide-preact";
-import { L10n } from "../l10n/l10n.ts";
+import type { L10n } from "../l10n/l10n.ts";
 import { RunnerSkins, type RunnerSkin, type RunnerSkinId } from "../services/skins.ts";
-import { Colors, Text, _ghostButton, cssColor, type Action } from "./look.tsx";
+import { cssColor, withAlpha } from "../engine/index.ts";
+import { Colors, Cover, _ghostButton, Text, type Action } from "./look.tsx";
 
 export type SkinCardState = "equipped" | "owned" | "locked";
 
@@ -31,6 +32,7 @@ export interface PendingPurchase {
 }
 
 export interface SkinsSheetProps {
+  l10n: L10n;
   wallet: number;
   ownedSkins: ReadonlySet<RunnerSkinId>;
   selectedSkin: RunnerSkinId;
@@ -44,16 +46,17 @@ export interface SkinsSheetProps {
   onClose: Action;
 }
 
-const skinName = (skin: RunnerSkin): string => L10n._t(skin.nameEn, skin.nameRu);
+const skinName = (t: L10n, skin: RunnerSkin): string => t._t(skin.nameEn, skin.nameRu);
 
-const ACTION_LOOK: Record<SkinCardState, { color: number; fill: number; alpha: number }> = {
-  equipped: { color: Colors.accent, fill: Colors.accent, alpha: 0.2 },
-  owned: { color: Colors.light, fill: Colors.white, alpha: 0.08 },
-  locked: { color: Colors.gold, fill: Colors.gold, alpha: 0.18 },
+const ACTION_LOOK: Record<SkinCardState, { color: number; fill: number }> = {
+  equipped: { color: Colors.accent, fill: withAlpha(Colors.accent, 0.2) },
+  owned: { color: Colors.light, fill: withAlpha(Colors.white, 0.08) },
+  locked: { color: Colors.gold, fill: withAlpha(Colors.gold, 0.18) },
 };
 
-/** `_skinCard`. */
+/** One skin's card: its swatch, name, status and what a tap does (buy, equip, or nothing). */
 export function _skinCard(
+  t: L10n,
   skin: RunnerSkin,
   state: SkinCardState,
   wallet: number,
@@ -61,8 +64,8 @@ export function _skinCard(
 ): JSX.Element {
   const equipped = state === "equipped";
   const look = ACTION_LOOK[state];
-  const status = equipped ? L10n.selected : state === "owned" ? L10n.owned : L10n.locked;
-  const label = equipped ? L10n.selected : state === "owned" ? L10n.select : L10n.buyFor(skin.price);
+  const status = equipped ? t.selected : state === "owned" ? t.owned : t.locked;
+  const label = equipped ? t.selected : state === "owned" ? t.select : t.buyFor(skin.price);
   const affordable = wallet >= skin.price;
   return (
     <button
@@ -72,7 +75,9 @@ export function _skinCard(
       data-skin={skin.id}
       data-state={state}
       style={{
-        border: equipped ? `2px solid ${cssColor(skin.accent)}` : `1px solid ${cssColor(Colors.light, 0.25)}`,
+        border: equipped
+          ? `2px solid ${cssColor(skin.accent)}`
+          : `1px solid ${cssColor(withAlpha(Colors.light, 0.25))}`,
       }}
       onClick={onTap}
     >
@@ -80,14 +85,14 @@ export function _skinCard(
         class="vel-card__swatch"
         style={{
           background: `linear-gradient(to bottom right, ${cssColor(skin.primary)}, ${cssColor(skin.secondary)})`,
-          boxShadow: `0 0 12px ${cssColor(skin.accent, 0.35)}`,
+          boxShadow: `0 0 12px ${cssColor(withAlpha(skin.accent, 0.35))}`,
         }}
       >
         {state === "locked" && (
           <span class="vel-card__lock" data-lock={affordable ? "affordable" : "short"}>
             <Lock
               size={18}
-              color={affordable ? cssColor(Colors.gold) : cssColor(Colors.light, 0.7)}
+              color={affordable ? cssColor(Colors.gold) : cssColor(withAlpha(Colors.light, 0.7))}
               aria-hidden="true"
             />
           </span>
@@ -105,7 +110,7 @@ export function _skinCard(
         )}
       </span>
       <Text kind="body" size={12}>
-        {skinName(skin)}
+        {skinName(t, skin)}
       </Text>
       <Text kind="muted" size={10}>
         {status}
@@ -114,7 +119,7 @@ export function _skinCard(
         class="vel-card__action vel-body"
         // The equipped card says EQUIPPED twice on screen; once is enough to hear.
         aria-hidden={equipped ? "true" : undefined}
-        style={{ color: cssColor(look.color), background: cssColor(look.fill, look.alpha) }}
+        style={{ color: cssColor(look.color), background: cssColor(look.fill) }}
       >
         {label}
       </span>
@@ -123,12 +128,13 @@ export function _skinCard(
 }
 
 interface PurchaseDialogProps {
+  l10n: L10n;
   skin: RunnerSkin;
   onAnswer: (answer: PurchaseAnswer) => void;
 }
 
 /** The purchase dialog, modal while it is in the page. */
-export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Element {
+export function PurchaseDialog({ l10n: t, skin, onAnswer }: PurchaseDialogProps): JSX.Element {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -167,14 +173,14 @@ export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Ele
       onClick={onClick}
     >
       <Text kind="body" size={16} style={{ display: "block" }}>
-        <span id="vel-buy-title">{L10n.buyConfirm}</span>
+        <span id="vel-buy-title">{t.buyConfirm}</span>
       </Text>
       <Text kind="muted" style={{ display: "block", marginTop: "8px" }}>
-        <span id="vel-buy-offer">{`${skinName(skin)} — ${L10n.buyFor(skin.price)}`}</span>
+        <span id="vel-buy-offer">{`${skinName(t, skin)} — ${t.buyFor(skin.price)}`}</span>
       </Text>
       <div class="vel-dialog__actions">
         <button type="button" class="vel-tap vel-dialog__action vel-muted" onClick={() => onAnswer(false)}>
-          {L10n.cancel}
+          {t.cancel}
         </button>
         <button
           type="button"
@@ -182,7 +188,7 @@ export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Ele
           style={{ color: cssColor(Colors.gold) }}
           onClick={() => onAnswer(true)}
         >
-          {L10n.buy}
+          {t.buy}
         </button>
       </div>
     </dialog>
@@ -190,33 +196,27 @@ export function PurchaseDialog({ skin, onAnswer }: PurchaseDialogProps): JSX.Ele
 }
 
 /**
- * `_buildSkinsSheet`: black at 72 % takes every tap beside the panel; it closes only by CLOSE (or
- * Escape). A dialog named by its title, over a menu that is out of reach meanwhile.
+ * The sheet over the menu: black at 72 % takes every tap beside the panel; it closes only by CLOSE
+ * (or Escape). A dialog named by its title, over a menu that is out of reach meanwhile.
  */
 export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
+  const t = props.l10n;
   return (
-    <div
-      class="vel-layer vel-cover"
-      data-overlay="skins"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="vel-skins-title"
-      style={{ background: cssColor(Colors.black, 0.72) }}
-    >
+    <Cover overlay="skins" background={withAlpha(Colors.black, 0.72)}>
       <div class="vel-center" style={{ padding: "10px 16px" }}>
         <section class="vel-sheet">
           <div class="vel-sheet__header">
             <h2 id="vel-skins-title" class="vel-heading">
               <Text kind="title" size={20}>
-                {L10n.skins}
+                {t.skins}
               </Text>
             </h2>
             <Text kind="body" size={13} color={Colors.gold} pre>
-              {`${L10n.wallet}  ${props.wallet}`}
+              {`${t.wallet}  ${props.wallet}`}
             </Text>
           </div>
           <Text kind="muted" size={11} style={{ textAlign: "center" }}>
-            {L10n.skinsHint}
+            {t.skinsHint}
           </Text>
           {/* In the page even when empty, so a screen reader hears the message when it comes. */}
           <div class="vel-live" role="status">
@@ -227,27 +227,32 @@ export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
             )}
             {props.notSaved && (
               <Text kind="body" size={11} color={Colors.alarm} style={{ textAlign: "center" }}>
-                {L10n.notSaved}
+                {t.notSaved}
               </Text>
             )}
           </div>
           <div class="vel-cards">
             {RunnerSkins.all.map((skin) =>
-              _skinCard(skin, skinCardState(skin, props.ownedSkins, props.selectedSkin), props.wallet, () =>
-                props.onPick(skin),
+              _skinCard(
+                t,
+                skin,
+                skinCardState(skin, props.ownedSkins, props.selectedSkin),
+                props.wallet,
+                () => props.onPick(skin),
               ),
             )}
           </div>
-          <div class="vel-column">{_ghostButton(L10n.close, props.onClose)}</div>
+          <div class="vel-column">{_ghostButton(t.close, props.onClose)}</div>
         </section>
       </div>
       {props.purchase !== null && (
         <PurchaseDialog
+          l10n={t}
           key={props.purchase.skin.id}
           skin={props.purchase.skin}
           onAnswer={(answer) => props.purchase?.answer(answer)}
         />
       )}
-    </div>
+    </Cover>
   );
 }

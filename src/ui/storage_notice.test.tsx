@@ -78,8 +78,8 @@ const screens: [string, (page: PageFixture, w: Words) => Promise<void>, string, 
     async (page, w) => {
       fireEvent.click(button(w.play));
       await settle();
-      page.game().advance(120, 7);
-      await page.game().crash();
+      page.advance(120, 7);
+      await page.crash();
       await settle();
     },
     "game-over",
@@ -135,8 +135,8 @@ describe.each([AppLang.en, AppLang.ru])("a storage that refuses writes, in %s", 
     await settle();
     fireEvent.click(button(w.play));
     await settle();
-    page.game().advance(10, 0);
-    await page.game().crash();
+    page.advance(10, 0);
+    await page.crash();
     await settle();
     fireEvent.click(button(w.menu));
     await settle();

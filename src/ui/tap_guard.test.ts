@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { ManualTimers } from "../platform/timers.ts";
+import { ManualTimers } from "../platform/testing/index.ts";
 import { SETTLING, TapGuard } from "./tap_guard.ts";
 
 /** A page root with one button that counts its presses, under a guard of 300 ms. */

@@ -30,8 +30,8 @@ export class TapGuard {
   /** `onSettled` runs when a new screen's moment is over (at once when there is none). */
   constructor(
     private readonly _timers: Timers,
-    private readonly _ms: number = TAP_GUARD_MS,
-    private readonly _onSettled: () => void = () => undefined,
+    private readonly _ms: number,
+    private readonly _onSettled: () => void,
   ) {}
 
   /** Guards the clicks inside `root`, watching every pointer of its window; returns the undoing. */
@@ -46,13 +46,14 @@ export class TapGuard {
       event.preventDefault();
       event.stopImmediatePropagation();
     };
+    const listening = new AbortController();
     // Capture, so the page's own handlers (and an ad that keeps its taps to itself) cannot hide them.
-    win?.addEventListener("pointerdown", onDown, true);
-    root.addEventListener("click", onClick, true);
+    const options = { capture: true, signal: listening.signal };
+    win?.addEventListener("pointerdown", onDown, options);
+    root.addEventListener("click", onClick, options);
     this._root = root;
     return () => {
-      win?.removeEventListener("pointerdown", onDown, true);
-      root.removeEventListener("click", onClick, true);
+      listening.abort();
       this._cancelRelease?.();
       this._cancelRelease = null;
       root.removeAttribute(SETTLING);
