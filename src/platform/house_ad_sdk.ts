@@ -16,6 +16,7 @@ import type {
   RewardedAdEventListener,
   RewardedAdLoader,
 } from "./ad_sdk.ts";
+import "./house_ad.css";
 import { browserTimers, type Timers } from "./timers.ts";
 
 /** Every text the house ad shows; English by default. The game hands in its own, in its language. */
@@ -82,78 +83,6 @@ const SWALLOWED = [
   "keyup",
   "keypress",
 ] as const;
-
-const CSS = `
-.${CLASS} {
-  position: fixed; inset: 0; z-index: 2147483647; box-sizing: border-box;
-  width: 100%; height: 100%; max-width: none; max-height: none; margin: 0; border: 0;
-  display: flex; flex-direction: column; gap: 12px;
-  padding: max(12px, env(safe-area-inset-top)) max(16px, env(safe-area-inset-right))
-    max(12px, env(safe-area-inset-bottom)) max(16px, env(safe-area-inset-left));
-  background: radial-gradient(120% 90% at 50% 45%, #0e2433 0%, #071018 72%);
-  color: #e8f7ff; outline: none; overflow: hidden auto; overscroll-behavior: contain;
-  font-family: "JetBrains Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace;
-  touch-action: pan-y; user-select: none; -webkit-user-select: none; -webkit-tap-highlight-color: transparent;
-}
-.${CLASS}:not([open]) { display: none; }
-.${CLASS}::backdrop { background: #071018; }
-.${CLASS}__bar { display: flex; align-items: center; gap: 12px; }
-.${CLASS}__badge {
-  border: 1px solid #ffb020; border-radius: 6px; padding: 2px 8px;
-  color: #ffb020; font-size: 12px; font-weight: 800; letter-spacing: 2px;
-}
-.${CLASS}__status {
-  margin-left: auto; color: #7fa3b5; font-size: 13px; font-weight: 600; font-variant-numeric: tabular-nums;
-}
-.${CLASS}[data-kind="rewarded"][data-state="ready"] .${CLASS}__status { color: #ffb020; }
-.${CLASS}__close {
-  min-width: 44px; min-height: 44px; padding: 0 18px; border-radius: 14px; cursor: pointer;
-  border: 1px solid rgba(232, 247, 255, 0.4); background: transparent; color: #e8f7ff;
-  font: inherit; font-size: 13px; font-weight: 900; letter-spacing: 1px;
-}
-.${CLASS}[data-state="ready"] .${CLASS}__close {
-  border-color: #2ee6d6; background: #2ee6d6; color: #000; box-shadow: 0 0 16px rgba(46, 230, 214, 0.55);
-}
-.${CLASS}__close:disabled { opacity: 0.45; cursor: default; }
-.${CLASS}__close:focus-visible { outline: 2px solid #ffb020; outline-offset: 2px; }
-.${CLASS}__body {
-  flex: 1; display: flex; flex-direction: column; align-items: center; justify-content: center;
-  gap: 14px; text-align: center;
-}
-.${CLASS}__art {
-  display: flex; align-items: flex-end; gap: 26px; height: 72px; padding: 0 18px;
-  border-bottom: 2px solid rgba(46, 230, 214, 0.5);
-}
-.${CLASS}__runner {
-  width: 28px; height: 40px; border-radius: 8px; background: #2ee6d6;
-  box-shadow: 0 0 18px rgba(46, 230, 214, 0.7); animation: ${CLASS}-hop 0.9s ease-in-out infinite;
-}
-.${CLASS}__coin {
-  align-self: center; width: 22px; height: 22px; border-radius: 50%;
-  background: #ffb020; box-shadow: 0 0 14px rgba(255, 176, 32, 0.7);
-}
-.${CLASS}__spike {
-  width: 0; height: 0; border-left: 16px solid transparent; border-right: 16px solid transparent;
-  border-bottom: 34px solid #e8f7ff; filter: drop-shadow(0 0 8px rgba(232, 247, 255, 0.5));
-}
-.${CLASS}__title {
-  margin: 0; color: #2ee6d6; font-size: clamp(26px, 7vmin, 42px); font-weight: 900;
-  letter-spacing: 2px; line-height: 1.05; text-shadow: 0 0 18px rgba(46, 230, 214, 0.6);
-}
-.${CLASS}__tagline { margin: 0; max-width: 32em; font-size: 16px; font-weight: 600; }
-.${CLASS}__progress { height: 4px; border-radius: 2px; background: rgba(232, 247, 255, 0.12); overflow: hidden; }
-.${CLASS}__fill {
-  width: 0; height: 100%; background: #2ee6d6;
-  animation: ${CLASS}-fill var(--${CLASS}-ms, 0ms) linear forwards;
-}
-.${CLASS}[data-kind="rewarded"] .${CLASS}__fill { background: #ffb020; }
-.${CLASS}[data-hidden] .${CLASS}__fill, .${CLASS}[data-hidden] .${CLASS}__runner { animation-play-state: paused; }
-@keyframes ${CLASS}-fill { to { width: 100%; } }
-@keyframes ${CLASS}-hop { 50% { transform: translateY(-24px); } }
-@media (prefers-reduced-motion: reduce) { .${CLASS}__runner { animation: none; } }
-/* A short view (a zoomed page): the picture goes, so the words fit; what still does not, scrolls. */
-@media (max-height: 320px) { .${CLASS}__art { display: none; } }
-`;
 
 type Kind = "interstitial" | "rewarded";
 
@@ -261,8 +190,6 @@ class HouseAdView {
     dialog.setAttribute("aria-label", texts.label);
     dialog.style.setProperty(`--${CLASS}-ms`, `${this._waitMs}ms`);
 
-    const style = doc.createElement("style");
-    style.textContent = CSS;
     const bar = element(doc, "div", "bar");
     const status = element(doc, "span", "status");
     status.setAttribute("aria-live", "polite");
@@ -278,7 +205,7 @@ class HouseAdView {
     const progress = element(doc, "div", "progress");
     progress.setAttribute("aria-hidden", "true");
     progress.append(element(doc, "div", "fill"));
-    dialog.append(style, bar, body, progress);
+    dialog.append(bar, body, progress);
 
     const listeners = new AbortController();
     const options = { signal: listeners.signal };
