@@ -20,6 +20,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
+    // Terser with three passes packs the script a few hundred bytes smaller than the default.
+    minify: "terser",
+    terserOptions: { compress: { passes: 3 } },
   },
   plugins: [
     preact(),

@@ -1,6 +1,6 @@
 /**
- * Download size of the built game: script and style gzipped (the budget counts these two), and the
- * font and sound files apart. Builds dist/ first when it is missing.
+ * Download size of the built game: the page, its script and its style gzipped (the budget counts
+ * these), and the font, sound and other files apart. Builds dist/ first when it is missing.
  */
 import { execSync } from "node:child_process";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
@@ -8,7 +8,7 @@ import { extname, join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
 const DIST = resolve(import.meta.dirname, "..", "dist");
-const BUDGET_KB = 60;
+const BUDGET_KB = 48;
 
 function walk(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -27,8 +27,8 @@ export function run(): Promise<string[]> {
     const isWorker = /[\\/](sw|workbox-[^\\/]*|registerSW)\.js$/.test(file);
     const group = isWorker
       ? "service worker"
-      : ext === ".js" || ext === ".css"
-        ? "script + style"
+      : ext === ".js" || ext === ".css" || ext === ".html"
+        ? "page + script + style"
         : ext === ".woff2" || ext === ".woff"
           ? "fonts"
           : ext === ".wav"
@@ -45,10 +45,11 @@ export function run(): Promise<string[]> {
     ([group, { raw, gzip, files }]) =>
       `${group.padEnd(16)} ${String(files).padStart(3)} files  ${kb(raw).padStart(9)} raw  ${kb(gzip).padStart(9)} gzip`,
   );
-  const app = groups.get("script + style");
+  const app = groups.get("page + script + style");
   if (app !== undefined) {
+    const within = app.gzip <= BUDGET_KB * 1024;
     lines.push(
-      `script + style gzipped: ${kb(app.gzip)} of the ${BUDGET_KB} KB budget (${((100 * app.gzip) / 1024 / BUDGET_KB).toFixed(0)} %)`,
+      `page + script + style gzipped: ${kb(app.gzip)} (${app.gzip} B) of the ${BUDGET_KB} KB budget — ${within ? "met" : "missed"}`,
     );
   }
   return Promise.resolve(lines);

@@ -4,11 +4,9 @@
  * pauses, ends and continues runs. The screen hears from it only through its two callbacks.
  */
 import { Anchor, CollisionDetection, Game, SweepAndPrune, type ReadonlyVector2 } from "../engine/index.ts";
-import { browserHaptics, type Haptics } from "../platform/haptics.ts";
-import { unseededRandom, type Random } from "../platform/random.ts";
-import { AudioService } from "../services/audio_service.ts";
-import { GameModeId, ProgressService } from "../services/progress_service.ts";
-import { ScoreService } from "../services/score_service.ts";
+import type { Haptics } from "../platform/haptics.ts";
+import type { Random } from "../platform/random.ts";
+import { GameModeId } from "../services/progress_service.ts";
 import { settled } from "../settled.ts";
 import type { RunnerSkinId } from "../services/skins.ts";
 import { Coin } from "./components/coin.ts";
@@ -36,14 +34,14 @@ export interface RunProgress {
   addRunCoins(coins: number): Promise<void>;
 }
 
-/** The controller's collaborators; each defaults to the game's own. Tests hand in fakes. */
+/** The controller's collaborators: the app's root hands in the game's own, tests fakes. */
 export interface VelkaroGameDeps {
-  score?: BestScore;
-  progress?: RunProgress;
-  audio?: WorldSounds;
-  haptics?: Haptics;
-  /** The spawner's generator; an unpredictably seeded one by default. */
-  random?: Random;
+  score: BestScore;
+  progress: RunProgress;
+  audio: WorldSounds;
+  haptics: Haptics;
+  /** The spawner's generator. */
+  random: Random;
 }
 
 /**
@@ -111,15 +109,15 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   readonly haptics: Haptics;
   private readonly _random: Random;
 
-  constructor(onGameOver: GameOverCallback, onHudChanged: () => void, deps: VelkaroGameDeps = {}) {
+  constructor(onGameOver: GameOverCallback, onHudChanged: () => void, deps: VelkaroGameDeps) {
     super({ collisionDetection: new CollisionDetection(new SweepAndPrune()) });
     this.onGameOver = onGameOver;
     this.onHudChanged = onHudChanged;
-    this.score = deps.score ?? ScoreService.instance;
-    this.progress = deps.progress ?? ProgressService.instance;
-    this.audio = deps.audio ?? AudioService.instance;
-    this.haptics = deps.haptics ?? browserHaptics;
-    this._random = deps.random ?? unseededRandom();
+    this.score = deps.score;
+    this.progress = deps.progress;
+    this.audio = deps.audio;
+    this.haptics = deps.haptics;
+    this._random = deps.random;
   }
 
   // ---------------------------------------------------------------- state read by others

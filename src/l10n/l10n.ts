@@ -3,13 +3,26 @@
  * screen shows the other language at its next redraw after a switch.
  */
 
-import type { HouseAdTexts } from "../platform/house_ad_sdk.ts";
+import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { AppLang } from "../services/settings_service.ts";
 
 /** Where the language in force is read: the settings service in the game. */
 export interface LanguageSource {
   readonly lang: AppLang;
 }
+
+/** The house ad's texts in Russian. */
+const RUSSIAN_HOUSE_AD: HouseAdTexts = {
+  label: "Реклама",
+  badge: "РЕКЛАМА",
+  title: "ЕЩЁ ОТ BRAKKOT",
+  tagline: "Неоновые аркады, в которые играют одним пальцем.",
+  closeIn: (seconds) => "ЗАКРЫТЬ ЧЕРЕЗ " + n(seconds),
+  close: "ЗАКРЫТЬ",
+  rewardIn: (seconds) => "НАГРАДА ЧЕРЕЗ " + n(seconds),
+  rewardEarned: "НАГРАДА ПОЛУЧЕНА",
+  skip: "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ",
+};
 
 /** Numbers in texts: plain decimal digits, never grouped ("1500", not "1,500"). */
 function n(value: number): string {
@@ -186,21 +199,9 @@ export class L10n {
   }
 
   /** Every text of the built-in house ads, in the language in force. */
+  /** The house ad's texts: in English the ad's own. */
   houseAd(): HouseAdTexts {
-    return {
-      label: this._t("Advertisement", "Реклама"),
-      badge: this._t("AD", "РЕКЛАМА"),
-      title: this._t("MORE FROM BRAKKOT", "ЕЩЁ ОТ BRAKKOT"),
-      tagline: this._t(
-        "Neon arcade games you play with one finger.",
-        "Неоновые аркады, в которые играют одним пальцем.",
-      ),
-      closeIn: (seconds) => this._t("CLOSE IN " + n(seconds), "ЗАКРЫТЬ ЧЕРЕЗ " + n(seconds)),
-      close: this.close,
-      rewardIn: (seconds) => this._t("REWARD IN " + n(seconds), "НАГРАДА ЧЕРЕЗ " + n(seconds)),
-      rewardEarned: this._t("REWARD EARNED", "НАГРАДА ПОЛУЧЕНА"),
-      skip: this._t("SKIP · NO REWARD", "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ"),
-    };
+    return this._lang === AppLang.ru ? RUSSIAN_HOUSE_AD : defaultHouseAdTexts;
   }
 
   buyFor(price: number): string {

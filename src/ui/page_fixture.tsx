@@ -8,7 +8,7 @@ import { vi, type MockInstance } from "vitest";
 import type { ViewOverlay } from "../engine/index.ts";
 import { GameHarness, RecordingCanvas } from "../engine/testing/index.ts";
 import { RecordingSounds } from "../game/testing.ts";
-import { VelkaroGame } from "../game/velkaro_game.ts";
+import { VelkaroGame, type GameOverCallback } from "../game/velkaro_game.ts";
 import { L10n } from "../l10n/l10n.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { SeededRandom } from "../platform/random.ts";
@@ -201,9 +201,8 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   let mounted: Promise<void> = Promise.resolve();
   let spy: GameSpies | null = null;
 
-  const createGame = (...callbacks: ConstructorParameters<typeof VelkaroGame>): VelkaroGame => {
+  const createGame = (onGameOver: GameOverCallback, onHudChanged: () => void): VelkaroGame => {
     if (made !== null) throw new Error("a second run controller");
-    const [onGameOver, onHudChanged] = callbacks;
     const game = new VelkaroGame(onGameOver, onHudChanged, {
       score: scores,
       progress,
