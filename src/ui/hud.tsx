@@ -6,7 +6,7 @@
  * read-outs named by their whole text, and the button.
  */
 import { Component, createRef, type JSX } from "preact";
-import { Pause, Play } from "lucide-preact";
+import { Pause, Play } from "lucide";
 import type { L10n } from "../l10n/l10n.ts";
 import {
   cssColor,
@@ -19,6 +19,7 @@ import {
   type TextMetrics,
   type ViewOverlay,
 } from "../engine/index.ts";
+import { Icon } from "./icon.tsx";
 import { Colors, _chipText, fire, type Action } from "./look.tsx";
 
 /**
@@ -305,7 +306,7 @@ class _Readouts extends Component<ReadoutsProps> {
  */
 export function Hud(props: HudProps): JSX.Element {
   const t = props.l10n;
-  const Icon = props.paused ? Play : Pause;
+
   return (
     <div class="vel-layer vel-hud" data-overlay="hud">
       <_Readouts l10n={t} picture={props.picture} origin={props.origin} />
@@ -318,7 +319,7 @@ export function Hud(props: HudProps): JSX.Element {
         onMouseDown={(event) => event.preventDefault()}
         onClick={() => fire(props.onPause)}
       >
-        <Icon size={30} color={cssColor(Colors.light)} aria-hidden="true" />
+        <Icon icon={props.paused ? Play : Pause} size={30} color={cssColor(Colors.light)} />
       </button>
     </div>
   );

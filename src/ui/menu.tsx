@@ -4,7 +4,8 @@
  * redraw reads the screen's best score and the services' live values.
  */
 import type { ComponentChildren, JSX } from "preact";
-import { Volume2, VolumeX } from "lucide-preact";
+import { Volume2, VolumeX } from "lucide";
+import { Icon } from "./icon.tsx";
 import type { L10n } from "../l10n/l10n.ts";
 import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
@@ -190,7 +191,7 @@ export function _modeToggle(t: L10n, mode: GameModeId, onToggle: Action): JSX.El
 export function Menu(props: MenuProps): JSX.Element {
   const { progress, l10n: t } = props;
   const size = titleSize(props.shorterSide);
-  const SoundIcon = props.soundEnabled ? Volume2 : VolumeX;
+
   return (
     <div
       class="vel-layer vel-cover vel-menu"
@@ -207,7 +208,7 @@ export function Menu(props: MenuProps): JSX.Element {
           {_miniToggle(
             props.soundEnabled ? t.soundOn : t.soundOff,
             props.onToggleSound,
-            <SoundIcon size={16} color={cssColor(Colors.light)} aria-hidden="true" />,
+            <Icon icon={props.soundEnabled ? Volume2 : VolumeX} size={16} color={cssColor(Colors.light)} />,
             { pressed: props.soundEnabled },
           )}
         </div>

@@ -5,7 +5,8 @@
  */
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { CircleCheck, Lock } from "lucide-preact";
+import { CircleCheck, Lock } from "lucide";
+import { Icon } from "./icon.tsx";
 import type { L10n } from "../l10n/l10n.ts";
 import { RunnerSkins, type RunnerSkin, type RunnerSkinId } from "../services/skins.ts";
 import { cssColor, withAlpha } from "../engine/index.ts";
@@ -90,21 +91,21 @@ export function _skinCard(
       >
         {state === "locked" && (
           <span class="vel-card__lock" data-lock={affordable ? "affordable" : "short"}>
-            <Lock
+            <Icon
+              icon={Lock}
               size={18}
               color={affordable ? cssColor(Colors.gold) : cssColor(withAlpha(Colors.light, 0.7))}
-              aria-hidden="true"
             />
           </span>
         )}
         {equipped && (
           <span class="vel-card__check" data-check="">
-            <CircleCheck
+            <Icon
+              icon={CircleCheck}
               size={20}
               fill={cssColor(Colors.accent)}
               color={cssColor(Colors.panel)}
               strokeWidth={2.5}
-              aria-hidden="true"
             />
           </span>
         )}
