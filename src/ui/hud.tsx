@@ -78,12 +78,18 @@ export interface HudPlace {
   readonly family: string;
 }
 
-/** One read-out as laid out: its box, its border's path and where its text starts and sits. */
-interface Chip {
-  readonly box: RRect;
-  readonly edge: RRect;
-  readonly left: number;
-  readonly baseline: number;
+/**
+ * One read-out as laid out: its box, its border's path and where its text starts and sits, for the
+ * corner and the number of cells it was laid out at. Refilled when those change, never made anew.
+ */
+class Chip {
+  readonly box = new RRect();
+  readonly edge = new RRect();
+  left = 0;
+  baseline = 0;
+  x = Number.NaN;
+  y = Number.NaN;
+  cells = -1;
 }
 
 /**
@@ -97,8 +103,9 @@ export class HudPicture implements ViewOverlay {
   private _place: HudPlace | null = null;
   private _font: TextFont | null = null;
   private _metrics: { cell: number; baseline: number } | null = null;
-  /** The chips as laid out for the texts they were last drawn with. */
-  private readonly _chips = new Map<string, Chip>();
+  /** The score's and the coins' chips as laid out for the texts they were last drawn with. */
+  private readonly _scoreChip = new Chip();
+  private readonly _coinsChip = new Chip();
 
   /** `onChange`: the picture changed while the game may be holding its loop (a redraw request). */
   constructor(
@@ -122,9 +129,15 @@ export class HudPicture implements ViewOverlay {
     const font = this._font;
     if (place === null || font === null) return;
     const { scoreText, coinsText } = this.numbers;
-    const score = this._chip(place.scoreLabel, scoreText, place.x, place.y);
+    const score = this._chip(this._scoreChip, place.scoreLabel, scoreText, place.x, place.y);
     if (score === null) return;
-    const coins = this._chip(place.coinsLabel, coinsText, score.box.right + CHIP_GAP, place.y);
+    const coins = this._chip(
+      this._coinsChip,
+      place.coinsLabel,
+      coinsText,
+      score.box.right + CHIP_GAP,
+      place.y,
+    );
     this._drawChip(canvas, score, place.scoreLabel, scoreText, font);
     if (coins !== null) this._drawChip(canvas, coins, place.coinsLabel, coinsText, font);
   }
@@ -141,23 +154,21 @@ export class HudPicture implements ViewOverlay {
     }
   }
 
-  /** The chip of `label` and `value` with its top-left corner at (x, y); null until measured. */
-  private _chip(label: string, value: string, x: number, y: number): Chip | null {
+  /** `chip` laid out for `label` and `value` with its top-left corner at (x, y); null until measured. */
+  private _chip(chip: Chip, label: string, value: string, x: number, y: number): Chip | null {
     const metrics = this._metrics;
     if (metrics === null) return null;
-    // As wide as its text in the monospace face, padded and bordered; one cached per text length.
+    // As wide as its text in the monospace face, padded and bordered.
     const cells = label.length + SPACES + value.length;
-    const key = `${x}|${y}|${cells}`;
-    let chip = this._chips.get(key);
-    if (chip === undefined) {
-      const width = cells * metrics.cell + 2 * (PAD_X + BORDER);
-      const box = new RRect(x, y, x + width, y + CHIP_HEIGHT, RADIUS);
-      const half = BORDER / 2;
-      const edge = new RRect().setDeflated(box, half);
-      chip = { box, edge, left: x + BORDER + PAD_X, baseline: y + BORDER + PAD_Y + metrics.baseline };
-      if (this._chips.size >= 16) this._chips.clear();
-      this._chips.set(key, chip);
-    }
+    if (chip.cells === cells && chip.x === x && chip.y === y) return chip;
+    chip.cells = cells;
+    chip.x = x;
+    chip.y = y;
+    const width = cells * metrics.cell + 2 * (PAD_X + BORDER);
+    chip.box.setLTRB(x, y, x + width, y + CHIP_HEIGHT, RADIUS);
+    chip.edge.setDeflated(chip.box, BORDER / 2);
+    chip.left = x + BORDER + PAD_X;
+    chip.baseline = y + BORDER + PAD_Y + metrics.baseline;
     return chip;
   }
 
@@ -182,7 +193,8 @@ export class HudPicture implements ViewOverlay {
 
   /** The cell and the baseline in the current font, as the page lays text in its line box. */
   private _remeasure(): void {
-    this._chips.clear();
+    this._scoreChip.cells = -1;
+    this._coinsChip.cells = -1;
     const font = this._font;
     const metrics = font === null ? null : this._measure("0", font);
     if (metrics === null) {
