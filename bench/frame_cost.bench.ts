@@ -73,7 +73,7 @@ const MIN_FRAMES_NO_WORKER = 170;
 /** At 1× throttling: the device's time per frame against the floor's. */
 const DEVICE_RATIO = 2.0;
 
-export const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:#000}canvas{display:block;width:100vw;height:100vh}</style>
 </head><body><canvas></canvas><script>
   const canvas = document.querySelector("canvas");
@@ -141,7 +141,7 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
 const load = new Set<number>();
 
 /** Ms per frame over the window, the page's and the device's, with a tap every 250 ms when `tap` is set. */
-export async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figure> {
+async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figure> {
   let tapping = tap;
   const taps = (async () => {
     while (tapping) {
@@ -169,7 +169,7 @@ export async function measure(page: Page, cdp: CDPSession, tap: boolean): Promis
   };
 }
 
-export function contextOptions(ratio: number): BrowserContextOptions {
+function contextOptions(ratio: number): BrowserContextOptions {
   return {
     viewport: { width: W, height: H },
     deviceScaleFactor: ratio,

@@ -24,6 +24,23 @@ export interface GameOptions {
   initScript?: () => void;
   /** The canvas drawn on the page's thread, so that a probe can read its pixels (`withoutWorkers`). */
   readable?: boolean;
+  /** The run generator's seed (`seedRandom`), so a run left alone always plays the same way. */
+  seed?: number;
+}
+
+/**
+ * Runs in the page before its scripts: the game's generator is seeded with one word from
+ * `crypto.getRandomValues`, which then gives `seed`; every other use of it stays random.
+ */
+export function seedRandom(seed: number): void {
+  const original = crypto.getRandomValues.bind(crypto);
+  crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
+    if (array instanceof Uint32Array && array.length === 1) {
+      array[0] = seed;
+      return array;
+    }
+    return original(array);
+  }) as typeof crypto.getRandomValues;
 }
 
 /** Today's local day stamp (YYYY-MM-DD), as the page's clock has it. */
@@ -54,6 +71,7 @@ export async function openGame(
   }
   if (Object.keys(storage).length > 0) await seedStorage(watched.context, storage);
   if (options.initScript !== undefined) await watched.context.addInitScript(options.initScript);
+  if (options.seed !== undefined) await watched.context.addInitScript(seedRandom, options.seed);
   // A canvas that a worker draws cannot be read from the page.
   if (options.readable === true) await watched.context.addInitScript(withoutWorkers);
   await watched.page.goto(url);

@@ -60,10 +60,12 @@ describe("platform files", () => {
     await watched.context.close();
   });
 
+  const EN = "Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump.";
+  const RU = "Velkaro: неоновый раннер на один палец. Тапни — прыжок, тапни ещё раз — двойной прыжок.";
   it.each([
-    ["en", "Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump."],
-    ["ru", "Velkaro: неоновый раннер на один палец. Тапни — прыжок, тапни ещё раз — двойной прыжок."],
-  ])("the page's description is in its language: %s, switched with it", async (lang, text) => {
+    ["en", EN, RU],
+    ["ru", RU, EN],
+  ])("the page's description is in its language: %s, switched with it", async (lang, text, switched) => {
     const watched = await openGame(session.browser, session.server.url, { storage: { velkaro_lang: lang } });
     const { page } = watched;
     const description = (): Promise<string | null> =>
@@ -74,7 +76,7 @@ describe("platform files", () => {
       page,
       lang === "en" ? "EN: switch the language to Russian" : "RU: сменить язык на английский",
     ).click();
-    await expect.poll(description).not.toBe(text);
+    await expect.poll(description).toBe(switched);
     watched.assertNoErrors();
     await watched.context.close();
   });

@@ -12,6 +12,7 @@ import {
   openGame,
   openGameWithoutStorage,
   overlay,
+  seedRandom,
   stored,
   storedAll,
   waitForGameOver,
@@ -51,16 +52,7 @@ async function deaf(page: Page): Promise<void> {
 /** Fixes the seed of the run's generator, so a run left alone always plays the same way. */
 function seeded(seed: number): (page: Page) => Promise<void> {
   return async (page) => {
-    await page.addInitScript((value: number) => {
-      const original = crypto.getRandomValues.bind(crypto);
-      crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
-        if (array instanceof Uint32Array && array.length === 1) {
-          array[0] = value;
-          return array;
-        }
-        return original(array);
-      }) as typeof crypto.getRandomValues;
-    }, seed);
+    await page.addInitScript(seedRandom, seed);
   };
 }
 
@@ -211,19 +203,12 @@ describe("a browser whose storage is full", () => {
   it("plays on from memory: coins bank, a new best is announced, a purchase goes through, and it says so", async () => {
     const watched = await openGame(session.browser, session.server.url, {
       storage: { velkaro_wallet_coins: "100" },
+      seed: 120,
       initScript: () => {
         // A full localStorage: every value reads, no write is taken.
         Storage.prototype.setItem = () => {
           throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
         };
-        const original = crypto.getRandomValues.bind(crypto);
-        crypto.getRandomValues = ((array: ArrayBufferView<ArrayBuffer>) => {
-          if (array instanceof Uint32Array && array.length === 1) {
-            array[0] = 120;
-            return array;
-          }
-          return original(array);
-        }) as typeof crypto.getRandomValues;
       },
     });
     open.push(watched);

@@ -9,6 +9,7 @@ import {
   button,
   centreOf,
   closeAd,
+  link,
   overlapCentre,
   overlay,
   overlays,
@@ -96,10 +97,10 @@ describe("a tap that began on the screen before", () => {
   it("a double click on the skins sheet's CLOSE does not open the maker's link beneath", async () => {
     const page = await game();
     await countOpenedLinks(page);
-    const link = await boxOf(page.getByRole("link", { name: "More from Brakkot", exact: true }));
+    const maker = await boxOf(link(page, "More from Brakkot"));
     await button(page, "SKINS").click();
     await overlay(page, "skins").waitFor();
-    const spot = overlapCentre(await boxOf(button(page, "CLOSE")), link);
+    const spot = overlapCentre(await boxOf(button(page, "CLOSE")), maker);
     await look(page);
 
     // A person's double click: the second press comes a tenth of a second after the first.

@@ -19,9 +19,10 @@ function showFailure(root: HTMLElement, text: string): void {
 /** Brings the game up in `root`, over `services` (the game's own unless a test hands in others). */
 export async function main(
   root: HTMLElement | null = document.getElementById("app"),
-  services: AppServices = appServices(),
+  given?: AppServices,
 ): Promise<void> {
   if (root === null) return;
+  const services = given ?? appServices();
   await lockLandscape();
   const { scores, settings, progress, audio, ads } = services;
   // Started in this order without waiting in between; they run together, and one that fails, even

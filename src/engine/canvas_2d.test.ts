@@ -84,11 +84,13 @@ function canvas2d(): { canvas: Canvas2D; ctx: FakeContext } {
 }
 
 describe("Canvas2D", () => {
-  it("turns ARGB into CSS colours, once per value", () => {
+  it("turns ARGB into CSS colours, and still right once its bounded memo of them has filled", () => {
     const { canvas } = canvas2d();
     expect(canvas.cssColor(0x402ee6a8)).toBe("rgba(46,230,168,0.251)");
     expect(canvas.cssColor(0xffff5a5f)).toBe("rgba(255,90,95,1)");
-    expect(canvas.cssColor(0x402ee6a8)).toBe(canvas.cssColor(0x402ee6a8));
+    for (let blue = 0; blue < 5000; blue++) canvas.cssColor(0xff000000 + blue);
+    expect(canvas.cssColor(0x402ee6a8)).toBe("rgba(46,230,168,0.251)");
+    expect(canvas.cssColor(0xff001388)).toBe("rgba(0,19,136,1)");
   });
 
   it("sets an unchanged fill only once, and again after a restore", () => {

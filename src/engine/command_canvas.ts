@@ -38,8 +38,9 @@ export type WatchCollections = <T>(onCollected: (held: T) => void) => Collection
 export const finalizationWatch: WatchCollections = (onCollected) =>
   typeof FinalizationRegistry === "undefined" ? null : new FinalizationRegistry(onCollected);
 
-/** A finished frame: `length` numbers at the start of `buffer`. */
+/** A finished frame: `length` numbers at the start of `buffer`, as it is posted to the drawing side. */
 export interface FrameRecord {
+  readonly kind: "frame";
   readonly buffer: ArrayBuffer;
   readonly length: number;
 }
@@ -91,7 +92,7 @@ export class CommandCanvas implements Canvas {
    * or a new one.
    */
   take(spare: ArrayBuffer | null): FrameRecord {
-    const record = { buffer: this._data.buffer, length: this._length };
+    const record: FrameRecord = { kind: "frame", buffer: this._data.buffer, length: this._length };
     const size = this._data.length;
     this._data =
       spare !== null && spare.byteLength >= size * 8 ? new Float64Array(spare) : new Float64Array(size);

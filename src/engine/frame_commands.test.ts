@@ -354,8 +354,9 @@ describe("a written-down frame", () => {
       "fillRect(0,0,844,100)",
       "fillRect(0,100,844,100)",
     ]);
-    // Defined once per frame, however often the frame uses it.
-    expect(frames.map((f) => f.length)).toEqual([frames[1]?.length, frames[1]?.length, frames[1]?.length]);
+    // Defined once per frame, however often the frame uses it: the frame's start (6 numbers), the
+    // gradient (7, and 2 per stop) and two rects (6 for the paint, 4 for the box) each.
+    expect(frames.map((f) => f.length)).toEqual([37, 37, 37]);
   });
 
   it("refuses a number that is no drawing command", () => {

@@ -4,7 +4,7 @@
  * what playing frames needs, never the sprite baking and text measuring of the page's side.
  */
 import { readFileSync, readdirSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const ENGINE = import.meta.dirname;
@@ -14,16 +14,21 @@ const modules = readdirSync(ENGINE, { recursive: true, encoding: "utf8" })
   .filter((name) => name.endsWith(".ts") && !SOURCE.test(name))
   .map((name) => join(ENGINE, name));
 
-/** The modules `file` imports, each marked with whether the import is of types only. */
+/**
+ * The modules `file` imports, each marked with whether the import is of types only; a package (or
+ * any other bare name) keeps its name, so it never passes for a file of the engine.
+ */
 function importsOf(file: string): { path: string; typeOnly: boolean }[] {
   const text = readFileSync(file, "utf8");
-  const found = [...text.matchAll(/^(?:import|export)(\s+type)?\s[^;]*?\sfrom\s+"([^"]+)";/gms)];
-  const workers = [...text.matchAll(/new URL\("([^"]+)", import\.meta\.url\)/g)];
-  return [
-    ...found.map((m) => ({ path: resolve(dirname(file), m[2] ?? ""), typeOnly: m[1] !== undefined })),
-    ...workers.map((m) => ({ path: resolve(dirname(file), m[1] ?? ""), typeOnly: false })),
-  ];
+  const found = [...text.matchAll(/^(?:import|export)(\s+type)?\s(?:[^;]*?\sfrom\s+)?"([^"]+)";/gms)];
+  return found.map((m) => {
+    const spec = m[2] ?? "";
+    return { path: spec.startsWith(".") ? resolve(dirname(file), spec) : spec, typeOnly: m[1] !== undefined };
+  });
 }
+
+/** Whether `path` is a file below the engine's folder. */
+const inEngine = (path: string): boolean => isAbsolute(path) && !relative(ENGINE, path).startsWith("..");
 
 const name = (file: string): string => relative(ENGINE, file);
 
@@ -31,7 +36,7 @@ describe("engine imports", () => {
   it("go only to other engine modules", () => {
     const outside = modules.flatMap((file) =>
       importsOf(file)
-        .filter((dep) => relative(ENGINE, dep.path).startsWith(".."))
+        .filter((dep) => !inEngine(dep.path))
         .map((dep) => `${name(file)} -> ${dep.path}`),
     );
     expect(outside).toEqual([]);
@@ -44,6 +49,7 @@ describe("engine imports", () => {
     const visit = (file: string): void => {
       path.push(file);
       for (const dep of importsOf(file)) {
+        if (!inEngine(dep.path)) continue;
         const at = path.indexOf(dep.path);
         if (at >= 0) circles.push([...path.slice(at), dep.path].map(name).join(" -> "));
         else if (!done.has(dep.path)) visit(dep.path);
@@ -60,7 +66,7 @@ describe("engine imports", () => {
     const visit = (file: string): void => {
       if (reached.has(file)) return;
       reached.add(file);
-      for (const dep of importsOf(file)) if (!dep.typeOnly) visit(dep.path);
+      for (const dep of importsOf(file)) if (!dep.typeOnly && inEngine(dep.path)) visit(dep.path);
     };
     visit(join(ENGINE, "frame_worker.ts"));
     expect([...reached].map(name).sort()).toEqual([

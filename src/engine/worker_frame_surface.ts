@@ -94,7 +94,7 @@ export class WorkerFrameSurface implements RenderSurface {
   }
 
   private _send(frame: FrameRecord): void {
-    if (this._post({ kind: "frame", buffer: frame.buffer, length: frame.length }, [frame.buffer])) {
+    if (this._post(frame, [frame.buffer])) {
       this._inFlight++;
     }
   }

@@ -9,7 +9,7 @@ import { Obstacle, ObstacleKind } from "./components/obstacle.ts";
 import { ParallaxBg } from "./components/parallax_bg.ts";
 import { Player } from "./components/player.ts";
 import { Spawner } from "./components/spawner.ts";
-import type { VelkaroGame } from "./velkaro_game.ts";
+import { MAX_VIEW_HEIGHT, type VelkaroGame } from "./velkaro_game.ts";
 import {
   FRAME,
   ScriptedRandom,
@@ -346,7 +346,7 @@ describe("taps", () => {
     "%s (view %d × %d, inset %d): a tap at (%d, %d) jumps: %s",
     async (_name, width, height, inset, x, y, jumps) => {
       const world = await running();
-      const scale = height > 412 ? height / 412 : 1;
+      const scale = height > MAX_VIEW_HEIGHT ? height / MAX_VIEW_HEIGHT : 1;
       world.harness.resize(width / scale, height / scale, scale);
       world.game.setRightInset(inset);
       world.harness.tap(x / scale, y / scale);
@@ -566,6 +566,25 @@ describe("game over", () => {
     world.game.revive();
     expect(world.game.isOver).toBe(false);
   });
+
+  it.each([
+    ["the best score's submit fails", "submit", [[90, false]], 4],
+    ["the banking of the run's coins fails", "bank", [[90, true]], 0],
+  ] as const)(
+    "when %s the report still comes, after the HUD refresh",
+    async (_name, failing, reports, wallet) => {
+      const world = await running();
+      collectCoins(world, 4);
+      world.game.distance = 50.5;
+      const broken = (): Promise<never> => Promise.reject(new Error("store gone"));
+      if (failing === "submit") world.score.submit = broken;
+      else world.progress.addRunCoins = broken;
+      await crash(world);
+      expect(world.reports).toEqual(reports);
+      expect(world.log.slice(-2)).toEqual(["hud", `over 90 ${String(reports[0][1])}`]);
+      expect([world.score.best, world.progress.wallet]).toEqual([failing === "submit" ? 0 : 90, wallet]);
+    },
+  );
 
   it("absorbs only the services' failures: an error of the screen's handler still reaches the caller", async () => {
     const world = await running({

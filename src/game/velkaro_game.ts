@@ -60,12 +60,12 @@ const STORM_SPEED_FACTOR = 1.32;
 const STORM_COIN_FACTOR = 2;
 const COIN_BONUS = 10;
 /** Seconds after a continue during which obstacle contacts do not end the run. */
-export const GRACE_TIME = 2.2;
+const GRACE_TIME = 2.2;
 /**
  * The top-right square where the screen's pause button sits, in CSS pixels, whatever the scale the
  * view is shown at (the button is not scaled with it); taps there never jump.
  */
-export const TAP_DEAD_ZONE = 72;
+const TAP_DEAD_ZONE = 72;
 /** The runner's size in units, and its x as a share of the view width. */
 const RUNNER_WIDTH = 1.15;
 const RUNNER_HEIGHT = 1.35;
@@ -157,6 +157,11 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   /** Read live from the progress service; the controller keeps no copy of the mode. */
   get isStorm(): boolean {
     return this.progress.mode === GameModeId.storm;
+  }
+
+  /** The run's score so far; once it has ended, the distance is already folded into `bonusScore`. */
+  get runScore(): number {
+    return this.isOver ? this.bonusScore : this.bonusScore + Math.floor(this.distance);
   }
 
   /** The coins this run puts into the wallet: doubled in storm mode. */

@@ -11,6 +11,8 @@ export interface LanguageSource {
   readonly lang: AppLang;
 }
 
+const CLOSE_RU = "ЗАКРЫТЬ";
+
 /** The house ad's texts in Russian. */
 const RUSSIAN_HOUSE_AD: HouseAdTexts = {
   label: "Реклама",
@@ -18,7 +20,7 @@ const RUSSIAN_HOUSE_AD: HouseAdTexts = {
   title: "ЕЩЁ ОТ BRAKKOT",
   tagline: "Неоновые аркады, в которые играют одним пальцем.",
   closeIn: (seconds) => "ЗАКРЫТЬ ЧЕРЕЗ " + n(seconds),
-  close: "ЗАКРЫТЬ",
+  close: CLOSE_RU,
   rewardIn: (seconds) => "НАГРАДА ЧЕРЕЗ " + n(seconds),
   rewardEarned: "НАГРАДА ПОЛУЧЕНА",
   skip: "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ",
@@ -154,7 +156,7 @@ export class L10n {
     return this._t("CANCEL", "ОТМЕНА");
   }
   get close(): string {
-    return this._t("CLOSE", "ЗАКРЫТЬ");
+    return this._t("CLOSE", CLOSE_RU);
   }
 
   /** The accessible name of the HUD's pause button (it shows only an icon). */
@@ -198,8 +200,7 @@ export class L10n {
     );
   }
 
-  /** Every text of the built-in house ads, in the language in force. */
-  /** The house ad's texts: in English the ad's own. */
+  /** Every text of the built-in house ads, in the language in force: in English the ad's own. */
   houseAd(): HouseAdTexts {
     return this._lang === AppLang.ru ? RUSSIAN_HOUSE_AD : defaultHouseAdTexts;
   }

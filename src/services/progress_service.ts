@@ -94,8 +94,6 @@ export class ProgressService {
   isLoaded = false;
   /** False when the store keeps nothing across restarts (storage blocked); known after `load`. */
   persistent = true;
-  /** True while the store refuses writes: what the player has is kept in memory only, for now. */
-  unsaved = false;
   /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
   listeners: Listener[] = [];
 
@@ -103,7 +101,8 @@ export class ProgressService {
   private readonly _clock: Clock;
   private readonly _keepStorage: () => Promise<void>;
   private readonly _once = new OneTimeLoad();
-  private _watching = false;
+  /** The store this service listens to, once loaded. */
+  private _store: PreferenceStore | null = null;
   private _keepAsked = false;
 
   /**
@@ -120,6 +119,11 @@ export class ProgressService {
     this._keepStorage = keepStorage;
   }
 
+  /** True while the store refuses writes: what the player has is kept in memory only, for now. */
+  get unsaved(): boolean {
+    return this._store?.unsaved ?? false;
+  }
+
   /** The record of the worn skin. */
   get skin(): RunnerSkin {
     return RunnerSkins.byId(this.selectedSkin);
@@ -132,14 +136,10 @@ export class ProgressService {
 
   private async _load(): Promise<void> {
     const store = await this._prefs.open();
-    if (!this._watching) {
-      this._watching = true;
+    if (this._store === null) {
+      this._store = store;
       store.onChange(() => this._catchUp(store));
-      store.onUnsavedChange(() => {
-        this.unsaved = store.unsaved;
-        this._notify();
-      });
-      this.unsaved = store.unsaved;
+      store.onUnsavedChange(() => this._notify());
     }
     await store.exclusive(async () => {
       this._readHoldings(store);

@@ -71,7 +71,7 @@ export class ScoreService {
     const store = await this._prefs.open();
     return store.exclusive(async () => {
       // What is stored now, not what was at load: another window may have set a record since.
-      this.best = Math.max(this.best, storedBest(store));
+      this._raiseTo(storedBest(store));
       if (this.best >= score) return false;
       this.best = score;
       await store.setInt(KEY_HIGH_SCORE, this.best);

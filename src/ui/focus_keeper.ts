@@ -17,10 +17,6 @@ export interface FocusScreen {
 /** Which screen each kind opens over; closing it gives the focus back to what opened it. */
 export type OpensOver = Readonly<Record<string, string>>;
 
-function canTakeFocus(element: HTMLElement): boolean {
-  return element.isConnected && element.closest("[inert]") === null;
-}
-
 export class FocusKeeper {
   private _kind: string | null = null;
   /** What had the focus when each open overlay was opened, by the overlay's kind. */
@@ -61,7 +57,8 @@ export class FocusKeeper {
     const next = this._next;
     this._next = null;
     const target = next?.() ?? null;
-    if (target !== null && canTakeFocus(target)) target.focus();
+    // An opener that is gone or inert by now refuses the focus by itself.
+    target?.focus();
   }
 
   /** True when `kind` is `top` or lies under it. */

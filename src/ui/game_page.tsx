@@ -28,12 +28,10 @@ import { TapGuard } from "./tap_guard.ts";
 
 /** What the page uses of the run controller. */
 export interface RunGame {
-  readonly distance: number;
-  readonly bonusScore: number;
+  /** The run's score so far. */
+  readonly runScore: number;
   readonly runCoins: number;
   readonly isPaused: boolean;
-  /** The run has ended; until the next start or continue, `bonusScore` alone is its score. */
-  readonly isOver: boolean;
   /** The run's coins as banked: doubled in storm mode. */
   readonly bankedCoins: number;
   startRun(): void;
@@ -205,8 +203,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   readonly _syncHud = (): void => {
     if (!this._mounted) return;
     const game = this.game;
-    // An ended run has folded its distance into `bonusScore`: counting it again would double it.
-    this._score = game.isOver ? game.bonusScore : game.bonusScore + Math.floor(game.distance);
+    this._score = game.runScore;
     this._coins = game.runCoins;
     this._best = this._deps.scores.best;
     this._hudNumbers.set(this._score, this._coins);

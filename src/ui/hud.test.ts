@@ -117,8 +117,16 @@ describe("the HUD's picture", () => {
   it("draws in the page's labels, laid out anew when they change", () => {
     const { hud, numbers } = picture();
     numbers.set(5, 1);
+    hud.place(PLACE);
+    const english = paint(hud);
+    expect(readChips(english, 7.8)).toEqual(["SCORE  5", "COINS  1"]);
     hud.place({ ...PLACE, scoreLabel: "ОЧКИ", coinsLabel: "МОНЕТЫ" });
-    expect(readChips(paint(hud), 7.8)).toEqual(["ОЧКИ  5", "МОНЕТЫ  1"]);
+    const russian = paint(hud);
+    expect(readChips(russian, 7.8)).toEqual(["ОЧКИ  5", "МОНЕТЫ  1"]);
+    // The coins' box moves with the score's longer label, still 8 px after it.
+    const [score, , coins] = russian.boxes;
+    expect((coins?.rect.l ?? 0) - (score?.rect.r ?? 0)).toBeCloseTo(8, 9);
+    expect(coins?.rect.l).not.toBeCloseTo(english.boxes[2]?.rect.l ?? 0, 3);
   });
 
   it("draws digits from the first frame in the face at hand, then anew in the page's once it has come", async () => {

@@ -234,6 +234,12 @@ interface ReadoutsProps {
   origin: () => HTMLElement | null;
 }
 
+/** Names a read-out anew only when its text changed: most changes move one number of the two. */
+function _rename(readout: HTMLElement | null, name: string): void {
+  if (readout !== null && readout.getAttribute("aria-label") !== name)
+    readout.setAttribute("aria-label", name);
+}
+
 /**
  * The two read-outs as the page holds them: named by their whole text for a screen reader, renamed
  * the moment a number changes, and a row whose place (inside the safe area) tells the picture where
@@ -247,8 +253,8 @@ class _Readouts extends Component<ReadoutsProps> {
 
   private readonly _changed = (): void => {
     const { l10n, picture } = this.props;
-    this._score.current?.setAttribute("aria-label", _chipText(l10n.score, picture.numbers.scoreText));
-    this._coins.current?.setAttribute("aria-label", _chipText(l10n.coins, picture.numbers.coinsText));
+    _rename(this._score.current, _chipText(l10n.score, picture.numbers.scoreText));
+    _rename(this._coins.current, _chipText(l10n.coins, picture.numbers.coinsText));
   };
 
   override componentDidMount(): void {

@@ -11,14 +11,11 @@ import {
   type ReadonlyVector2,
 } from "../../engine/index.ts";
 import type { GroundWorld } from "../world.ts";
-import { drawGround } from "./ground_draw.ts";
+import { DASH_PERIOD, drawGround } from "./ground_draw.ts";
 import { wrap } from "./wrap.ts";
 
-/** The period of the scrolling pattern, in px. */
-const GROUND_PATTERN = 48;
-
 export class Ground extends PositionComponent {
-  /** Offset of the moving pattern, always in [0, 48). */
+  /** Offset of the moving pattern, always in [0, DASH_PERIOD). */
   scroll = 0;
   /** Where the last step began and how far it moved the pattern, for drawing between steps. */
   private _lastScroll = 0;
@@ -48,7 +45,7 @@ export class Ground extends PositionComponent {
     const advance = this._world.runSpeed * dt;
     this._lastScroll = this.scroll;
     this._lastAdvance = advance;
-    this.scroll = wrap(this.scroll + advance, GROUND_PATTERN);
+    this.scroll = wrap(this.scroll + advance, DASH_PERIOD);
   }
 
   override render(canvas: Canvas, fraction = 1): void {
@@ -58,7 +55,7 @@ export class Ground extends PositionComponent {
     look.height = this.height;
     // Between steps along the unwrapped way, so a wrap never draws the dashes running back.
     look.scroll =
-      fraction >= 1 ? this.scroll : wrap(this._lastScroll + fraction * this._lastAdvance, GROUND_PATTERN);
+      fraction >= 1 ? this.scroll : wrap(this._lastScroll + fraction * this._lastAdvance, DASH_PERIOD);
     drawGround(canvas, look, storm);
   }
 }

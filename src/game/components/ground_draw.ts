@@ -18,7 +18,8 @@ const EDGE = 0xff2ee6a8;
 const EDGE_STORM = 0xffff4fd8;
 const EDGE_HEIGHT = 4;
 const DASH_ALPHA = 0.25;
-const DASH_PERIOD = 48;
+/** The period of the dashes, px: the ground's scroll wraps at it. */
+export const DASH_PERIOD = 48;
 const DASH_LENGTH = 18;
 const DASH_Y = 8;
 

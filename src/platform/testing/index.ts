@@ -2,7 +2,7 @@
  * Stand-ins for the platform in tests: an in-memory preference store, a recording audio back end and
  * haptics, and a clock and timers that stand still until the test moves them.
  */
-export { FakeAudioBackend, FakeAudioPlayer, type FakeAudioOperation } from "./audio.ts";
+export { FakeAudioBackend, type FakeAudioOperation } from "./audio.ts";
 export { FixedClock } from "./clock.ts";
 export { RecordingHaptics } from "./haptics.ts";
 export { MemoryPreferenceBackend } from "./preferences.ts";
