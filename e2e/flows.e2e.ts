@@ -275,15 +275,13 @@ describe("skins sheet", () => {
     await card(page, "magenta").click();
     await dialog(page).getByRole("button", { name: "BUY" }).click();
     await dialog(page).waitFor({ state: "detached" });
-    expect(await stored(page, "velkaro_wallet_coins")).toBe("0");
-    expect(await stored(page, "velkaro_owned_skins")).toBe('["classic","magenta"]');
-    expect(await stored(page, "velkaro_skin")).toBe("magenta");
-    expect(await texts(card(page, "magenta").locator(":scope > span"))).toEqual([
-      "",
-      "Magenta",
-      "EQUIPPED",
-      "EQUIPPED",
-    ]);
+    // The purchase is written under the cross-window lock, so it may land after the dialog is gone.
+    await expect.poll(() => stored(page, "velkaro_wallet_coins")).toBe("0");
+    await expect.poll(() => stored(page, "velkaro_owned_skins")).toBe('["classic","magenta"]');
+    await expect.poll(() => stored(page, "velkaro_skin")).toBe("magenta");
+    await expect
+      .poll(() => texts(card(page, "magenta").locator(":scope > span")))
+      .toEqual(["", "Magenta", "EQUIPPED", "EQUIPPED"]);
     expect(await lines(page, "skins")).toContain("BANK  0");
   });
 });
