@@ -99,7 +99,15 @@ export async function picture(page: Page, below = 0): Promise<Buffer> {
     below > 0 && size !== null
       ? { x: 0, y: below, width: size.width, height: size.height - below }
       : undefined;
-  const shot = await page.screenshot(clip === undefined ? {} : { clip });
+  // A worker's frame reaches the page's canvas a compositor frame after the worker has drawn it,
+  // so the picture is taken once two shots in a row agree.
+  const shoot = (): Promise<Buffer> => page.screenshot(clip === undefined ? {} : { clip });
+  let shot = await shoot();
+  for (let tries = 0; tries < 10; tries++) {
+    const again = await shoot();
+    if (again.equals(shot)) break;
+    shot = again;
+  }
   await page.addStyleTag({ content: "[data-overlay] { visibility: visible !important; }" });
   return shot;
 }
