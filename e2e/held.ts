@@ -53,7 +53,8 @@ export async function openHeld(
   const { page } = watched;
   await page.clock.install({ time: 0 });
   await page.goto(url);
-  await page.clock.pauseAt(1000);
+  // Well past any load, even on a busy machine: a pause in the past cannot be taken.
+  await page.clock.pauseAt(10_000);
   await page.clock.runFor(500);
   await page.getByRole("button", { name: "PLAY", exact: true }).waitFor();
   return watched;
