@@ -22,8 +22,8 @@ function importsOf(file: string): { path: string; typeOnly: boolean }[] {
   const text = readFileSync(file, "utf8");
   const found = [...text.matchAll(/^(?:import|export)(\s+type)?\s(?:[^;]*?\sfrom\s+)?"([^"]+)";/gms)];
   return found.map((m) => {
-    const spec = m[2] ?? "";
-    return { path: spec.startsWith(".") ? resolve(dirname(file), spec) : spec, typeOnly: m[1] !== undefined };
+    const from = m[2] ?? "";
+    return { path: from.startsWith(".") ? resolve(dirname(file), from) : from, typeOnly: m[1] !== undefined };
   });
 }
 
