@@ -1,8 +1,8 @@
 /** The game-over panel: the run's result and the three ways on (continue, retry, menu). */
 import type { JSX } from "preact";
-import type { L10n } from "../l10n/l10n.ts";
 import { withAlpha } from "../engine/index.ts";
-import { Colors, Cover, _ghostButton, _primaryButton, Text, _textLink, type Action } from "./look.tsx";
+import type { L10n } from "../l10n/l10n.ts";
+import { Colors, Cover, Text, _ghostButton, _primaryButton, _textLink, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 
 export interface GameOverProps {

@@ -5,11 +5,11 @@
  */
 import type { ComponentChildren, JSX } from "preact";
 import { Volume2, VolumeX } from "lucide";
-import { Icon } from "./icon.tsx";
+import { cssColor, withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
 import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import { cssColor, withAlpha } from "../engine/index.ts";
+import { Icon } from "./icon.tsx";
 import { Colors, Text, _primaryButton, _textLink, fire, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 

@@ -1,8 +1,8 @@
 /** The pause overlay: the run is frozen behind it until RESUME, or abandoned by MENU. */
 import type { JSX } from "preact";
-import type { L10n } from "../l10n/l10n.ts";
 import { withAlpha } from "../engine/index.ts";
-import { Colors, Cover, _ghostButton, _primaryButton, Text, type Action } from "./look.tsx";
+import type { L10n } from "../l10n/l10n.ts";
+import { Colors, Cover, Text, _ghostButton, _primaryButton, type Action } from "./look.tsx";
 
 export interface PauseProps {
   l10n: L10n;

@@ -6,11 +6,11 @@
 import type { JSX } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { CircleCheck, Lock } from "lucide";
-import { Icon } from "./icon.tsx";
+import { cssColor, withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
 import { RunnerSkins, type RunnerSkin, type RunnerSkinId } from "../services/skins.ts";
-import { cssColor, withAlpha } from "../engine/index.ts";
-import { Colors, Cover, _ghostButton, Text, type Action } from "./look.tsx";
+import { Icon } from "./icon.tsx";
+import { Colors, Cover, Text, _ghostButton, type Action } from "./look.tsx";
 
 export type SkinCardState = "equipped" | "owned" | "locked";
 
