@@ -9,6 +9,5 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
-    bail: 1,
   },
 });

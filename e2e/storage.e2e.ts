@@ -230,8 +230,9 @@ describe("a browser whose storage is full", () => {
     expect(await overlay(page, "menu").getByText(`Collect ${coins} / `, { exact: false }).count()).toBe(1);
     await askToBuy(page, "magenta");
     await confirm(page);
-    expect(await card(page, "magenta").getAttribute("data-state")).toBe("equipped");
-    expect(await lines(page, "skins")).toContain(`BANK  ${100 + coins - 80}`);
+    // The purchase lands under the cross-window lock after the dialog has closed.
+    await expect.poll(() => card(page, "magenta").getAttribute("data-state")).toBe("equipped");
+    await expect.poll(() => lines(page, "skins")).toContain(`BANK  ${100 + coins - 80}`);
     await overlay(page, "skins").getByText(notice, { exact: true }).waitFor();
 
     expect(await storedAll(page)).toEqual({ velkaro_wallet_coins: "100" });
