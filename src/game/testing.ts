@@ -6,7 +6,7 @@
 import { Vector2, type Component, type RenderSurface } from "../engine/index.ts";
 import { GameHarness } from "../engine/testing/index.ts";
 import { FixedClock, RecordingHaptics, MemoryPreferenceBackend } from "../platform/testing/index.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { SeededRandom, type Random } from "../platform/random.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";

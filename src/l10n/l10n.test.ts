@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { MemoryPreferenceBackend } from "../platform/testing/index.ts";
 import { AppLang, SettingsService } from "../services/settings_service.ts";
 import { L10n } from "./l10n.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { followReducedMotion } from "./system.ts";
+import { askToKeepStorage, followReducedMotion } from "./system.ts";
 
 /** A media query list whose answer the test changes, as the system setting would. */
 class FakeQuery extends EventTarget {
@@ -39,5 +39,24 @@ describe("followReducedMotion", () => {
     const heard: boolean[] = [];
     followReducedMotion((calm) => heard.push(calm));
     expect(heard).toEqual([false]);
+  });
+});
+
+describe("asking the browser to keep the storage", () => {
+  it.each<[string, () => Promise<boolean>]>([
+    ["granted", () => Promise.resolve(true)],
+    ["refused", () => Promise.resolve(false)],
+    ["failing", () => Promise.reject(new DOMException("not allowed", "NotAllowedError"))],
+  ])("asks once and settles without an error when %s", async (_, answer) => {
+    const persist = vi.fn(answer);
+    await expect(askToKeepStorage({ persist })).resolves.toBeUndefined();
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a storage manager without persist", {}],
+    ["no storage manager", undefined],
+  ])("does nothing with %s", async (_, keeper) => {
+    await expect(askToKeepStorage(keeper)).resolves.toBeUndefined();
   });
 });

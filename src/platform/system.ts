@@ -1,4 +1,7 @@
-/** Orientation, immersive mode and the device language: the system services the game asks for. */
+/**
+ * Orientation, immersive mode, the device language, reduced motion and the keeping of the storage:
+ * the system services the game asks for.
+ */
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
@@ -52,4 +55,29 @@ export function followReducedMotion(listen: (reduced: boolean) => void): void {
   const query = matchMedia("(prefers-reduced-motion: reduce)");
   listen(query.matches);
   query.addEventListener("change", (event) => listen(event.matches));
+}
+
+/** The part of the browser's storage manager that `askToKeepStorage` uses; absent where there is none. */
+export interface StorageKeeper {
+  persist?: () => Promise<boolean>;
+}
+
+function browserStorageKeeper(): StorageKeeper | undefined {
+  return typeof navigator !== "undefined" && "storage" in navigator ? navigator.storage : undefined;
+}
+
+/**
+ * Asks the browser to keep the origin's storage when space runs short, instead of evicting it
+ * (`navigator.storage.persist`). A refusal, an error, or a browser that cannot be asked changes
+ * nothing: the storage is then kept as well as the browser keeps any site's.
+ */
+export async function askToKeepStorage(
+  keeper: StorageKeeper | undefined = browserStorageKeeper(),
+): Promise<void> {
+  if (keeper?.persist === undefined) return;
+  try {
+    await keeper.persist();
+  } catch {
+    // Refused outright (an insecure page, a browser policy): as good as a no.
+  }
 }

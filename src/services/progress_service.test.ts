@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { FixedClock, MemoryPreferenceBackend } from "../platform/testing/index.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { GameModeId, ProgressService, dailyReward } from "./progress_service.ts";
 import { RunnerSkinId, RunnerSkins } from "./skins.ts";
 

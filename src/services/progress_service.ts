@@ -12,12 +12,9 @@
  */
 
 import { systemClock, type Clock } from "../platform/clock.ts";
-import {
-  askToKeepStorage,
-  localStoragePreferences,
-  type PreferenceProvider,
-  type PreferenceStore,
-} from "../platform/preferences.ts";
+import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
+import { askToKeepStorage } from "../platform/system.ts";
+import { GameStore } from "./game_store.ts";
 import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
 import { RunnerSkinId, RunnerSkins, runnerSkinIdNamed, type RunnerSkin } from "./skins.ts";
 import { OneTimeLoad } from "./one_time_load.ts";
@@ -75,11 +72,7 @@ export class ProgressService {
 
   /** The page-wide service over `localStorage` and the system clock. */
   static get instance(): ProgressService {
-    ProgressService._instance ??= new ProgressService(
-      localStoragePreferences("velkaro_"),
-      systemClock,
-      askToKeepStorage,
-    );
+    ProgressService._instance ??= new ProgressService(GameStore.instance, systemClock, askToKeepStorage);
     return ProgressService._instance;
   }
 
@@ -163,7 +156,7 @@ export class ProgressService {
     // The worn skin comes back even when the owned list lacks it.
     this.selectedSkin = runnerSkinIdNamed(store.getString(KEY_SKIN) ?? "") ?? RunnerSkinId.classic;
     // Items that are not texts are left out; a damaged item must not cost the skins beside it.
-    const owned = store.getTextItems(KEY_OWNED) ?? [RunnerSkinId.classic];
+    const owned = store.getStringList(KEY_OWNED) ?? [RunnerSkinId.classic];
     this.ownedSkins.clear();
     for (const name of owned) this.ownedSkins.add(runnerSkinIdNamed(name) ?? RunnerSkinId.classic);
     this.ownedSkins.add(RunnerSkinId.classic);

@@ -7,11 +7,8 @@
  * called).
  */
 
-import {
-  localStoragePreferences,
-  type PreferenceProvider,
-  type PreferenceStore,
-} from "../platform/preferences.ts";
+import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
+import { GameStore } from "./game_store.ts";
 import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
 import { OneTimeLoad } from "./one_time_load.ts";
 
@@ -28,7 +25,7 @@ export class ScoreService {
 
   /** The page-wide service over `localStorage`. */
   static get instance(): ScoreService {
-    ScoreService._instance ??= new ScoreService(localStoragePreferences("velkaro_"));
+    ScoreService._instance ??= new ScoreService(GameStore.instance);
     return ScoreService._instance;
   }
 

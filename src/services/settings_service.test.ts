@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { AppLang, SettingsService } from "./settings_service.ts";
 import { MemoryPreferenceBackend } from "../platform/testing/index.ts";
 

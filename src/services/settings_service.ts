@@ -1,7 +1,8 @@
 /** The player's settings: the interface language and whether sound effects play. */
 
-import { localStoragePreferences, type PreferenceProvider } from "../platform/preferences.ts";
+import type { PreferenceProvider } from "../platform/preferences.ts";
 import { deviceLanguageCode } from "../platform/system.ts";
+import { GameStore } from "./game_store.ts";
 import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
 import { OneTimeLoad } from "./one_time_load.ts";
 
@@ -17,10 +18,7 @@ export class SettingsService {
 
   /** The page-wide service over `localStorage` and the device locale. */
   static get instance(): SettingsService {
-    SettingsService._instance ??= new SettingsService(
-      localStoragePreferences("velkaro_"),
-      deviceLanguageCode,
-    );
+    SettingsService._instance ??= new SettingsService(GameStore.instance, deviceLanguageCode);
     return SettingsService._instance;
   }
 

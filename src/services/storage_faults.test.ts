@@ -5,7 +5,7 @@
  */
 import { describe, expect, it, vi } from "vitest";
 import { FixedClock, MemoryPreferenceBackend } from "../platform/testing/index.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { GameModeId, ProgressService } from "./progress_service.ts";
 import { ScoreService } from "./score_service.ts";
 import { RunnerSkinId } from "./skins.ts";

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { FixedClock } from "../platform/testing/index.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { GameModeId, ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { AppLang } from "../services/settings_service.ts";

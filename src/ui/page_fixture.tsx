@@ -10,7 +10,7 @@ import { GameHarness, RecordingCanvas } from "../engine/testing/index.ts";
 import { RecordingSounds } from "../game/testing.ts";
 import { VelkaroGame, type GameOverCallback } from "../game/velkaro_game.ts";
 import { L10n } from "../l10n/l10n.ts";
-import { Preferences } from "../platform/preferences.ts";
+import { Preferences } from "../platform/cached_store.ts";
 import { SeededRandom } from "../platform/random.ts";
 import {
   FixedClock,

@@ -1,5 +1,6 @@
 /** The preference store's backend for tests: in memory, told when to fail. */
-import { SerialQueue, type PreferenceBackend } from "../preferences.ts";
+import type { PreferenceBackend } from "../preferences.ts";
+import { SerialQueue } from "../serial_queue.ts";
 
 interface _WriteFailure {
   /**

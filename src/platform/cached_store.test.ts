@@ -1,42 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  askToKeepStorage,
-  LocalStoragePreferenceBackend,
-  Preferences,
-  localStoragePreferences,
-  type PreferenceBackend,
-  type PreferenceStore,
-} from "./preferences.ts";
-import { MemoryPreferenceBackend } from "./testing/index.ts";
+import { Preferences } from "./cached_store.ts";
+import { LocalStoragePreferenceBackend } from "./local_storage_backend.ts";
+import type { PreferenceBackend, PreferenceStore } from "./preferences.ts";
+import { FakeStorage, MemoryPreferenceBackend } from "./testing/index.ts";
 
 const PREFIX = "app_";
-
-/** A Storage whose setItem can be made to throw, like a full or blocked localStorage. */
-class FakeStorage implements Storage {
-  readonly items = new Map<string, string>();
-  setItemError: Error | undefined = undefined;
-
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.setItemError !== undefined) throw this.setItemError;
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-}
 
 function quotaError(): DOMException {
   return new DOMException("The quota has been exceeded.", "QuotaExceededError");
@@ -148,30 +117,22 @@ describe("values of the wrong type or shape read as absent", () => {
     },
   );
 
-  it.each([
-    ['"classic"', "a JSON text"],
-    ['{"0":"classic"}', "an object"],
-    ["[1,2]", "numbers"],
-    ['["ice",null]', "a null among texts"],
-    ['[["ice"]]', "a nested list"],
-    ["null", "null"],
-    ["classic", "not JSON"],
-    ['["ice"', "cut off"],
-    ["", "empty"],
-  ])("list %j (%s)", async (raw) => {
-    const store = await new Preferences(new MemoryPreferenceBackend({ app_k: raw }), PREFIX).open();
-    expect(store.getStringList("app_k")).toBeUndefined();
-  });
-
   it.each<[string, string[] | undefined, string]>([
+    ['"classic"', undefined, "a JSON text"],
+    ['{"0":"classic"}', undefined, "an object"],
+    ["null", undefined, "null"],
+    ["classic", undefined, "not JSON"],
+    ["magenta", undefined, "not JSON"],
+    ['["ice"', undefined, "cut off"],
+    ["", undefined, "empty"],
+    ["[1,2]", [], "numbers: no text at all"],
+    ['["ice",null]', ["ice"], "a null among texts"],
+    ['[["ice"]]', [], "a nested list"],
     ['["magenta",5]', ["magenta"], "a number beside a text"],
     ['[null,"ice",["x"],{"a":"b"},true]', ["ice"], "only the text items"],
-    ["[1,2]", [], "no text at all"],
-    ['"magenta"', undefined, "not a list"],
-    ["magenta", undefined, "not JSON"],
-  ])("the text items of %j are %j (%s)", async (raw, items) => {
+  ])("the list read from %j is %j (%s)", async (raw, items) => {
     const store = await new Preferences(new MemoryPreferenceBackend({ app_k: raw }), PREFIX).open();
-    expect(store.getTextItems("app_k")).toEqual(items);
+    expect(store.getStringList("app_k")).toEqual(items);
   });
 
   it("any stored text is a valid text", async () => {
@@ -223,44 +184,6 @@ describe("opening", () => {
     backend.openError = undefined;
     const store = await prefs.open();
     expect(store.getInt("app_k")).toBe(1);
-  });
-
-  it("one browser provider per prefix", () => {
-    expect(localStoragePreferences("a_")).toBe(localStoragePreferences("a_"));
-    expect(localStoragePreferences("a_")).not.toBe(localStoragePreferences("b_"));
-  });
-});
-
-describe("blocked localStorage falls back to memory for the page's life", () => {
-  const throwingLength = new FakeStorage();
-  Object.defineProperty(throwingLength, "length", {
-    get: () => {
-      throw new DOMException("denied", "SecurityError");
-    },
-  });
-
-  it.each<[string, () => Storage | null]>([
-    [
-      "access throws",
-      () => {
-        throw new DOMException("The operation is insecure.", "SecurityError");
-      },
-    ],
-    ["storage is null (a WebView without DOM storage)", () => null],
-    ["reading the keys throws", () => throwingLength],
-  ])("%s", async (_, getStorage) => {
-    const backend = new LocalStoragePreferenceBackend(getStorage);
-    const store = await new Preferences(backend, PREFIX).open();
-    expect(backend.persistent).toBe(false);
-    expect(store.persistent).toBe(false);
-    expect(store.getInt("app_k")).toBeUndefined();
-    await store.setInt("app_k", 3);
-    await store.setStringList("app_list", ["a"]);
-    expect(store.getInt("app_k")).toBe(3);
-    expect(store.getStringList("app_list")).toEqual(["a"]);
-    // Reading again (before every change) finds what memory holds, not an empty storage.
-    await store.exclusive(() => Promise.resolve());
-    expect(store.getInt("app_k")).toBe(3);
   });
 });
 
@@ -498,62 +421,5 @@ describe("other windows", () => {
     const { mine, theirs } = await twoStores();
     await expect(mine.exclusive(() => Promise.reject(new Error("boom")))).rejects.toThrow("boom");
     await expect(theirs.exclusive(() => Promise.resolve("ran"))).resolves.toBe("ran");
-  });
-});
-
-describe("asking the browser to keep the storage", () => {
-  it.each<[string, () => Promise<boolean>]>([
-    ["granted", () => Promise.resolve(true)],
-    ["refused", () => Promise.resolve(false)],
-    ["failing", () => Promise.reject(new DOMException("not allowed", "NotAllowedError"))],
-  ])("asks once and settles without an error when %s", async (_, answer) => {
-    const persist = vi.fn(answer);
-    await expect(askToKeepStorage({ persist })).resolves.toBeUndefined();
-    expect(persist).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    ["a storage manager without persist", {}],
-    ["no storage manager", undefined],
-  ])("does nothing with %s", async (_, keeper) => {
-    await expect(askToKeepStorage(keeper)).resolves.toBeUndefined();
-  });
-});
-
-describe("storage events from other pages of the browser", () => {
-  function storageEvent(key: string | null, storageArea: Storage | null = window.localStorage): StorageEvent {
-    return new StorageEvent("storage", { key, storageArea });
-  }
-
-  it.each<[string, () => StorageEvent, number]>([
-    ["a key under the prefix", () => storageEvent("app_k"), 2],
-    ["every key cleared at once", () => storageEvent(null), 2],
-    ["another site's key", () => storageEvent("other_k"), 1],
-    ["session storage", () => storageEvent("app_k", window.sessionStorage), 1],
-  ])("%s: memory holds %i afterwards", async (_, event, expected) => {
-    window.localStorage.setItem("app_k", "1");
-    const store = await new Preferences(new LocalStoragePreferenceBackend(), PREFIX).open();
-    window.localStorage.setItem("app_k", "2");
-    window.dispatchEvent(event());
-    await vi.waitFor(() => expect(store.getInt("app_k")).toBe(expected));
-    await new Promise((done) => setTimeout(done, 10));
-    expect(store.getInt("app_k")).toBe(expected);
-  });
-
-  it.each<[string, LockManager | null]>([
-    ["the browser's lock manager", navigator.locks],
-    ["no lock manager: this page's calls take turns", null],
-  ])("exclusive work takes turns with %s", async (_, locks) => {
-    const backend = new LocalStoragePreferenceBackend(undefined, locks);
-    const store = await new Preferences(backend, PREFIX).open();
-    const steps: string[] = [];
-    const slow = store.exclusive(async () => {
-      steps.push("a");
-      await new Promise((done) => setTimeout(done, 5));
-      steps.push("b");
-    });
-    const quick = store.exclusive(() => Promise.resolve(steps.push("c")));
-    await Promise.all([slow, quick]);
-    expect(steps).toEqual(["a", "b", "c"]);
   });
 });
