@@ -90,6 +90,17 @@ async function showAd(page: Page, kind: "interstitial" | "rewarded", waitMs: num
       const sdk = new win[global as typeof GLOBAL].HouseAdSdk({
         interstitialLockMs: waitMs,
         rewardedDurationMs: waitMs,
+        texts: () => ({
+          label: "Advertisement",
+          badge: "AD",
+          title: "MORE FROM BRAKKOT",
+          tagline: "Neon arcade games you play with one finger.",
+          closeIn: (seconds) => `CLOSE IN ${seconds}`,
+          close: "CLOSE",
+          rewardIn: (seconds) => `REWARD IN ${seconds}`,
+          rewardEarned: "REWARD EARNED",
+          skip: "SKIP · NO REWARD",
+        }),
       });
       const probe = win.probe;
       probe.reached = [];

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
+import type { HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { Preferences } from "../platform/cached_store.ts";
 import { MemoryPreferenceBackend } from "../platform/testing/index.ts";
 import { AppLang, SettingsService } from "../services/settings_service.ts";
@@ -149,8 +149,18 @@ describe("house ad texts", () => {
     rewardIn: texts.rewardIn(3),
   });
 
-  it("in English are the ad's own texts, unchanged", () => {
-    expect(shown(l10n.houseAd())).toEqual(shown(defaultHouseAdTexts));
+  it("in English name the maker and count down in plain digits", () => {
+    expect(shown(l10n.houseAd())).toEqual({
+      label: "Advertisement",
+      badge: "AD",
+      title: "MORE FROM BRAKKOT",
+      tagline: "Neon arcade games you play with one finger.",
+      closeIn: "CLOSE IN 3",
+      close: "CLOSE",
+      rewardIn: "REWARD IN 3",
+      rewardEarned: "REWARD EARNED",
+      skip: "SKIP \u00b7 NO REWARD",
+    });
   });
 
   it("in Russian are all Russian, the maker's name and the countdowns' numbers kept", () => {

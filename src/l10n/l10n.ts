@@ -3,7 +3,7 @@
  * screen shows the other language at its next redraw after a switch.
  */
 
-import { defaultHouseAdTexts, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
+import type { HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { AppLang } from "../services/settings_service.ts";
 
 /** Where the language in force is read: the settings service in the game. */
@@ -11,7 +11,21 @@ export interface LanguageSource {
   readonly lang: AppLang;
 }
 
+const CLOSE_EN = "CLOSE";
 const CLOSE_RU = "ЗАКРЫТЬ";
+
+/** The house ad's texts in English. */
+const ENGLISH_HOUSE_AD: HouseAdTexts = {
+  label: "Advertisement",
+  badge: "AD",
+  title: "MORE FROM BRAKKOT",
+  tagline: "Neon arcade games you play with one finger.",
+  closeIn: (seconds) => "CLOSE IN " + n(seconds),
+  close: CLOSE_EN,
+  rewardIn: (seconds) => "REWARD IN " + n(seconds),
+  rewardEarned: "REWARD EARNED",
+  skip: "SKIP · NO REWARD",
+};
 
 /** The house ad's texts in Russian. */
 const RUSSIAN_HOUSE_AD: HouseAdTexts = {
@@ -156,7 +170,7 @@ export class L10n {
     return this._t("CANCEL", "ОТМЕНА");
   }
   get close(): string {
-    return this._t("CLOSE", CLOSE_RU);
+    return this._t(CLOSE_EN, CLOSE_RU);
   }
 
   /** The accessible name of the HUD's pause button (it shows only an icon). */
@@ -200,9 +214,9 @@ export class L10n {
     );
   }
 
-  /** Every text of the built-in house ads, in the language in force: in English the ad's own. */
+  /** Every text of the built-in house ads, in the language in force. */
   houseAd(): HouseAdTexts {
-    return this._lang === AppLang.ru ? RUSSIAN_HOUSE_AD : defaultHouseAdTexts;
+    return this._lang === AppLang.ru ? RUSSIAN_HOUSE_AD : ENGLISH_HOUSE_AD;
   }
 
   buyFor(price: number): string {

@@ -30,15 +30,35 @@ function page() {
   };
 }
 
-function sdk(options: HouseAdOptions = {}): HouseAdSdk {
-  return new HouseAdSdk({ interstitialLockMs: LOCK_MS, rewardedDurationMs: REWARD_MS, ...options });
+/** The texts the game hands in, in English. */
+const TEXTS: HouseAdTexts = {
+  label: "Advertisement",
+  badge: "AD",
+  title: "MORE FROM BRAKKOT",
+  tagline: "Neon arcade games you play with one finger.",
+  closeIn: (seconds) => `CLOSE IN ${seconds}`,
+  close: "CLOSE",
+  rewardIn: (seconds) => `REWARD IN ${seconds}`,
+  rewardEarned: "REWARD EARNED",
+  skip: "SKIP · NO REWARD",
+};
+
+type Options = Partial<HouseAdOptions>;
+
+function sdk(options: Options = {}): HouseAdSdk {
+  return new HouseAdSdk({
+    interstitialLockMs: LOCK_MS,
+    rewardedDurationMs: REWARD_MS,
+    texts: () => TEXTS,
+    ...options,
+  });
 }
 
-async function interstitial(options?: HouseAdOptions): Promise<InterstitialAd> {
+async function interstitial(options?: Options): Promise<InterstitialAd> {
   return (await sdk(options).createInterstitialLoader()).loadAd({ adUnitId: "house-i" });
 }
 
-async function rewarded(options?: HouseAdOptions): Promise<{ ad: RewardedAd; rewards: Reward[] }> {
+async function rewarded(options?: Options): Promise<{ ad: RewardedAd; rewards: Reward[] }> {
   const ad = await (await sdk(options).createRewardedLoader()).loadAd({ adUnitId: "house-r" });
   const rewards: Reward[] = [];
   await ad.setAdEventListener({ onRewarded: (reward) => rewards.push(reward) });
@@ -284,7 +304,7 @@ describe("house ad lifecycle", () => {
 
   it("shows the texts it is given", async () => {
     const ad = await interstitial({
-      texts: { title: "ЕЩЁ ОТ BRAKKOT", closeIn: (seconds) => `ЗАКРЫТЬ ЧЕРЕЗ ${seconds}` },
+      texts: () => ({ ...TEXTS, title: "ЕЩЁ ОТ BRAKKOT", closeIn: (seconds) => `ЗАКРЫТЬ ЧЕРЕЗ ${seconds}` }),
     });
     await ad.show();
     const { dialog, status } = shown();
@@ -314,11 +334,10 @@ describe("house ad while the page is hidden", () => {
   /** Shows one ad of `kind` on hand-moved timers; `done()` tells whether its countdown has run out. */
   async function showOn(kind: "interstitial" | "rewarded") {
     const timers = new ManualTimers();
-    const options: HouseAdOptions = { timers, interstitialLockMs: LOCK_MS, rewardedDurationMs: REWARD_MS };
     const ad =
       kind === "interstitial"
-        ? await (await new HouseAdSdk(options).createInterstitialLoader()).loadAd({ adUnitId: "house-i" })
-        : await (await new HouseAdSdk(options).createRewardedLoader()).loadAd({ adUnitId: "house-r" });
+        ? await (await sdk({ timers }).createInterstitialLoader()).loadAd({ adUnitId: "house-i" })
+        : await (await sdk({ timers }).createRewardedLoader()).loadAd({ adUnitId: "house-r" });
     await ad.show();
     const done = (): boolean => shown().dialog.dataset.state === "ready";
     return { timers, ad, done, total: kind === "interstitial" ? LOCK_MS : REWARD_MS };
@@ -364,15 +383,15 @@ describe("house ad while the page is hidden", () => {
 
 describe("house ad texts", () => {
   it("are read when the ad is shown, so a switch of language after the load still shows", async () => {
-    let texts: Partial<HouseAdTexts> = { title: "MORE FROM BRAKKOT" };
+    let texts: HouseAdTexts = TEXTS;
     const loader = await sdk({ texts: () => texts }).createRewardedLoader();
     const ad = await loader.loadAd({ adUnitId: "house-r" });
-    texts = { title: "ЕЩЁ ОТ BRAKKOT", rewardIn: (seconds) => `НАГРАДА ЧЕРЕЗ ${seconds}` };
+    texts = { ...TEXTS, title: "ЕЩЁ ОТ BRAKKOT", rewardIn: (seconds) => `НАГРАДА ЧЕРЕЗ ${seconds}` };
     await ad.show();
     const { dialog, status } = shown();
     expect(dialog.querySelector(".vk-house-ad__title")?.textContent).toBe("ЕЩЁ ОТ BRAKKOT");
     expect(status()).toBe("НАГРАДА ЧЕРЕЗ 5");
-    // What the game leaves out stays English.
+    // What the switch did not change stays as it was.
     expect(dialog.querySelector(".vk-house-ad__badge")?.textContent).toBe("AD");
     await ad.destroy();
   });

@@ -19,7 +19,7 @@ import type {
 import "./house_ad.css";
 import { browserTimers, type Timers } from "./timers.ts";
 
-/** Every text the house ad shows; English by default. The game hands in its own, in its language. */
+/** Every text the house ad shows: the game fills them from its own text table, in its language. */
 export interface HouseAdTexts {
   /** Accessible name of the ad's dialog. */
   label: string;
@@ -36,18 +36,6 @@ export interface HouseAdTexts {
   skip: string;
 }
 
-export const defaultHouseAdTexts: HouseAdTexts = {
-  label: "Advertisement",
-  badge: "AD",
-  title: "MORE FROM BRAKKOT",
-  tagline: "Neon arcade games you play with one finger.",
-  closeIn: (seconds) => `CLOSE IN ${seconds}`,
-  close: "CLOSE",
-  rewardIn: (seconds) => `REWARD IN ${seconds}`,
-  rewardEarned: "REWARD EARNED",
-  skip: "SKIP · NO REWARD",
-};
-
 export interface HouseAdOptions {
   /** The page to show the ads in; the global document when left out. */
   document?: Document;
@@ -55,8 +43,8 @@ export interface HouseAdOptions {
   interstitialLockMs?: number;
   /** Milliseconds a rewarded ad must be watched to earn its reward. */
   rewardedDurationMs?: number;
-  /** The texts, or where to read them each time an ad is shown (so they follow a language switch). */
-  texts?: Partial<HouseAdTexts> | (() => Partial<HouseAdTexts>);
+  /** Where to read the texts each time an ad is shown (so they follow a language switch). */
+  texts: () => HouseAdTexts;
   timers?: Timers;
 }
 
@@ -127,7 +115,7 @@ class HouseAdView {
   private _remainingMs: number;
   private _stepStartedAt = 0;
   private _previousFocus: Element | null = null;
-  private _texts: HouseAdTexts = defaultHouseAdTexts;
+  private _texts: HouseAdTexts;
   private readonly _doc: Document;
   private readonly _timers: Timers;
   private readonly _dismissed: Promise<void>;
@@ -141,6 +129,7 @@ class HouseAdView {
   ) {
     this._doc = _setting.doc;
     this._timers = _setting.timers;
+    this._texts = _setting.texts();
     this._remainingMs = _waitMs;
     this._dismissed = new Promise<void>((resolve) => {
       this._resolveDismissed = resolve;
@@ -415,12 +404,9 @@ function duration(ms: number | undefined, fallback: number): number {
 
 export class HouseAdSdk implements AdSdk {
   private readonly _options: HouseAdOptions;
-  private readonly _texts: () => HouseAdTexts;
 
-  constructor(options: HouseAdOptions = {}) {
+  constructor(options: HouseAdOptions) {
     this._options = options;
-    const texts = options.texts;
-    this._texts = () => ({ ...defaultHouseAdTexts, ...(typeof texts === "function" ? texts() : texts) });
   }
 
   initialize(): Promise<void> {
@@ -447,6 +433,8 @@ export class HouseAdSdk implements AdSdk {
   private _withDocument<T>(make: (setting: ViewSetting) => T): Promise<T> {
     const doc = this._options.document ?? (typeof document === "undefined" ? undefined : document);
     if (doc === undefined) return Promise.reject(new Error("house ads need a page to show in"));
-    return Promise.resolve(make({ doc, texts: this._texts, timers: this._options.timers ?? browserTimers }));
+    return Promise.resolve(
+      make({ doc, texts: this._options.texts, timers: this._options.timers ?? browserTimers }),
+    );
   }
 }

@@ -41,13 +41,14 @@ export class AdsService {
   private static _instance: AdsService | undefined;
 
   /**
-   * The one service of the game, over the browser's built-in house ads and its native host. The
-   * house ads show `houseAdTexts`, read afresh at every show.
+   * The one service of the game, made at the first call over the browser's built-in house ads and
+   * its native host; the house ads show `houseAdTexts`, read afresh at every show. Later calls get
+   * the same service.
    */
-  static get instance(): AdsService {
+  static instance(houseAdTexts: () => HouseAdTexts): AdsService {
     if (AdsService._instance === undefined) {
-      const service: AdsService = new AdsService(
-        config.adsEnabled ? new HouseAdSdk({ texts: () => service.houseAdTexts() }) : noAdSdk,
+      const service = new AdsService(
+        config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
         new MethodChannel(VK_ADS_CHANNEL),
         systemClock,
         config,
@@ -68,11 +69,6 @@ export class AdsService {
   lastInterstitialAt: Date | null = null;
   isShowingInterstitial = false;
   isInitialized = false;
-  /**
-   * The texts of the built-in house ads (English where none is given); the app hands in the game's
-   * own, in the language in force.
-   */
-  houseAdTexts: () => Partial<HouseAdTexts> = () => ({});
 
   private readonly _sdk: AdSdk;
   private readonly _channel: MethodChannel;

@@ -40,9 +40,8 @@ export function appServices(): AppServices {
   const settings = SettingsService.instance;
   const progress = ProgressService.instance;
   const audio = AudioService.instance;
-  const ads = AdsService.instance;
   const l10n = new L10n(settings);
-  ads.houseAdTexts = () => l10n.houseAd();
+  const ads = AdsService.instance(() => l10n.houseAd());
   return { scores, settings, progress, audio, ads, l10n };
 }
 
