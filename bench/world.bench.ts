@@ -10,7 +10,7 @@
 import { pathToFileURL } from "node:url";
 import { Coin } from "../src/game/components/coin.ts";
 import { Obstacle } from "../src/game/components/obstacle.ts";
-import { makeWorld, startRun } from "../src/game/testing.ts";
+import { makeWorld, startRun } from "../src/game/testing/index.ts";
 import { VelkaroGame } from "../src/game/velkaro_game.ts";
 import { GameModeId } from "../src/services/progress_service.ts";
 import { FRAME_MS, percentile } from "./stats.ts";

@@ -16,7 +16,10 @@ function showFailure(root: HTMLElement, text: string): void {
   root.replaceChildren(message);
 }
 
-/** Brings the game up in `root`, over `services` (the game's own unless a test hands in others). */
+/**
+ * Brings the game up in `root`, over `services` (the game's own unless others are handed in); the
+ * page calls it once, when it has loaded.
+ */
 export async function main(
   root: HTMLElement | null = document.getElementById("app"),
   given?: AppServices,
@@ -41,6 +44,3 @@ export async function main(
     showFailure(root, services.l10n.startFailed);
   }
 }
-
-// Unit tests import this module to call `main` themselves.
-if (import.meta.env.MODE !== "test") void main();

@@ -22,7 +22,7 @@ import {
   settle,
   startRun,
   type TestWorld,
-} from "./testing.ts";
+} from "./testing/index.ts";
 
 /** Keeps the runner immune for a whole run without touching anything else. */
 const IMMUNE = 1e9;

@@ -23,7 +23,7 @@ import {
   startRun,
   type TestWorld,
   type WorldOptions,
-} from "./testing.ts";
+} from "./testing/index.ts";
 
 async function running(options: WorldOptions = {}): Promise<TestWorld> {
   const world = await makeWorld(options);

@@ -3,9 +3,8 @@ import { FixedClock, MemoryPreferenceBackend } from "../platform/testing/index.t
 import { Preferences } from "../platform/cached_store.ts";
 import { GameModeId, ProgressService, dailyReward } from "./progress_service.ts";
 import { RunnerSkinId, RunnerSkins } from "./skins.ts";
+import { TODAY, TODAY_STAMP, today } from "./testing/index.ts";
 
-const TODAY = new Date(2025, 2, 5, 12, 0, 0);
-const TODAY_STAMP = "2025-03-05";
 /** A new day's keys in the order they are written: the day last. */
 const DAILY_KEYS = [
   "velkaro_daily_target",
@@ -21,17 +20,6 @@ function fixture(stored: Record<string, string> = {}, now: Date = TODAY) {
   const listener = vi.fn();
   service.listeners.push(listener);
   return { backend, prefs, service, listener };
-}
-
-/** Stored values of a program that already ran today, so `load` writes nothing. */
-function today(values: Record<string, string> = {}): Record<string, string> {
-  return {
-    velkaro_daily_day: TODAY_STAMP,
-    velkaro_daily_target: "20",
-    velkaro_daily_progress: "0",
-    velkaro_daily_claimed: "false",
-    ...values,
-  };
 }
 
 async function loaded(values: Record<string, string> = {}) {

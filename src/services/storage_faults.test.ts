@@ -9,8 +9,7 @@ import { Preferences } from "../platform/cached_store.ts";
 import { GameModeId, ProgressService } from "./progress_service.ts";
 import { ScoreService } from "./score_service.ts";
 import { RunnerSkinId } from "./skins.ts";
-
-const TODAY = new Date(2025, 2, 5, 12, 0, 0);
+import { TODAY } from "./testing/index.ts";
 
 /** A player who ran today: 100 coins, today's goal of 20 reached and not claimed, a best of 50. */
 const STORED: Record<string, string> = {

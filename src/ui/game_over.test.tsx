@@ -7,7 +7,6 @@ import {
   deferred,
   line,
   link,
-  readout,
   openGamePage,
   overlays,
   queryLine,
@@ -15,7 +14,7 @@ import {
   settle,
   type PageFixture,
   type PageFixtureOptions,
-} from "./page_fixture.tsx";
+} from "./testing/index.ts";
 
 afterEach(() => {
   cleanup();
@@ -85,7 +84,7 @@ describe("RETRY and MENU", () => {
     expect(page.calls).toEqual(["click", "startRun"]);
     expect(page.ads.maybeShowInterstitial).toHaveBeenCalledTimes(1);
     expect(overlays()).toEqual(["hud"]);
-    expect(readout("SCORE  0")).toBeTruthy();
+    expect(page.readout("SCORE  0")).toBeTruthy();
   });
 
   it("MENU asks for an interstitial, then shows the menu with the ended run stopped behind it", async () => {
@@ -143,7 +142,7 @@ describe("CONTINUE (AD)", () => {
     expect(page.calls).toEqual(["click", "revive"]);
     expect(overlays()).toEqual(["hud"]);
     // The score goes on from where it stood.
-    expect(readout("SCORE  130")).toBeTruthy();
+    expect(page.readout("SCORE  130")).toBeTruthy();
     expect(page.ads.maybeShowInterstitial).not.toHaveBeenCalled();
 
     page.advance(140, 3);

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FRAME, obstacleAtRunner } from "../game/testing.ts";
+import { FRAME, obstacleAtRunner } from "../game/testing/index.ts";
 import { GameModeId } from "../services/progress_service.ts";
 import { AppLang } from "../services/settings_service.ts";
 import { RunnerSkinId } from "../services/skins.ts";
@@ -11,7 +11,6 @@ import {
   control,
   deferred,
   line,
-  readout,
   openGamePage,
   overlay,
   overlays,
@@ -19,7 +18,7 @@ import {
   setViewport,
   settle,
   type PageFixture,
-} from "./page_fixture.tsx";
+} from "./testing/index.ts";
 
 beforeEach(() => {
   setViewport(844, 390);
@@ -64,21 +63,21 @@ describe("PLAY and the HUD", () => {
     const page = await running();
     expect(page.calls).toEqual(["click", "startRun"]);
     expect(overlays()).toEqual(["hud"]);
-    expect(readout("SCORE  0")).toBeTruthy();
-    expect(readout("COINS  0")).toBeTruthy();
+    expect(page.readout("SCORE  0")).toBeTruthy();
+    expect(page.readout("COINS  0")).toBeTruthy();
   });
 
   it("shows the run's score as the coin bonus plus the whole distance", async () => {
     const page = await running();
     page.advance(123.9, 3);
     await settle();
-    expect(readout("SCORE  153")).toBeTruthy();
-    expect(readout("COINS  3")).toBeTruthy();
+    expect(page.readout("SCORE  153")).toBeTruthy();
+    expect(page.readout("COINS  3")).toBeTruthy();
   });
 
   it("builds nothing when a number changes: the same read-outs are renamed, the picture draws it", async () => {
     const page = await running();
-    const score = readout("SCORE  0");
+    const score = page.readout("SCORE  0");
     // Every component Preact renders, counted from here on.
     const rendered: string[] = [];
     // eslint-disable-next-line @typescript-eslint/unbound-method -- Preact's own hook, put back as it was
@@ -91,7 +90,7 @@ describe("PLAY and the HUD", () => {
       page.advance(0.4); // the run reports, but the whole distance is still 0
       page.advance(3.9);
       await settle();
-      expect(readout("SCORE  3")).toBe(score);
+      expect(page.readout("SCORE  3")).toBe(score);
       // Longer, and then every digit new with a 0 among them: still nothing built.
       for (const [distance, shown] of [
         [10.2, "SCORE  20"],
@@ -100,8 +99,8 @@ describe("PLAY and the HUD", () => {
       ] as const) {
         page.advance(distance, 1);
         await settle();
-        expect(readout(shown)).toBe(score);
-        expect(readout("COINS  1")).toBeTruthy();
+        expect(page.readout(shown)).toBe(score);
+        expect(page.readout("COINS  1")).toBeTruthy();
       }
       expect(rendered).toEqual([]);
       // The count itself: a pause comes, and the page builds again.
@@ -123,8 +122,8 @@ describe("PLAY and the HUD", () => {
       page.advance(distance, 0);
       await settle();
     }
-    expect(readout(score)).toBeTruthy();
-    expect(readout(coins)).toBeTruthy();
+    expect(page.readout(score)).toBeTruthy();
+    expect(page.readout(coins)).toBeTruthy();
   });
 
   it("keeps the score's digits right when only the coins grow a digit", async () => {
@@ -137,8 +136,8 @@ describe("PLAY and the HUD", () => {
       page.advance(distance, coins);
       await settle();
     }
-    expect(readout("SCORE  360")).toBeTruthy();
-    expect(readout("COINS  10")).toBeTruthy();
+    expect(page.readout("SCORE  360")).toBeTruthy();
+    expect(page.readout("COINS  10")).toBeTruthy();
   });
 
   it("lets taps through to the game everywhere but on the pause button", async () => {
@@ -184,7 +183,7 @@ describe("pause", () => {
 
     fireEvent.click(button("PLAY"));
     await settle();
-    expect(readout("SCORE  0")).toBeTruthy();
+    expect(page.readout("SCORE  0")).toBeTruthy();
     expect(overlays()).toEqual(["hud"]);
   });
 
@@ -200,7 +199,7 @@ describe("pause", () => {
     expect(page.game().isPaused).toBe(false);
     expect(overlays()).toEqual(["hud"]);
     // The ended run's score, its distance folded in once, not counted again.
-    expect(readout("SCORE  60")).toBeTruthy();
+    expect(page.readout("SCORE  60")).toBeTruthy();
     page.backend.release();
     await over;
     await settle();
@@ -228,8 +227,8 @@ describe("language", () => {
 
     fireEvent.click(button("ИГРАТЬ"));
     await settle();
-    expect(readout("ОЧКИ  0")).toBeTruthy();
-    expect(readout("МОНЕТЫ  0")).toBeTruthy();
+    expect(page.readout("ОЧКИ  0")).toBeTruthy();
+    expect(page.readout("МОНЕТЫ  0")).toBeTruthy();
     fireEvent.click(button("ПАУЗА"));
     await settle();
     expect(line("ПАУЗА")).toBeTruthy();

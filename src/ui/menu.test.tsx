@@ -18,7 +18,7 @@ import {
   queryLine,
   setViewport,
   settle,
-} from "./page_fixture.tsx";
+} from "./testing/index.ts";
 
 afterEach(() => {
   cleanup();

@@ -11,7 +11,7 @@ import {
   queryLine,
   settle,
   type PageFixtureOptions,
-} from "./page_fixture.tsx";
+} from "./testing/index.ts";
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CircleHitbox } from "../../engine/index.ts";
-import { FRAME, coinAtRunner, coins, makeWorld, startRun } from "../testing.ts";
+import { FRAME, coinAtRunner, coins, makeWorld, startRun } from "../testing/index.ts";
 import { Coin } from "./coin.ts";
 
 describe("Coin", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { RecordingCanvas } from "../../engine/testing/index.ts";
 import { GameModeId } from "../../services/progress_service.ts";
-import { FRAME, PlainWorld, makeWorld, startRun } from "../testing.ts";
+import { FRAME, PlainWorld, makeWorld, startRun } from "../testing/index.ts";
 import { Ground } from "./ground.ts";
 
 async function groundOf(width = 844, height = 390) {

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { RectangleHitbox } from "../../engine/index.ts";
-import { makeWorld } from "../testing.ts";
-import { Obstacle, ObstacleKind, obstacleKindText, obstacleKinds } from "./obstacle.ts";
+import { makeWorld } from "../testing/index.ts";
+import { Obstacle, ObstacleKind } from "./obstacle.ts";
 
 describe("ObstacleKind", () => {
-  it("keeps the order low, tall, floating, and has the text forms ObstacleKind.<name>", () => {
-    expect(obstacleKinds.map(obstacleKindText)).toEqual([
-      "ObstacleKind.low",
-      "ObstacleKind.tall",
-      "ObstacleKind.floating",
+  it("keeps the order low, tall, floating, each stored by its name", () => {
+    expect(Object.entries(ObstacleKind)).toEqual([
+      ["low", "low"],
+      ["tall", "tall"],
+      ["floating", "floating"],
     ]);
   });
 });

@@ -18,18 +18,6 @@ import { obstacleSprite } from "./obstacle_draw.ts";
 export const ObstacleKind = { low: "low", tall: "tall", floating: "floating" } as const;
 export type ObstacleKind = (typeof ObstacleKind)[keyof typeof ObstacleKind];
 
-/** Every `ObstacleKind` in enumeration order (low 0, tall 1, floating 2). */
-export const obstacleKinds: readonly ObstacleKind[] = Object.freeze([
-  ObstacleKind.low,
-  ObstacleKind.tall,
-  ObstacleKind.floating,
-]);
-
-/** The text form of a kind: "ObstacleKind.low" and so on. */
-export function obstacleKindText(kind: ObstacleKind): string {
-  return `ObstacleKind.${kind}`;
-}
-
 /** Width and height of each kind, in units. */
 const SIZE_IN_UNITS: Readonly<Record<ObstacleKind, readonly [number, number]>> = {
   low: [1.1, 1.05],

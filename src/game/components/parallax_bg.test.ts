@@ -9,8 +9,8 @@ import {
 } from "../../engine/testing/index.ts";
 import { SeededRandom } from "../../platform/random.ts";
 import { GameModeId } from "../../services/progress_service.ts";
-import { makeWorld } from "../testing.ts";
-import { ParallaxBg, _Star } from "./parallax_bg.ts";
+import { makeWorld } from "../testing/index.ts";
+import { ParallaxBg } from "./parallax_bg.ts";
 
 /** The least a game root offers the backdrop: the run speed, the mode and the view's size. */
 class Backdrop extends Game {
@@ -73,7 +73,7 @@ describe("ParallaxBg", () => {
           number,
           number,
         ];
-        return new _Star(u1, 0.7 * u2, 0.6 + 1.6 * u3, 2 * Math.PI * u4);
+        return { x: u1, y: 0.7 * u2, radius: 0.6 + 1.6 * u3, phase: 2 * Math.PI * u4 };
       });
       expect(bg.stars).toEqual(expected);
       expect(again.stars).toEqual(expected);
@@ -92,7 +92,7 @@ describe("ParallaxBg", () => {
       const circles = frame(0).ofOp("circle");
       expect(circles).toHaveLength(48);
       circles.forEach((circle, i) => {
-        const star = bg.stars[i] ?? new _Star(NaN, NaN, NaN, NaN);
+        const star = bg.stars[i] ?? { x: NaN, y: NaN, radius: NaN, phase: NaN };
         expect(circle.center.x).toBeCloseTo(star.x * 800, 9);
         expect(circle.center.y).toBeCloseTo(star.y * 400, 9);
         expect(circle.radius).toBeCloseTo(star.radius, 9);
@@ -103,7 +103,7 @@ describe("ParallaxBg", () => {
 
     it("twinkle between 0.7 × 0.35 and 0.7 with a period of π seconds", async () => {
       const { bg, frame } = await mounted();
-      bg.stars.splice(0, bg.stars.length, new _Star(0.5, 0.1, 1, 0));
+      bg.stars.splice(0, bg.stars.length, { x: 0.5, y: 0.1, radius: 1, phase: 0 });
       const alphaAt = (t: number): number => frame(t).ofOp("circle")[0]?.alpha ?? NaN;
       expect(alphaAt(Math.PI / 4)).toBeCloseTo(0.7, 2);
       expect(alphaAt((3 * Math.PI) / 4)).toBeCloseTo(0.245, 2);
@@ -117,7 +117,7 @@ describe("ParallaxBg", () => {
       ["a hair left of 0 lands on 0, not on W", 0, 1e-15, 250, 0],
     ])("wrap into [0, W): %s", async (_name, x, t, speed, expected) => {
       const { game, bg, frame } = await mounted(800, 400);
-      bg.stars.splice(0, bg.stars.length, new _Star(x, 0.2, 1, 0));
+      bg.stars.splice(0, bg.stars.length, { x, y: 0.2, radius: 1, phase: 0 });
       game.runSpeed = speed;
       bg.travel = t * speed; // t seconds at that speed
       const star = frame(t).ofOp("circle")[0];
@@ -138,7 +138,7 @@ describe("ParallaxBg", () => {
 
   it("drifts by the speed of every step, so a long session neither races nor jumps at a new run", async () => {
     const { game, bg, harness, frame } = await mounted(800, 400);
-    bg.stars.splice(0, bg.stars.length, new _Star(0.5, 0.2, 1, 0));
+    bg.stars.splice(0, bg.stars.length, { x: 0.5, y: 0.2, radius: 1, phase: 0 });
     const starX = (): number => frame().ofOp("circle")[0]?.center.x ?? NaN;
     game.runSpeed = 612; // a long run at the top speed
     game.resumeEngine();

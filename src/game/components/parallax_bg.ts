@@ -34,7 +34,7 @@ export interface BackdropSource {
 }
 
 /** One star, placed once: position as fractions of the view, radius in px, twinkle phase. */
-export class _Star {
+class _Star {
   constructor(
     /** [0, 1) of the width, before drift. */
     readonly x: number,

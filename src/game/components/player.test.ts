@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RectangleHitbox } from "../../engine/index.ts";
-import { FRAME, PlainWorld, makeWorld, startRun, type TestWorld } from "../testing.ts";
+import { FRAME, PlainWorld, makeWorld, startRun, type TestWorld } from "../testing/index.ts";
 import { Coin } from "./coin.ts";
 import { Obstacle, ObstacleKind } from "./obstacle.ts";
 import { Player } from "./player.ts";

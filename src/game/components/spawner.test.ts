@@ -7,7 +7,7 @@ import {
   obstacles,
   type ScriptedDraw,
   type TestWorld,
-} from "../testing.ts";
+} from "../testing/index.ts";
 import { ObstacleKind } from "./obstacle.ts";
 import { spawnInterval } from "./spawner.ts";
 

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import type { Rect, Sprite } from "../../engine/index.ts";
 import { RecordingCanvas, type DrawCall } from "../../engine/testing/index.ts";
 import { GameModeId } from "../../services/progress_service.ts";
-import { PlainWorld, makeWorld, obstacleAtRunner } from "../testing.ts";
+import { PlainWorld, makeWorld, obstacleAtRunner } from "../testing/index.ts";
 import { Coin } from "./coin.ts";
 import { drawCoin } from "./coin_draw.ts";
 import { ObstacleKind } from "./obstacle.ts";

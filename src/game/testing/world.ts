@@ -3,17 +3,17 @@
  * mounted headless with the engine's harness, plus helpers that put things where the runner
  * touches them. Used by the world's tests and its benchmark; never by the game itself.
  */
-import { Vector2, type Component, type RenderSurface } from "../engine/index.ts";
-import { GameHarness } from "../engine/testing/index.ts";
-import { FixedClock, RecordingHaptics, MemoryPreferenceBackend } from "../platform/testing/index.ts";
-import { Preferences } from "../platform/cached_store.ts";
-import { SeededRandom, type Random } from "../platform/random.ts";
-import { GameModeId, ProgressService } from "../services/progress_service.ts";
-import { ScoreService } from "../services/score_service.ts";
-import { Coin } from "./components/coin.ts";
-import { Obstacle, type ObstacleKind } from "./components/obstacle.ts";
-import { VelkaroGame } from "./velkaro_game.ts";
-import type { RunWorld, WorldSounds } from "./world.ts";
+import { Vector2, type Component, type RenderSurface } from "../../engine/index.ts";
+import { GameHarness } from "../../engine/testing/index.ts";
+import { FixedClock, RecordingHaptics, MemoryPreferenceBackend } from "../../platform/testing/index.ts";
+import { Preferences } from "../../platform/cached_store.ts";
+import { SeededRandom, type Random } from "../../platform/random.ts";
+import { GameModeId, ProgressService } from "../../services/progress_service.ts";
+import { ScoreService } from "../../services/score_service.ts";
+import { Coin } from "../components/coin.ts";
+import { Obstacle, type ObstacleKind } from "../components/obstacle.ts";
+import { VelkaroGame } from "../velkaro_game.ts";
+import type { RunWorld, WorldSounds } from "../world.ts";
 
 export const FRAME = 1 / 60;
 

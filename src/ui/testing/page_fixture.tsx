@@ -5,26 +5,24 @@
  */
 import { act, render, screen, type RenderResult } from "@testing-library/preact";
 import { vi, type MockInstance } from "vitest";
-import type { ViewOverlay } from "../engine/index.ts";
-import { GameHarness, RecordingCanvas } from "../engine/testing/index.ts";
-import { RecordingSounds } from "../game/testing.ts";
-import { VelkaroGame, type GameOverCallback } from "../game/velkaro_game.ts";
-import { L10n } from "../l10n/l10n.ts";
-import { Preferences } from "../platform/cached_store.ts";
-import { SeededRandom } from "../platform/random.ts";
+import type { ViewOverlay } from "../../engine/index.ts";
+import { GameHarness, RecordingCanvas } from "../../engine/testing/index.ts";
+import { RecordingSounds } from "../../game/testing/index.ts";
+import { VelkaroGame, type GameOverCallback } from "../../game/velkaro_game.ts";
+import { L10n } from "../../l10n/l10n.ts";
+import { Preferences } from "../../platform/cached_store.ts";
+import { SeededRandom } from "../../platform/random.ts";
 import {
   FixedClock,
   ManualTimers,
   MemoryPreferenceBackend,
   RecordingHaptics,
-} from "../platform/testing/index.ts";
-import { ProgressService } from "../services/progress_service.ts";
-import { ScoreService } from "../services/score_service.ts";
-import { SettingsService, type AppLang } from "../services/settings_service.ts";
-import { GamePage, type PageAds, type SystemUi } from "./game_page.tsx";
-
-/** What the last page opened asked its game view to draw over every frame. */
-let drawnOver: ViewOverlay | null = null;
+} from "../../platform/testing/index.ts";
+import { ProgressService } from "../../services/progress_service.ts";
+import { ScoreService } from "../../services/score_service.ts";
+import { SettingsService, type AppLang } from "../../services/settings_service.ts";
+import { TODAY, TODAY_STAMP, today } from "../../services/testing/index.ts";
+import { GamePage, type PageAds, type SystemUi } from "../game_page.tsx";
 
 /** A face 7.8 px a character, 12 above the baseline and 3 below. */
 const measuringContext = {
@@ -36,9 +34,7 @@ const measuringContext = {
   }),
 };
 
-/** The fixture's "today": 5 March 2025, local time. */
-export const TODAY = new Date(2025, 2, 5, 12, 0, 0);
-export const TODAY_STAMP = "2025-03-05";
+export { TODAY, TODAY_STAMP, today };
 
 /** The game view's size, in logical pixels. */
 const VIEW = { width: 844, height: 390 };
@@ -141,17 +137,12 @@ export interface PageFixture {
    * settles once reported. (One test crashes the runner into a real obstacle.)
    */
   crash(): Promise<void>;
-}
-
-/** Stored daily values of a program that already ran today. */
-export function today(values: Record<string, string> = {}): Record<string, string> {
-  return {
-    velkaro_daily_day: TODAY_STAMP,
-    velkaro_daily_target: "20",
-    velkaro_daily_progress: "0",
-    velkaro_daily_claimed: "false",
-    ...values,
-  };
+  /**
+   * The HUD read-out named `text`, spaces included; the game view must also draw `text` over the
+   * frame, as a box with its label and then the number's digits (the read-outs are drawn in the order
+   * they stand in the page).
+   */
+  readout(text: string): HTMLElement;
 }
 
 /** Loads the services over `stored` (as start-up does) and renders the page, its game loaded. */
@@ -200,6 +191,8 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   let harness: GameHarness<VelkaroGame> | null = null;
   let mounted: Promise<void> = Promise.resolve();
   let spy: GameSpies | null = null;
+  /** What the page asked its game view to draw over every frame. */
+  let drawnOver: ViewOverlay | null = null;
 
   const createGame = (onGameOver: GameOverCallback, onHudChanged: () => void): VelkaroGame => {
     if (made !== null) throw new Error("a second run controller");
@@ -259,6 +252,26 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   // What the load step paused is the controller's own doing.
   calls.length = 0;
 
+  const readout = (text: string): HTMLElement => {
+    const chips = [...document.querySelectorAll<HTMLElement>('[data-overlay="hud"] [role="img"]')];
+    const chip = chips.find((el) => el.getAttribute("aria-label") === text);
+    if (chip === undefined) {
+      const names = chips.map((el) => el.getAttribute("aria-label"));
+      throw new Error(`no read-out named "${text}" among ${JSON.stringify(names)}`);
+    }
+    const canvas = new RecordingCanvas();
+    drawnOver?.paint(canvas);
+    const drawn: string[][] = [];
+    for (const call of canvas.draws()) {
+      if (call.op === "rrect" && call.style === "fill") drawn.push([]);
+      else if (call.op === "text") drawn.at(-1)?.push(call.text);
+    }
+    const [label, ...digits] = drawn[chips.indexOf(chip)] ?? [];
+    const shown = `${label ?? "?"}  ${digits.join("")}`;
+    if (shown !== text) throw new Error(`the read-out named "${text}" shows "${shown}"`);
+    return chip;
+  };
+
   const game = (): VelkaroGame => {
     if (made === null) throw new Error("the page made no run controller");
     return made;
@@ -293,37 +306,13 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
         run.onHudChanged();
       }),
     crash: () => quietly(() => game().gameOver()),
+    readout,
   };
 }
 
 /** The element whose whole text is exactly `text`, spaces included. */
 export function line(text: string): HTMLElement {
   return screen.getByText(text, { normalizer: (s) => s });
-}
-
-/**
- * The HUD read-out named `text`, spaces included; the game view must also draw `text` over the
- * frame, as a box with its label and then the number's digits (the read-outs are drawn in the order
- * they stand in the page).
- */
-export function readout(text: string): HTMLElement {
-  const chips = [...document.querySelectorAll<HTMLElement>('[data-overlay="hud"] [role="img"]')];
-  const chip = chips.find((el) => el.getAttribute("aria-label") === text);
-  if (chip === undefined) {
-    const names = chips.map((el) => el.getAttribute("aria-label"));
-    throw new Error(`no read-out named "${text}" among ${JSON.stringify(names)}`);
-  }
-  const canvas = new RecordingCanvas();
-  drawnOver?.paint(canvas);
-  const drawn: string[][] = [];
-  for (const call of canvas.draws()) {
-    if (call.op === "rrect" && call.style === "fill") drawn.push([]);
-    else if (call.op === "text") drawn.at(-1)?.push(call.text);
-  }
-  const [label, ...digits] = drawn[chips.indexOf(chip)] ?? [];
-  const shown = `${label ?? "?"}  ${digits.join("")}`;
-  if (shown !== text) throw new Error(`the read-out named "${text}" shows "${shown}"`);
-  return chip;
 }
 
 export function queryLine(text: string): HTMLElement | null {
