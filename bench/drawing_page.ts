@@ -13,7 +13,9 @@ import { WorkerFrameSurface, type FrameWorkerPort } from "../src/engine/worker_f
 import { coinSpinWidth, drawCoin, looseCoinSprite } from "../src/game/components/coin_draw.ts";
 import { drawGround } from "../src/game/components/ground_draw.ts";
 import { obstacleSprite } from "../src/game/components/obstacle_draw.ts";
+import { OBSTACLE_KINDS, ObstacleKind } from "../src/game/components/obstacle_kind.ts";
 import { ParallaxBg } from "../src/game/components/parallax_bg.ts";
+import { RUNNER_X } from "../src/game/components/player.ts";
 import { drawPlayer } from "../src/game/components/player_draw.ts";
 
 declare global {
@@ -46,7 +48,7 @@ interface Box {
 }
 
 interface Block extends Box {
-  floating: boolean;
+  kind: ObstacleKind;
 }
 
 interface Loose extends Box {
@@ -95,7 +97,7 @@ async function run(
   bg.onLoad();
   const ground = { x: 0, y: groundY, width: w, height: h - groundY, scroll: 0 };
   const runner = {
-    x: 0.22 * w - 0.575 * unit,
+    x: RUNNER_X * w - 0.575 * unit,
     y: groundY - 1.35 * unit,
     width: 1.15 * unit,
     height: 1.35 * unit,
@@ -104,20 +106,16 @@ async function run(
     squash: 1,
   };
   const span = w + 240;
-  const sizes: [number, number, boolean][] = [
-    [1.1, 1.05, false],
-    [1.05, 2.15, false],
-    [1.6, 0.7, true],
-  ];
+  const kinds = Object.values(ObstacleKind);
   const blocks: Block[] = Array.from({ length: 12 }, (_, i) => {
-    const [bw, bh, floating] = sizes[i % 3] ?? [1, 1, false];
-    const lift = floating ? 2.35 * unit : 0;
+    const kind = kinds[i % kinds.length] ?? ObstacleKind.low;
+    const { width, height, hang } = OBSTACLE_KINDS[kind];
     return {
       x: (i * span) / 12,
-      y: groundY - lift - bh * unit,
-      width: bw * unit,
-      height: bh * unit,
-      floating,
+      y: groundY - (hang + height) * unit,
+      width: width * unit,
+      height: height * unit,
+      kind,
     };
   });
   const coins: Loose[] = Array.from({ length: 30 }, (_, i) => ({
@@ -162,7 +160,7 @@ async function run(
     // Obstacles and loose coins come from shared sprites, collected coins are shapes, as in the game.
     for (const block of blocks) {
       canvas.translate(block.x, block.y);
-      const sprite = obstacleSprite(block.width, block.height, block.floating, storm);
+      const sprite = obstacleSprite(block.width, block.height, block.kind, storm);
       canvas.drawSprite(sprite, box.setLTWH(0, 0, block.width, block.height));
       canvas.translate(-block.x, -block.y);
     }

@@ -13,7 +13,7 @@ import { Coin } from "./components/coin.ts";
 import { Ground } from "./components/ground.ts";
 import { Obstacle } from "./components/obstacle.ts";
 import { ParallaxBg, type BackdropSource } from "./components/parallax_bg.ts";
-import { Player } from "./components/player.ts";
+import { Player, RUNNER_X } from "./components/player.ts";
 import { FIRST_PATTERN_CLASSIC, Spawner } from "./components/spawner.ts";
 import type { RunWorld, WorldSounds } from "./world.ts";
 
@@ -66,10 +66,9 @@ const GRACE_TIME = 2.2;
  * view is shown at (the button is not scaled with it); taps there never jump.
  */
 const TAP_DEAD_ZONE = 72;
-/** The runner's size in units, and its x as a share of the view width. */
+/** The runner's size in units. */
 const RUNNER_WIDTH = 1.15;
 const RUNNER_HEIGHT = 1.35;
-const RUNNER_X = 0.22;
 /** A continue clears obstacles left of this share of the width, and coins left of that one. */
 const REVIVE_CLEARS_OBSTACLES = 0.95;
 const REVIVE_CLEARS_COINS = 0.5;

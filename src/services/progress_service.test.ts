@@ -438,15 +438,18 @@ describe("daily goal", () => {
 
   it("at 19 of 20 the claim is refused; one more coin reaches it; the reward is paid once", async () => {
     const { backend, service, listener } = await loaded({ velkaro_daily_progress: "19" });
+    expect(service.rewardDue).toBe(false);
     await expect(service.claimDailyReward()).resolves.toBe(false);
     expect(backend.writes).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
 
     await service.addRunCoins(1);
     expect(service.dailyProgress).toBe(20);
+    expect(service.rewardDue).toBe(true);
     await expect(service.claimDailyReward()).resolves.toBe(true);
     expect(service.wallet).toBe(51);
     expect(service.dailyClaimed).toBe(true);
+    expect(service.rewardDue).toBe(false);
     expect(backend.writes.slice(2)).toEqual([
       ["velkaro_daily_claimed", "true"],
       ["velkaro_wallet_coins", "51"],

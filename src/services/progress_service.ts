@@ -261,12 +261,17 @@ export class ProgressService {
     });
   }
 
+  /** True while today's goal is reached and its reward not yet claimed. */
+  get rewardDue(): boolean {
+    return this.dailyProgress >= this.dailyTarget && !this.dailyClaimed;
+  }
+
   /** Pays today's reward once the goal is reached; false when it is still open or already claimed. */
   async claimDailyReward(): Promise<boolean> {
     await this.load();
     const store = await this._prefs.open();
     return store.exclusive(async () => {
-      if (!this._rewardDue()) return false;
+      if (!this.rewardDue) return false;
       this.dailyClaimed = true;
       this.wallet = addCapped(this.wallet, dailyReward(this.dailyTarget));
       // The claim before the coins: a storage that fills up in between loses this reward, never
@@ -293,10 +298,6 @@ export class ProgressService {
     if (this._keepAsked) return;
     this._keepAsked = true;
     void this._keepStorage();
-  }
-
-  private _rewardDue(): boolean {
-    return this.dailyProgress >= this.dailyTarget && !this.dailyClaimed;
   }
 
   /** Restores today's goal, or starts a new one when the stored goal is from another day. */

@@ -26,6 +26,8 @@ export interface MenuProgress {
   readonly dailyTarget: number;
   readonly dailyProgress: number;
   readonly dailyClaimed: boolean;
+  /** Today's goal is reached and its reward not yet claimed. */
+  readonly rewardDue: boolean;
 }
 
 export interface MenuProps {
@@ -99,14 +101,9 @@ export function _skinsCornerButton(t: L10n, skin: RunnerSkin, onTap: Action): JS
   return _miniToggle(t.skins, onTap, swatch);
 }
 
-/** True while today's goal is reached and its reward not yet taken. */
-export function canClaimDaily(progress: MenuProgress): boolean {
-  return progress.dailyProgress >= progress.dailyTarget && !progress.dailyClaimed;
-}
-
 /** Today's goal and its reward, with CLAIM only while it can be claimed. */
 export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JSX.Element {
-  const ready = canClaimDaily(progress);
+  const ready = progress.rewardDue;
   let end: JSX.Element | null = null;
   if (progress.dailyClaimed) {
     end = (

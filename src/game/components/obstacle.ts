@@ -14,19 +14,9 @@ import {
 } from "../../engine/index.ts";
 import type { ObstacleWorld } from "../world.ts";
 import { obstacleSprite } from "./obstacle_draw.ts";
+import { OBSTACLE_KINDS, ObstacleKind } from "./obstacle_kind.ts";
 
-export const ObstacleKind = { low: "low", tall: "tall", floating: "floating" } as const;
-export type ObstacleKind = (typeof ObstacleKind)[keyof typeof ObstacleKind];
-
-/** Width and height of each kind, in units. */
-const SIZE_IN_UNITS: Readonly<Record<ObstacleKind, readonly [number, number]>> = {
-  low: [1.1, 1.05],
-  tall: [1.05, 2.15],
-  floating: [1.6, 0.7],
-};
-
-/** How far above the ground line a floating obstacle's bottom edge hangs, in units. */
-export const FLOATING_HEIGHT = 2.35;
+export { ObstacleKind };
 
 /** An obstacle goes once its right edge is this far beyond the left edge of the view. */
 const REMOVAL_MARGIN = 20;
@@ -65,7 +55,7 @@ export class Obstacle extends PositionComponent {
     const storm = this._world.isStorm;
     // Looked up again only when the palette changes; the size is fixed for the obstacle's life.
     if (this._sprite === null || this._spriteStorm !== storm) {
-      this._sprite = obstacleSprite(this.width, this.height, this.kind === ObstacleKind.floating, storm);
+      this._sprite = obstacleSprite(this.width, this.height, this.kind, storm);
       this._spriteStorm = storm;
     }
     canvas.drawSprite(this._sprite, this._box.setLTWH(0, 0, this.width, this.height));
@@ -74,7 +64,7 @@ export class Obstacle extends PositionComponent {
   /** Size from the kind and the current unit; fixed for the obstacle's life. */
   private _applySize(): void {
     const unit = this._world.unit;
-    const [w, h] = SIZE_IN_UNITS[this.kind];
-    this.size.set(w * unit, h * unit);
+    const { width, height } = OBSTACLE_KINDS[this.kind];
+    this.size.set(width * unit, height * unit);
   }
 }

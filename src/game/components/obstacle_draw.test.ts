@@ -1,19 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { RecordingCanvas, pathSegments } from "../../engine/testing/index.ts";
 import { drawObstacle } from "./obstacle_draw.ts";
+import { ObstacleKind } from "./obstacle_kind.ts";
 
-function draw(w: number, h: number, floating = false, storm = false): RecordingCanvas {
+function draw(w: number, h: number, kind: ObstacleKind = ObstacleKind.low, storm = false): RecordingCanvas {
   const canvas = new RecordingCanvas();
-  drawObstacle(canvas, w, h, floating, storm);
+  drawObstacle(canvas, w, h, kind, storm);
   return canvas;
 }
 
 // Sizes at unit 48: low, tall, floating.
-type Block = [name: string, width: number, height: number, floating: boolean];
+type Block = [name: string, width: number, height: number, kind: ObstacleKind];
 const KINDS: Block[] = [
-  ["low", 1.1 * 48, 1.05 * 48, false],
-  ["tall", 1.05 * 48, 2.15 * 48, false],
-  ["floating", 1.6 * 48, 0.7 * 48, true],
+  ["low", 1.1 * 48, 1.05 * 48, ObstacleKind.low],
+  ["tall", 1.05 * 48, 2.15 * 48, ObstacleKind.tall],
+  ["floating", 1.6 * 48, 0.7 * 48, ObstacleKind.floating],
 ];
 
 describe("drawObstacle", () => {
@@ -23,7 +24,7 @@ describe("drawObstacle", () => {
   ])("%s: body, outline, clipped hatching, lamp, in that order", (_mode, storm, body, trim) => {
     const w = 76.8;
     const h = 33.6;
-    const canvas = draw(w, h, true, storm);
+    const canvas = draw(w, h, ObstacleKind.floating, storm);
     const ops = canvas.calls.map((c) => c.op);
     const save = ops.indexOf("save");
     const restore = ops.indexOf("restore");
@@ -54,12 +55,12 @@ describe("drawObstacle", () => {
   describe("hatching covers the inner box whatever the proportions", () => {
     it.each<Block>([
       ...KINDS,
-      ["a long thin slab", 300, 10, false],
-      ["a needle", 8, 200, false],
-      ["a block exactly one stripe wide", 14, 14, false],
-      ["fractional sizes", 52.3, 41.7, false],
-    ])("%s (%d × %d)", (_name, w, h, floating) => {
-      const stripes = pathSegments(draw(w, h, floating).ofOp("path")[0]);
+      ["a long thin slab", 300, 10, ObstacleKind.low],
+      ["a needle", 8, 200, ObstacleKind.tall],
+      ["a block exactly one stripe wide", 14, 14, ObstacleKind.low],
+      ["fractional sizes", 52.3, 41.7, ObstacleKind.low],
+    ])("%s (%d × %d)", (_name, w, h, kind) => {
+      const stripes = pathSegments(draw(w, h, kind).ofOp("path")[0]);
       const starts = stripes.map((s) => s.p1.x);
       expect(starts[0]).toBeCloseTo(-h, 9);
       starts.forEach((x0, i) => expect(x0).toBeCloseTo(-h + 14 * i, 9));
@@ -83,9 +84,9 @@ describe("drawObstacle", () => {
   });
 
   describe("lamp", () => {
-    it.each(KINDS)("%s", (kind, w, h, floating) => {
-      const lamps = draw(w, h, floating).ofOp("circle");
-      if (kind !== "floating") {
+    it.each(KINDS)("%s", (_name, w, h, kind) => {
+      const lamps = draw(w, h, kind).ofOp("circle");
+      if (kind !== ObstacleKind.floating) {
         expect(lamps).toEqual([]);
         return;
       }
@@ -97,7 +98,10 @@ describe("drawObstacle", () => {
     });
 
     it("looks the same in storm mode", () => {
-      expect(draw(64, 28, true, true).ofOp("circle")).toEqual(draw(64, 28, true, false).ofOp("circle"));
+      const floating = ObstacleKind.floating;
+      expect(draw(64, 28, floating, true).ofOp("circle")).toEqual(
+        draw(64, 28, floating, false).ofOp("circle"),
+      );
     });
   });
 });

@@ -1,6 +1,6 @@
 /**
  * An obstacle's picture: a solid rounded block with a bright outline and diagonal hatching clipped
- * inside it; the floating kind carries a small lamp in its middle. Storm mode changes the palette.
+ * inside it; a kind with a lamp carries it in its middle. Storm mode changes the palette.
  */
 import {
   Paint,
@@ -12,6 +12,7 @@ import {
   type Canvas,
   type Sprite,
 } from "../../engine/index.ts";
+import { OBSTACLE_KINDS, type ObstacleKind } from "./obstacle_kind.ts";
 
 const BODY = 0xffff5a5f;
 const BODY_STORM = 0xffe040fb;
@@ -32,17 +33,12 @@ const inner = new RRect();
 const stripes = new Path();
 const center = new Vector2();
 
-/**
- * Draws a `width` × `height` obstacle in its own box (origin at its top-left corner). The kind
- * only matters through its size and `floating`, the one kind with a lamp; the world passes
- * `kind === ObstacleKind.floating`, which keeps this module free of the world's types and the
- * call free of a look-up object per frame.
- */
+/** Draws a `width` × `height` obstacle of `kind` in its own box (origin at its top-left corner). */
 export function drawObstacle(
   canvas: Canvas,
   width: number,
   height: number,
-  floating: boolean,
+  kind: ObstacleKind,
   storm: boolean,
 ): void {
   const w = width;
@@ -69,7 +65,7 @@ export function drawObstacle(
   canvas.drawPath(stripes, hatch);
   canvas.restore();
 
-  if (floating) {
+  if (OBSTACLE_KINDS[kind].lamp) {
     fill.color = LAMP;
     canvas.drawCircle(center.set(w / 2, h / 2), LAMP_RADIUS * h, fill);
   }
@@ -81,8 +77,8 @@ const sprites = new SpriteCache();
  * The obstacle's picture as a sprite, shared by every obstacle of the same size, kind and palette:
  * an obstacle does not change while it crosses the view, so one image copy stands for its shapes.
  */
-export function obstacleSprite(width: number, height: number, floating: boolean, storm: boolean): Sprite {
-  return sprites.get(`${width}|${height}|${floating}|${storm}`, width, height, (canvas) =>
-    drawObstacle(canvas, width, height, floating, storm),
+export function obstacleSprite(width: number, height: number, kind: ObstacleKind, storm: boolean): Sprite {
+  return sprites.get(`${width}|${height}|${kind}|${storm}`, width, height, (canvas) =>
+    drawObstacle(canvas, width, height, kind, storm),
   );
 }

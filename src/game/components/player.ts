@@ -18,6 +18,8 @@ import { Coin } from "./coin.ts";
 import { Obstacle } from "./obstacle.ts";
 import { drawPlayer, type PlayerLook } from "./player_draw.ts";
 
+/** Where the runner stands for the whole run: its x as a share of the view width. */
+export const RUNNER_X = 0.22;
 /** px/s², downwards. */
 const GRAVITY = 2100;
 /** Vertical speed set by the jump from the ground and by the one in the air, px/s. */
@@ -141,7 +143,7 @@ export class Player extends PositionComponent {
     this.squash = 1;
     this._lastRunPhase = 0;
     this._lastSquash = 1;
-    this.position.set(0.22 * world.size.x, world.groundY);
+    this.position.set(RUNNER_X * world.size.x, world.groundY);
   }
 
   override render(canvas: Canvas, fraction = 1): void {

@@ -8,7 +8,8 @@ import { Component } from "../../engine/index.ts";
 import type { Random } from "../../platform/random.ts";
 import type { SpawnerWorld } from "../world.ts";
 import { Coin } from "./coin.ts";
-import { FLOATING_HEIGHT, Obstacle, ObstacleKind } from "./obstacle.ts";
+import { Obstacle, ObstacleKind } from "./obstacle.ts";
+import { OBSTACLE_KINDS } from "./obstacle_kind.ts";
 
 export const FIRST_PATTERN_CLASSIC = 1.2;
 const FIRST_PATTERN_STORM = 0.95;
@@ -109,8 +110,7 @@ export class Spawner extends Component {
   private _spawnObstacle(kind: ObstacleKind, xOffset: number): void {
     const world = this._world;
     const obstacle = new Obstacle(kind, world);
-    const bottom =
-      kind === ObstacleKind.floating ? world.groundY - FLOATING_HEIGHT * world.unit : world.groundY;
+    const bottom = world.groundY - OBSTACLE_KINDS[kind].hang * world.unit;
     world.add(obstacle);
     obstacle.position.set(world.size.x + OBSTACLE_ENTRY + xOffset, bottom);
   }

@@ -126,14 +126,13 @@ describe("sprite pictures", () => {
       const world = await makeWorld({ width: 400, height: 364 });
       const obstacle = obstacleAtRunner(world.game, kind);
       world.harness.step(0);
-      const floating = kind === ObstacleKind.floating;
       for (const storm of [false, true, false]) {
         if (world.game.isStorm !== storm)
           await world.progress.setMode(storm ? GameModeId.storm : GameModeId.classic);
         const viaSprite = new RecordingCanvas();
         obstacle.render(viaSprite);
         const shapes = new RecordingCanvas();
-        drawObstacle(shapes, obstacle.width, obstacle.height, floating, storm);
+        drawObstacle(shapes, obstacle.width, obstacle.height, kind, storm);
         expect(rounded(viaSprite.draws())).toEqual(rounded(shapes.draws()));
       }
     },
