@@ -11,7 +11,7 @@ import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
 import { OUT, PHONE, useBrowserSession } from "./harness.ts";
 import { both, frameDrawn, openHeld, press } from "./held.ts";
-import { difference, pixelsOf, type Rgb } from "./pixels.ts";
+import { difference, figures, pixelsOf, type Rgb } from "./pixels.ts";
 
 const session = useBrowserSession();
 
@@ -179,8 +179,8 @@ describe("the HUD's read-outs", () => {
     await frameDrawn(settled.page);
     const a = await late.page.screenshot({ clip: region });
     const b = await settled.page.screenshot({ clip: region });
-    const { map: _map, ...d } = await difference(session.browser, a, b);
-    expect(d.max, JSON.stringify(d)).toBeLessThanOrEqual(16);
+    const d = await difference(session.browser, a, b);
+    expect(d.max, figures(d)).toBeLessThanOrEqual(16);
     for (const watched of [settled, late]) {
       watched.assertNoErrors();
       await watched.context.close();

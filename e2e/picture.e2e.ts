@@ -13,7 +13,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { OUT, useBrowserSession, type FrameCounts } from "./harness.ts";
 import { both, openHeld, picture, press } from "./held.ts";
-import { difference, pngOf, type Difference } from "./pixels.ts";
+import { difference, figures, pngOf, type Difference } from "./pixels.ts";
 
 const session = useBrowserSession();
 
@@ -68,8 +68,8 @@ describe.each([
     });
     await look("after a resize");
 
-    for (const [moment, { map: _map, ...d }] of moments) {
-      const said = `${moment}: ${JSON.stringify(d)}`;
+    for (const [moment, d] of moments) {
+      const said = `${moment}: ${figures(d)}`;
       // Seen: the same to the pixel in classic mode; the storm's translucent bands a few levels
       // apart on a few pixels, blended with another precision on the other thread.
       expect(d.max, said).toBeLessThanOrEqual(16);

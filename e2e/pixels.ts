@@ -24,6 +24,12 @@ export interface Difference {
   map: string;
 }
 
+/** A difference's figures, for a failing check to say: everything but the map. */
+export function figures(d: Difference): string {
+  const { max, mean, meanBeyondDither, over8 } = d;
+  return JSON.stringify({ max, mean, meanBeyondDither, over8 });
+}
+
 function dataUrl(png: Buffer): string {
   return `data:image/png;base64,${png.toString("base64")}`;
 }

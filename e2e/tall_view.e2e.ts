@@ -6,7 +6,7 @@
 import { describe, expect, it } from "vitest";
 import { useBrowserSession } from "./harness.ts";
 import { both, openHeld, picture, press } from "./held.ts";
-import { difference } from "./pixels.ts";
+import { difference, figures } from "./pixels.ts";
 
 const session = useBrowserSession();
 
@@ -27,9 +27,9 @@ describe("a view taller than a phone", () => {
 
     // The HUD is not scaled up with the world: the pictures are compared below it.
     const [a, b] = [await picture(phone.page, 60), await picture(tablet.page, 120)];
-    const { map: _map, ...d } = await difference(session.browser, a, b);
-    expect(d.max, JSON.stringify(d)).toBeLessThanOrEqual(48);
-    expect(d.mean, JSON.stringify(d)).toBeLessThan(0.1);
+    const d = await difference(session.browser, a, b);
+    expect(d.max, figures(d)).toBeLessThanOrEqual(48);
+    expect(d.mean, figures(d)).toBeLessThan(0.1);
 
     // Left alone, both runs end on the same obstacle with the same score.
     const scores: string[] = [];

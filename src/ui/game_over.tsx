@@ -2,7 +2,7 @@
 import type { JSX } from "preact";
 import { withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
-import { Colors, Cover, Text, _ghostButton, _primaryButton, _textLink, type Action } from "./look.tsx";
+import { Colors, Cover, Text, _ghostButton, _primaryButton, textLink, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 
 export interface GameOverProps {
@@ -108,7 +108,7 @@ export function GameOver(props: GameOverProps): JSX.Element {
               <div>{_ghostButton(t.menu, props.onMenu, true, true)}</div>
             </div>
           </div>
-          {_textLink(t.moreFromBrakkot, _brakkotUri().href, 12, props.onOpenMaker)}
+          {textLink(t.moreFromBrakkot, _brakkotUri().href, 12, props.onOpenMaker)}
         </div>
       </div>
     </Cover>

@@ -9,13 +9,13 @@ export type PageAds = Pick<AdsService, "registerGameOver" | "maybeShowInterstiti
 
 /** What the flow reads of the page and asks it to do. */
 export interface GameOverPage {
-  readonly _mounted: boolean;
+  readonly mounted: boolean;
   readonly _showGameOver: boolean;
   readonly _continueUsed: boolean;
   /** One redraw: `change` runs first. */
-  _setState(change: () => void): void;
+  setState(change: () => void): void;
   /** The click every button plays first. */
-  _click(): Promise<void>;
+  click(): Promise<void>;
   /** An earned continue: the same run goes on. */
   revived(): void;
   /** RETRY after its interstitial step: a fresh run, as PLAY starts one. */
@@ -28,7 +28,7 @@ export class GameOverFlow {
   /** RETRY or MENU waits for its interstitial step; CONTINUE, RETRY and MENU do nothing meanwhile. */
   _busy = false;
   /** Numbers the game-over panels; RETRY and MENU void the number of the panel they leave. */
-  _panel = 0;
+  panel = 0;
   /** The panel whose continue waits for its click or its ad; a second tap must not earn a second revive. */
   private _continuing: number | null = null;
   /** The panel that waits for an ad: its continue, or the interstitial step of RETRY or MENU. */
@@ -43,33 +43,33 @@ export class GameOverFlow {
 
   /** A game over was reported: a new panel. */
   opened(): void {
-    this._panel += 1;
+    this.panel += 1;
   }
 
   /** The panel shown waits for an ad. */
   get waiting(): boolean {
-    return this._adWait === this._panel;
+    return this._adWait === this.panel;
   }
 
   /** The last continue of the panel shown earned nothing. */
   get noReward(): boolean {
-    return this._noReward === this._panel;
+    return this._noReward === this.panel;
   }
 
   /** CONTINUE (AD): a rewarded ad, and the same run goes on when it was earned. */
   readonly _continueFromAd = async (): Promise<void> => {
     const page = this._page;
-    const panel = this._panel;
+    const panel = this.panel;
     if (page._continueUsed || this._busy || this._continuing === panel) return;
     this._continuing = panel;
     try {
-      await page._click();
+      await page.click();
       const earned = await this._waitForAd(panel, () => this._ads.showRewardedContinue());
       // The answer counts only for the panel that asked: not once RETRY, MENU or another game over
       // has taken over, however late it comes.
-      if (!page._mounted || panel !== this._panel || !page._showGameOver || page._continueUsed) return;
+      if (!page.mounted || panel !== this.panel || !page._showGameOver || page._continueUsed) return;
       if (!earned) {
-        page._setState(() => (this._noReward = panel));
+        page.setState(() => (this._noReward = panel));
         return;
       }
       page.revived();
@@ -85,14 +85,14 @@ export class GameOverFlow {
   /** Waits for an ad step of `panel`, which says meanwhile that it waits. */
   private async _waitForAd<T>(panel: number, step: () => Promise<T>): Promise<T> {
     const page = this._page;
-    page._setState(() => {
+    page.setState(() => {
       this._adWait = panel;
       if (this._noReward === panel) this._noReward = null;
     });
     try {
       return await step();
     } finally {
-      if (this._adWait === panel) page._setState(() => (this._adWait = null));
+      if (this._adWait === panel) page.setState(() => (this._adWait = null));
     }
   }
 
@@ -104,11 +104,11 @@ export class GameOverFlow {
     if (this._busy) return;
     this._busy = true;
     // From here on a reward for this panel's continue revives nothing.
-    const panel = ++this._panel;
+    const panel = ++this.panel;
     try {
-      await this._page._click();
+      await this._page.click();
       await this._waitForAd(panel, () => this._ads.maybeShowInterstitial());
-      if (!this._page._mounted) return;
+      if (!this._page.mounted) return;
       next();
     } finally {
       this._busy = false;

@@ -115,7 +115,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
    * as long as it lasts.
    */
   _notSaved: boolean;
-  _mounted = false;
+  mounted = false;
 
   private readonly _hudNumbers = new HudNumbers();
   /** The HUD's numbers as the game view draws them; a change while the loop is held asks for a still. */
@@ -153,7 +153,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   initState(viewHost: HTMLElement, root: HTMLElement): void {
     const { settings, progress, scores } = this._deps;
     if (this._game !== null) throw new Error("The run controller is made only once");
-    this._mounted = true;
+    this.mounted = true;
     settings.listeners.push(this._onSettings);
     progress.listeners.push(this._onProgress);
     scores.listeners.push(this._onScores);
@@ -170,7 +170,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     describeDocument(settings.lang, this._deps.l10n.pageDescription);
 
     this._deps.mountGame(game, viewHost, this._hudPicture).catch(() => {
-      if (this._mounted) this._setState(() => (this._failed = true));
+      if (this.mounted) this.setState(() => (this._failed = true));
     });
   }
 
@@ -183,15 +183,15 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._input?.detach();
     this._purchase?.answer(null);
     this._detachTapGuard();
-    this._mounted = false;
+    this.mounted = false;
     void system.exitImmersive();
   }
 
   /** One redraw: `change` runs first, then the overlays are built again. */
-  _setState(change: () => void): void {
+  setState(change: () => void): void {
     this._focusBefore ??= document.activeElement;
     change();
-    if (this._mounted) this._redraw();
+    if (this.mounted) this._redraw();
   }
 
   // Notifications.
@@ -201,39 +201,39 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
    * page redraws only when the pause comes or goes.
    */
   readonly _syncHud = (): void => {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const game = this.game;
     this._score = game.runScore;
     this._coins = game.runCoins;
     this._best = this._deps.scores.best;
     this._hudNumbers.set(this._score, this._coins);
-    if (game.isPaused !== this._paused) this._setState(() => (this._paused = game.isPaused));
+    if (game.isPaused !== this._paused) this.setState(() => (this._paused = game.isPaused));
   };
 
   readonly _onSettings = (): void => {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     describeDocument(this._deps.settings.lang, this._deps.l10n.pageDescription);
-    this._setState(() => undefined);
+    this.setState(() => undefined);
   };
 
   readonly _onProgress = (): void => {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     // A new mode or skin shows at once in the still picture behind the menu or the panel.
     this.game.requestRedraw();
-    this._setState(() => undefined);
+    this.setState(() => undefined);
   };
 
   /** Another window set a new best: the menu and the panel show it at once. */
   readonly _onScores = (): void => {
-    if (!this._mounted) return;
-    this._setState(() => (this._best = this._deps.scores.best));
+    if (!this.mounted) return;
+    this.setState(() => (this._best = this._deps.scores.best));
   };
 
   /** Shows the panel with the run's result; the game over counts for the interstitials. */
   readonly _onGameOver = (score: number, isNewBest: boolean): void => {
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const game = this.game;
-    this._setState(() => {
+    this.setState(() => {
       this._gameOver.opened();
       this._showGameOver = true;
       this._newBest = isNewBest;
@@ -248,32 +248,32 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   // Handlers. Each plays the click first and waits for it.
 
   /** The click; a cue never fails (a broken sound system only stays silent), so the action always follows. */
-  _click(): Promise<void> {
+  click(): Promise<void> {
     return this._deps.audio.click();
   }
 
   /** The pause toggle of the HUD button, RESUME, and the P and Escape keys. */
-  readonly _togglePause = async (): Promise<void> => {
-    await this._click();
+  readonly togglePause = async (): Promise<void> => {
+    await this.click();
     this.game.togglePause();
     this._syncHud();
   };
 
   /** MENU on the pause overlay: the paused run is abandoned, not ended. */
   readonly _menuFromPause = async (): Promise<void> => {
-    await this._click();
+    await this.click();
     this.game.pauseEngine();
     this.toMenu();
   };
 
   readonly _play = async (): Promise<void> => {
-    await this._click();
+    await this.click();
     this.newRun();
   };
 
   /** CONTINUE (AD) earned its reward: the same run goes on. */
   revived(): void {
-    this._setState(() => {
+    this.setState(() => {
       this._showGameOver = false;
       this._continueUsed = true;
     });
@@ -283,7 +283,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
 
   /** PLAY, and RETRY after its interstitial step: a fresh run. */
   newRun(): void {
-    this._setState(() => {
+    this.setState(() => {
       this._showMenu = false;
       this._showGameOver = false;
       this._showSkins = false;
@@ -297,7 +297,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
 
   /** MENU on the pause overlay or, after its interstitial step, on the panel. */
   toMenu(): void {
-    this._setState(() => {
+    this.setState(() => {
       this._showMenu = true;
       this._showGameOver = false;
       this._paused = false;
@@ -310,23 +310,23 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
    */
   private _runGoesOn(): void {
     this._syncHud();
-    this._onViewport();
+    this.onViewport();
   }
 
   readonly _openSkins = (): Promise<void> => this._showSheet(true);
 
-  readonly _closeSkins = (): Promise<void> => this._showSheet(false);
+  readonly closeSkins = (): Promise<void> => this._showSheet(false);
 
   private async _showSheet(shown: boolean): Promise<void> {
-    await this._click();
-    this._setState(() => {
+    await this.click();
+    this.setState(() => {
       this._showSkins = shown;
       this._skinMessage = null;
     });
   }
 
   readonly _toggleLang = async (): Promise<void> => {
-    await this._click();
+    await this.click();
     await this._deps.settings.toggleLang();
   };
 
@@ -334,44 +334,44 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   readonly _toggleSound = async (): Promise<void> => {
     const { settings } = this._deps;
     await settings.toggleSound();
-    if (settings.soundEnabled) await this._click();
-    this._setState(() => undefined);
+    if (settings.soundEnabled) await this.click();
+    this.setState(() => undefined);
   };
 
   readonly _toggleMode = async (): Promise<void> => {
-    await this._click();
+    await this.click();
     const { progress } = this._deps;
     await progress.setMode(progress.mode === GameModeId.classic ? GameModeId.storm : GameModeId.classic);
   };
 
   readonly _claimDaily = async (): Promise<void> => {
-    await this._click();
+    await this.click();
     await this._deps.progress.claimDailyReward();
   };
 
   readonly _openBrakkot = async (): Promise<void> => {
-    await this._click();
+    await this.click();
     await this._deps.openUrl(_brakkotUri().href);
   };
 
   /** A tap on a skin card: equip an owned skin, or buy a locked one after the dialog. */
   readonly _pickSkin = async (skin: RunnerSkin): Promise<void> => {
     const { progress, l10n } = this._deps;
-    await this._click();
+    await this.click();
     if (progress.ownedSkins.has(skin.id)) {
       await progress.selectSkin(skin.id);
-      this._setState(() => (this._skinMessage = null));
+      this.setState(() => (this._skinMessage = null));
       return;
     }
     if (progress.wallet < skin.price) {
-      this._setState(() => (this._skinMessage = l10n.needCoins));
+      this.setState(() => (this._skinMessage = l10n.needCoins));
       return;
     }
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     const answer = await this._askPurchase(skin);
-    if (answer !== true || !this._mounted) return;
+    if (answer !== true || !this.mounted) return;
     const bought = await progress.buySkin(skin.id);
-    this._setState(() => (this._skinMessage = bought ? null : l10n.needCoins));
+    this.setState(() => (this._skinMessage = bought ? null : l10n.needCoins));
   };
 
   /** Opens the purchase dialog and waits for its one answer. */
@@ -385,11 +385,11 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
         answer: (answer) => {
           if (answered) return;
           answered = true;
-          if (this._purchase === pending) this._setState(() => (this._purchase = null));
+          if (this._purchase === pending) this.setState(() => (this._purchase = null));
           resolve(answer);
         },
       };
-      this._setState(() => (this._purchase = pending));
+      this.setState(() => (this._purchase = pending));
     });
   }
 
@@ -411,7 +411,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     if (this._portrait) return "portrait";
     if (this._showMenu) return this._purchase !== null ? "dialog" : this._showSkins ? "skins" : "menu";
     // Waiting for an ad counts as another screen: the ad covers the panel, which is new again after it.
-    if (this._showGameOver) return `game-over ${this._gameOver._panel}${this._gameOver.waiting ? " ad" : ""}`;
+    if (this._showGameOver) return `game-over ${this._gameOver.panel}${this._gameOver.waiting ? " ad" : ""}`;
     return this._paused ? "pause" : "hud";
   }
 
@@ -431,7 +431,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   afterRender(): void {
     const focused = this._focusBefore ?? null;
     this._focusBefore = undefined;
-    if (!this._mounted) return;
+    if (!this.mounted) return;
     // Told first: with no guard the screen settles, and the focus moves, within `show`.
     this._focus.shown(this._focusScreen, focused);
     this._tapGuard.show(this._screenOnTop);
@@ -439,11 +439,11 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   }
 
   /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */
-  readonly _onViewport = (): void => {
-    if (!this._mounted) return;
+  readonly onViewport = (): void => {
+    if (!this.mounted) return;
     const { width, height } = viewportSize();
     const portrait = isPortrait(width, height);
-    this._setState(() => (this._portrait = portrait));
+    this.setState(() => (this._portrait = portrait));
     if (portrait && this._hudShown && !this.game.isPaused) {
       this.game.togglePause();
       this._syncHud();
@@ -479,7 +479,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
                 picture={this._hudPicture}
                 origin={() => viewHost.current}
                 paused={this._paused}
-                onPause={this._togglePause}
+                onPause={this.togglePause}
               />
             </div>
           )}
@@ -511,7 +511,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
               notSaved={progress.unsaved}
               purchase={this._purchase}
               onPick={(skin) => fire(() => this._pickSkin(skin))}
-              onClose={this._closeSkins}
+              onClose={this.closeSkins}
             />
           )}
           {this._showGameOver && (
@@ -534,7 +534,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
             />
           )}
           {this._paused && hud && (
-            <PauseOverlay l10n={l10n} onResume={this._togglePause} onMenu={this._menuFromPause} />
+            <PauseOverlay l10n={l10n} onResume={this.togglePause} onMenu={this._menuFromPause} />
           )}
         </div>
         <div class="vel-safe-probe" ref={this._insetProbe} aria-hidden="true" />

@@ -129,7 +129,7 @@ export function _ghostButton(
  * A text link in the muted style at `size`: a real link to `href` (it can be opened in a new tab or
  * copied), whose tap runs `onOpen` instead, which plays the click and opens it through the game.
  */
-export function _textLink(label: string, href: string, size: number, onOpen: Action): JSX.Element {
+export function textLink(label: string, href: string, size: number, onOpen: Action): JSX.Element {
   return (
     <a
       href={href}

@@ -10,7 +10,7 @@ import type { L10n } from "../l10n/l10n.ts";
 import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
 import { Icon } from "./icon.tsx";
-import { Colors, Text, _primaryButton, _textLink, fire, type Action } from "./look.tsx";
+import { Colors, Text, _primaryButton, textLink, fire, type Action } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 
 /** The title's font size for a screen whose shorter side is `shorterSide` logical pixels. */
@@ -231,7 +231,7 @@ export function Menu(props: MenuProps): JSX.Element {
           {_dailyCard(t, progress, props.onClaimDaily)}
           {_modeToggle(t, progress.mode, props.onToggleMode)}
           {_primaryButton(t.play, props.onPlay)}
-          {_textLink(t.moreFromBrakkot, _brakkotUri().href, 11, props.onOpenMaker)}
+          {textLink(t.moreFromBrakkot, _brakkotUri().href, 11, props.onOpenMaker)}
         </div>
       </div>
     </div>

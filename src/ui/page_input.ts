@@ -21,11 +21,11 @@ export type KeyScreen = "hud" | "menu" | "skins" | null;
 export interface InputPage {
   readonly keyScreen: KeyScreen;
   /** The pause toggle of the HUD button: P and Escape over a run. */
-  readonly _togglePause: Action;
+  readonly togglePause: Action;
   /** CLOSE of the skins sheet: Escape over the sheet. */
-  readonly _closeSkins: Action;
+  readonly closeSkins: Action;
   /** The viewport turned or changed size. */
-  readonly _onViewport: () => void;
+  readonly onViewport: () => void;
 }
 
 /** What the input tells the run: a key's jump, and where the pause button's corner is. */
@@ -66,8 +66,8 @@ export class PageInput {
     };
     window.addEventListener("pointerup", onFirstTouch, { capture: true, signal });
     window.addEventListener("keydown", this._onKeyDown, { signal });
-    window.addEventListener("resize", _page._onViewport, { signal });
-    window.addEventListener("orientationchange", _page._onViewport, { signal });
+    window.addEventListener("resize", _page.onViewport, { signal });
+    window.addEventListener("orientationchange", _page.onViewport, { signal });
     this.measureInset();
     if (typeof ResizeObserver !== "undefined") {
       // The inset changes without a new size when the phone is turned the other way round.
@@ -102,14 +102,14 @@ export class PageInput {
     if (screen === "skins") {
       if (action !== "back") return;
       event.preventDefault();
-      if (!event.repeat) fire(this._page._closeSkins);
+      if (!event.repeat) fire(this._page.closeSkins);
       return;
     }
     // A jump key must not also scroll the page or reach whatever has the focus.
     event.preventDefault();
     if (event.repeat) return;
     if (action !== "jump") {
-      fire(this._page._togglePause);
+      fire(this._page.togglePause);
       return;
     }
     // The same path as a finger: a tap in the middle of the view, outside the pause corner.
