@@ -25,14 +25,14 @@ import { TODAY, TODAY_STAMP, today } from "../../services/testing/index.ts";
 import { GamePage, type PageAds, type SystemUi } from "../game_page.tsx";
 
 /** A face 7.8 px a character, 12 above the baseline and 3 below. */
-const measuringContext = {
+const measuringContext = (): { font: string; measureText(text: string): Partial<TextMetrics> } => ({
   font: "",
   measureText: (text: string) => ({
     width: 7.8 * text.length,
     fontBoundingBoxAscent: 12,
     fontBoundingBoxDescent: 3,
   }),
-};
+});
 
 export { TODAY, TODAY_STAMP, today };
 
@@ -156,8 +156,9 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   await Promise.all([scores.load(), settings.load(), progress.load()]);
   if (options.lang !== undefined) settings.lang = options.lang;
   // This DOM has no canvas; the HUD's picture measures its text on one that knows a monospace face.
+  const measuring = measuringContext();
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
-    () => measuringContext as unknown as RenderingContext,
+    () => measuring as unknown as RenderingContext,
   );
 
   const calls: string[] = [];
