@@ -247,15 +247,12 @@ describe("keyboard", () => {
     ["ArrowUp", { key: "ArrowUp", code: "ArrowUp" }],
     ["W", { key: "w", code: "KeyW" }],
     ["W on a Cyrillic layout", { key: "ц", code: "KeyW" }],
-  ])("%s jumps through the tap path, at the view's centre", async (_name, init) => {
+  ])("%s is the runner's jump at once, not a tap sent to a place", async (_name, init) => {
     const page = await running();
-    const host = document.querySelector<HTMLElement>('[data-layer="game"]');
-    vi.spyOn(host as HTMLElement, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 844, 390));
     const handled = !key(init);
     expect(handled).toBe(true);
-    expect(page.spy.handleTapDown.mock.calls).toEqual([[422, 195]]);
-    // The first frame of the run measures its clock; the next step takes the tap.
-    page.harness().run(2, FRAME);
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
     expect(page.game().player.onGround).toBe(false);
   });
 
@@ -263,7 +260,8 @@ describe("keyboard", () => {
     const page = await running();
     key({ key: " ", code: "Space" });
     for (let i = 0; i < 5; i++) key({ key: " ", code: "Space", repeat: true });
-    expect(page.spy.handleTapDown).toHaveBeenCalledTimes(1);
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+    expect(page.game().player.jumpsLeft).toBe(1);
   });
 
   it.each([["p"], ["Escape"]])("%s pauses and resumes through the HUD's toggle", async (name) => {
@@ -277,27 +275,78 @@ describe("keyboard", () => {
     expect(overlays()).toEqual(["hud"]);
   });
 
-  it("does nothing while the menu is shown, leaving the key to the focused button", async () => {
+  it.each([
+    ["Space", { key: " ", code: "Space" }],
+    ["Enter", { key: "Enter", code: "Enter" }],
+  ])("%s on the menu with nothing focused is PLAY, with its click", async (_name, init) => {
     const page = await openGamePage();
-    expect(key({ key: " ", code: "Space" })).toBe(true);
-    expect(key({ key: "p" })).toBe(true);
+    expect(key(init)).toBe(false);
+    key({ ...init, repeat: true });
     await settle();
-    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
-    expect(page.spy.togglePause).not.toHaveBeenCalled();
-    expect(page.audio.click).not.toHaveBeenCalled();
+    expect(page.calls).toEqual(["click", "startRun"]);
+    expect(overlays()).toEqual(["hud"]);
   });
 
-  it("does nothing while a dialog (a full-screen ad) is open", async () => {
+  it("on the menu, Space on a focused button is that button's, and P and ArrowUp do nothing", async () => {
+    const page = await openGamePage();
+    const skins = button("SKINS");
+    skins.focus();
+    const space = new KeyboardEvent("keydown", { key: " ", code: "Space", bubbles: true, cancelable: true });
+    skins.dispatchEvent(space);
+    expect(space.defaultPrevented).toBe(false);
+    key({ key: "p" });
+    key({ key: "ArrowUp" });
+    await settle();
+    expect(page.calls).toEqual([]);
+  });
+
+  it.each([
+    ["the menu", async () => openGamePage()],
+    ["a run", running],
+    [
+      "the panel",
+      async () => {
+        const page = await running();
+        await page.crash();
+        await settle();
+        return page;
+      },
+    ],
+  ])("M switches the sound over %s, as the menu's toggle does", async (_name, open) => {
+    const page = await open();
+    const clicks = page.audio.click.mock.calls.length;
+    key({ key: "m", code: "KeyM" });
+    await settle();
+    expect(page.settings.soundEnabled).toBe(false);
+    // Switching off is silent; switching on is heard. A Cyrillic layout types "ь" there.
+    expect(page.audio.click).toHaveBeenCalledTimes(clicks);
+    key({ key: "ь", code: "KeyM" });
+    await settle();
+    expect(page.settings.soundEnabled).toBe(true);
+    expect(page.audio.click).toHaveBeenCalledTimes(clicks + 1);
+    expect(page.backend.stored.get("velkaro_sound")).toBe("true");
+  });
+
+  it("M on the menu shows at once on its toggle", async () => {
+    await openGamePage();
+    key({ key: "m", code: "KeyM" });
+    await settle();
+    expect(button("SOUND OFF")).toBeTruthy();
+  });
+
+  it("does nothing while a dialog that is not the page's (a full-screen ad) is open", async () => {
     const page = await running();
     const ad = document.createElement("dialog");
     document.body.append(ad);
     ad.showModal();
     key({ key: " ", code: "Space" });
     key({ key: "p" });
+    key({ key: "m", code: "KeyM" });
     await settle();
     ad.remove();
-    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.jump).not.toHaveBeenCalled();
     expect(page.spy.togglePause).not.toHaveBeenCalled();
+    expect(page.settings.soundEnabled).toBe(true);
   });
 });
 
@@ -585,7 +634,17 @@ describe("overlays are modal", () => {
     await settle();
     expect(document.activeElement).toBe(document.body);
     expect(key(document.body, { key: " ", code: "Space" }).defaultPrevented).toBe(true);
-    expect(page.spy.handleTapDown).toHaveBeenCalledTimes(1);
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+  });
+
+  it("Space on a focused PAUSE during a run is a jump, not a second pause", async () => {
+    const page = await running();
+    const pause = button("PAUSE");
+    pause.focus();
+    expect(key(pause, { key: " ", code: "Space" }).defaultPrevented).toBe(true);
+    await settle();
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+    expect(page.spy.togglePause).not.toHaveBeenCalled();
   });
 
   it("a press on the HUD's pause button by finger or mouse does not take the focus, which Space needs", async () => {
@@ -604,7 +663,7 @@ describe("overlays are modal", () => {
     const space = key(resume, { key: " ", code: "Space" });
     // Left to the button, whose own press follows on the key's release.
     expect(space.defaultPrevented).toBe(false);
-    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.jump).not.toHaveBeenCalled();
   });
 
   it("the panel is a dialog named by its title, told its result, focused on its first action", async () => {

@@ -93,6 +93,8 @@ export interface PageFixtureOptions {
   persistent?: boolean;
   /** How long a new screen ignores taps; 0 (off) unless a test is about it. */
   tapGuardMs?: number;
+  /** How long a screen that replaces the run ignores presses; `tapGuardMs` unless given. */
+  runGuardMs?: number;
   /** The game view fails to load with this error. */
   mountError?: Error;
 }
@@ -100,9 +102,9 @@ export interface PageFixtureOptions {
 /** The run controller's calls the page makes, as the log names them. */
 const PAGE_CALLS = ["startRun", "togglePause", "revive", "pauseEngine"] as const;
 type GameSpies = {
-  [K in (typeof PAGE_CALLS)[number] | "handleTapDown" | "setRightInset" | "requestRedraw"]: MockInstance<
-    VelkaroGame[K]
-  >;
+  [
+    K in (typeof PAGE_CALLS)[number] | "handleTapDown" | "jump" | "setRightInset" | "requestRedraw"
+  ]: MockInstance<VelkaroGame[K]>;
 };
 
 export interface PageFixture {
@@ -201,7 +203,11 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   let mounted: Promise<void> = Promise.resolve();
   let spy: GameSpies | null = null;
 
-  const createGame = (onGameOver: GameOverCallback, onHudChanged: () => void): VelkaroGame => {
+  const createGame = (
+    onGameOver: GameOverCallback,
+    onHudChanged: () => void,
+    onJump: () => void,
+  ): VelkaroGame => {
     if (made !== null) throw new Error("a second run controller");
     const game = new VelkaroGame(onGameOver, onHudChanged, {
       score: scores,
@@ -209,6 +215,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       audio: new RecordingSounds(),
       haptics: new RecordingHaptics(),
       random: new SeededRandom(1),
+      onJump,
     });
     const spies: Partial<GameSpies> = {};
     for (const name of PAGE_CALLS) {
@@ -221,6 +228,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
     spy = {
       ...(spies as Pick<GameSpies, (typeof PAGE_CALLS)[number]>),
       handleTapDown: vi.spyOn(game, "handleTapDown"),
+      jump: vi.spyOn(game, "jump"),
       setRightInset: vi.spyOn(game, "setRightInset"),
       requestRedraw: vi.spyOn(game, "requestRedraw"),
     };
@@ -253,6 +261,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       system={system}
       timers={timers}
       tapGuardMs={options.tapGuardMs ?? 0}
+      runGuardMs={options.runGuardMs ?? options.tapGuardMs ?? 0}
     />,
   );
   await mounted.catch(() => undefined);

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { ManualTimers } from "../platform/testing/index.ts";
+import type { ScreenKind, ScreenOnTop } from "./screen_on_top.ts";
 import { SETTLING, TapGuard } from "./tap_guard.ts";
+
+function screen(kind: ScreenKind, panel = 0): ScreenOnTop {
+  return { kind, panel };
+}
 
 /** A page root with one button that counts its presses, under a guard of 300 ms. */
 function guarded() {
@@ -46,7 +51,7 @@ describe("TapGuard", () => {
     [
       "a tap within the moment after the screen appeared is ignored",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(150);
         w.down(1);
         w.up(1);
@@ -57,7 +62,7 @@ describe("TapGuard", () => {
       "a finger that went down before the screen appeared is ignored, however late it lifts",
       (w) => {
         w.down(1);
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(2000);
         w.up(1);
       },
@@ -66,7 +71,7 @@ describe("TapGuard", () => {
     [
       "a tap that begins once the moment is over counts",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(300);
         w.down(1);
         w.up(1);
@@ -77,7 +82,7 @@ describe("TapGuard", () => {
       "a second finger that went down after the screen appeared counts, the first one still held",
       (w) => {
         w.down(1);
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(400);
         w.down(2);
         w.up(2);
@@ -88,7 +93,7 @@ describe("TapGuard", () => {
       "a plain mouse click goes by the last pointer down: before the screen, ignored",
       (w) => {
         w.down(1);
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(400);
         w.plainUp();
       },
@@ -97,7 +102,7 @@ describe("TapGuard", () => {
     [
       "a plain mouse click goes by the last pointer down: after the screen, counted",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(400);
         w.down(1);
         w.plainUp();
@@ -107,7 +112,7 @@ describe("TapGuard", () => {
     [
       "Enter within the moment is ignored",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(299);
         w.key();
       },
@@ -116,7 +121,7 @@ describe("TapGuard", () => {
     [
       "Enter once the moment is over counts, with no finger down at all",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(300);
         w.key();
       },
@@ -125,9 +130,9 @@ describe("TapGuard", () => {
     [
       "the same screen again starts no new moment",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(300);
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.key();
       },
       1,
@@ -135,9 +140,9 @@ describe("TapGuard", () => {
     [
       "another screen starts a new moment",
       (w) => {
-        w.guard.show("menu");
+        w.guard.show(screen("menu"));
         w.timers.advance(300);
-        w.guard.show("skins");
+        w.guard.show(screen("skins"));
         w.timers.advance(100);
         w.down(1);
         w.up(1);
@@ -152,7 +157,7 @@ describe("TapGuard", () => {
 
   it("marks the root for the moment without calling anything disabled, and says when it is over", () => {
     const world = guarded();
-    world.guard.show("game-over");
+    world.guard.show(screen("game-over"));
     expect(world.root.hasAttribute(SETTLING)).toBe(true);
     world.timers.advance(299);
     expect(world.root.hasAttribute(SETTLING)).toBe(true);
@@ -163,7 +168,7 @@ describe("TapGuard", () => {
     // A screen reader would call the new screen's buttons unavailable.
     expect(document.querySelector("[aria-disabled], [disabled]")).toBeNull();
 
-    world.guard.show("menu");
+    world.guard.show(screen("menu"));
     world.detach();
     expect(world.root.hasAttribute(SETTLING)).toBe(false);
     expect(world.timers.pending).toBe(0);
@@ -174,10 +179,10 @@ describe("TapGuard", () => {
 
   it("settles once per screen: a screen replaced within its moment never settles", () => {
     const world = guarded();
-    world.guard.show("game-over");
+    world.guard.show(screen("game-over"));
     world.timers.advance(100);
-    world.guard.show("menu");
-    world.guard.show("menu");
+    world.guard.show(screen("menu"));
+    world.guard.show(screen("menu"));
     world.timers.advance(299);
     expect(world.settled()).toBe(0);
     world.timers.advance(1);
@@ -189,7 +194,7 @@ describe("TapGuard", () => {
   it("with no moment settles at once", () => {
     const settled: string[] = [];
     const guard = new TapGuard(new ManualTimers(), 0, () => settled.push("now"));
-    guard.show("menu");
+    guard.show(screen("menu"));
     expect(settled).toEqual(["now"]);
   });
 });
