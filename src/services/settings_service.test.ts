@@ -245,6 +245,9 @@ describe("the first jump", () => {
     expect(service.hasJumped).toBe(true);
     expect(backend.writes).toEqual([]);
     await service.toggleSound();
-    expect(Object.fromEntries(backend.writes)).toEqual({ velkaro_has_jumped: "true", velkaro_sound: "false" });
+    expect(Object.fromEntries(backend.writes)).toEqual({
+      velkaro_has_jumped: "true",
+      velkaro_sound: "false",
+    });
   });
 });

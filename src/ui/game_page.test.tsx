@@ -788,3 +788,184 @@ describe("the run behind the page", () => {
     expect(line("BANK  1")).toBeTruthy();
   });
 });
+
+describe("the panel after a run", () => {
+  const TAP_MS = 300;
+  const RUN_MS = 700;
+
+  async function crashed(): Promise<PageFixture> {
+    const page = await openGamePage({ tapGuardMs: TAP_MS, runGuardMs: RUN_MS });
+    page.timers.advance(TAP_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    await page.crash();
+    await settle();
+    return page;
+  }
+
+  it.each(["CONTINUE (AD)", "RETRY", "MENU"])(
+    "%s takes no press for its longer moment, then one at once",
+    async (name) => {
+      const page = await crashed();
+      page.audio.click.mockClear();
+      page.timers.advance(RUN_MS - 1);
+      fireEvent.click(button(name));
+      await settle();
+      expect(page.audio.click).not.toHaveBeenCalled();
+      page.timers.advance(1);
+      fireEvent.click(button(name));
+      await settle();
+      expect(page.audio.click).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("takes the focus to CONTINUE (AD) only once its moment is over", async () => {
+    const page = await crashed();
+    page.timers.advance(RUN_MS - 1);
+    expect(document.activeElement).not.toBe(button("CONTINUE (AD)"));
+    page.timers.advance(1);
+    expect(document.activeElement).toBe(button("CONTINUE (AD)"));
+  });
+
+  it("keeps Enter from the focused button while a key held from the run repeats", async () => {
+    const page = await crashed();
+    const down = (repeat: boolean): boolean =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent("keydown", {
+          key: "Enter",
+          code: "Enter",
+          repeat,
+          bubbles: true,
+          cancelable: true,
+        }),
+      ) ?? true;
+    // The player held Enter from before the panel; the focus has come to CONTINUE (AD) meanwhile.
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter" }));
+    page.timers.advance(RUN_MS);
+    expect(document.activeElement).toBe(button("CONTINUE (AD)"));
+    expect(down(true)).toBe(false);
+    window.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", code: "Enter" }));
+    page.timers.advance(400);
+    expect(down(false)).toBe(true);
+  });
+
+  it("the menu after MENU keeps the shorter moment", async () => {
+    const page = await crashed();
+    page.timers.advance(RUN_MS);
+    fireEvent.click(button("MENU"));
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+    page.audio.click.mockClear();
+    page.timers.advance(TAP_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(page.audio.click).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a window that loses the focus", () => {
+  const blur = (): boolean => window.dispatchEvent(new FocusEvent("blur"));
+
+  it("pauses a run as a hidden page does, and shows PAUSED on coming back", async () => {
+    const page = await running();
+    page.advance(21);
+    blur();
+    await settle();
+    expect(page.game().isPaused).toBe(true);
+    expect(page.game().pausedByProgram).toBe(true);
+    expect(overlays()).toEqual(["hud", "pause"]);
+    expect(line("PAUSED")).toBeTruthy();
+    // No button was pressed: no click before the pause.
+    expect(page.calls).toEqual(["click", "startRun", "togglePause"]);
+  });
+
+  it("leaves a paused run paused, and the menu and the panel alone", async () => {
+    const page = await running();
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    blur();
+    await settle();
+    expect(page.game().isPaused).toBe(true);
+    expect(overlays()).toEqual(["hud", "pause"]);
+
+    fireEvent.click(pauseButton("MENU"));
+    await settle();
+    blur();
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+    expect(page.spy.togglePause).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes no blur of an element inside the page for the window's", async () => {
+    const page = await running();
+    button("PAUSE").dispatchEvent(new FocusEvent("blur"));
+    await settle();
+    expect(page.game().isPaused).toBe(false);
+  });
+});
+
+describe("the first-run hint", () => {
+  const HINT = "Tap to jump · tap again in the air";
+
+  it("shows over the first run until the first jump, and never again", async () => {
+    const page = await running();
+    expect(line(HINT)).toBeTruthy();
+    page.game().onTapDown({ x: 100, y: 200 });
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    expect(page.backend.stored.get("velkaro_has_jumped")).toBe("true");
+
+    await page.crash();
+    await settle();
+    fireEvent.click(button("RETRY"));
+    await settle();
+    expect(overlays()).toEqual(["hud"]);
+    expect(queryLine(HINT)).toBeNull();
+  });
+
+  it("stays for the next run when the first ended without a jump, and goes under the pause", async () => {
+    const page = await running();
+    await page.crash();
+    await settle();
+    fireEvent.click(button("RETRY"));
+    await settle();
+    expect(line(HINT)).toBeTruthy();
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    expect(page.backend.stored.has("velkaro_has_jumped")).toBe(false);
+  });
+
+  it("is not shown to a player who has jumped before, and speaks Russian", async () => {
+    await openGamePage({ stored: { velkaro_has_jumped: "true" } });
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    cleanup();
+
+    await openGamePage({ lang: AppLang.ru });
+    fireEvent.click(button("ИГРАТЬ"));
+    await settle();
+    expect(line("Тап — прыжок · ещё тап в воздухе")).toBeTruthy();
+  });
+
+  it("goes at the first jump even when the store refuses to keep it", async () => {
+    const page = await running();
+    page.backend.failWrite(1);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: " ", code: "Space", cancelable: true }));
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    expect(page.settings.hasJumped).toBe(true);
+  });
+
+  it("stays through taps that make no jump: the pause corner, a paused run", async () => {
+    const page = await running();
+    const game = page.game();
+    game.onTapDown({ x: game.size.x - 10, y: 10 });
+    game.togglePause();
+    game.jump();
+    await settle();
+    expect(page.settings.hasJumped).toBe(false);
+    expect(page.backend.stored.has("velkaro_has_jumped")).toBe(false);
+  });
+});

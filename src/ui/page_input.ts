@@ -75,7 +75,9 @@ export class PageInput {
     window.addEventListener(
       "blur",
       (event) => {
-        if (event.target === window && document.visibilityState === "visible") _page._onWindowBlur();
+        // The window's own blur; an element's does not bubble up here.
+        if (event.target !== event.currentTarget) return;
+        if (document.visibilityState === "visible") _page._onWindowBlur();
       },
       { signal },
     );

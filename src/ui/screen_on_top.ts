@@ -37,7 +37,8 @@ export function runShown(flags: PageFlags): boolean {
 }
 
 export function screenOnTop(flags: PageFlags): ScreenOnTop {
-  return { kind: kindOnTop(flags), panel: flags._showGameOver ? flags.panel : 0 };
+  const kind = kindOnTop(flags);
+  return { kind, panel: kind === "game-over" || kind === "ad" ? flags.panel : 0 };
 }
 
 function kindOnTop(flags: PageFlags): ScreenKind {

@@ -153,6 +153,6 @@ export class TapGuard {
 
   /** Space or Enter going down at `now` counts: it began after the moment, and so did its stream. */
   private _allowsKey(now: number): boolean {
-    return this._moment <= 0 || (this._begunAfter(now) && this._streamSince >= this._since);
+    return this._moment <= 0 || (this._begunAfter(now) && this._streamSince > this._since);
   }
 }
