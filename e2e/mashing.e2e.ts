@@ -21,7 +21,7 @@ async function run(): Promise<Page> {
 const panelUp = async (page: Page): Promise<boolean> => (await sincePanel(page)) !== null;
 
 /** Until the panel has been up `ms` of the page's time, doing `each` every `stepMs`. */
-async function whilePanelYounger(page: Page, ms: number, stepMs: number, each: () => Promise<void>) {
+async function whilePanelYounger(page: Page, ms: number, stepMs: number, each?: () => Promise<void>) {
   await stepUntil(page, async () => ((await sincePanel(page)) ?? 0) >= ms, { stepMs, limitMs: 5000, each });
 }
 
@@ -88,10 +88,10 @@ describe("taps from the run", () => {
     const retry = await page.getByRole("button", { name: "RETRY", exact: true }).boundingBox();
     if (retry === null) throw new Error("RETRY is not on screen");
     const at = { x: retry.x + retry.width / 2, y: retry.y + retry.height / 2 };
-    await whilePanelYounger(page, 600, 20, async () => undefined);
+    await whilePanelYounger(page, 600, 20);
     await page.mouse.move(at.x, at.y);
     await page.mouse.down();
-    await whilePanelYounger(page, 900, 20, async () => undefined);
+    await whilePanelYounger(page, 900, 20);
     await page.mouse.up();
     await page.clock.runFor(500);
     expect(await onScreen(page)).toEqual(["game-over"]);
