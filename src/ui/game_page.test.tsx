@@ -828,7 +828,15 @@ describe("the panel after a run", () => {
   });
 
   it("keeps Enter from the focused button while a key held from the run repeats", async () => {
-    const page = await crashed();
+    const page = await openGamePage({ tapGuardMs: TAP_MS, runGuardMs: RUN_MS });
+    page.timers.advance(TAP_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    // The player holds Enter during the run, into the crash.
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter" }));
+    page.timers.advance(100);
+    await page.crash();
+    await settle();
     const down = (repeat: boolean): boolean =>
       document.activeElement?.dispatchEvent(
         new KeyboardEvent("keydown", {
@@ -839,8 +847,7 @@ describe("the panel after a run", () => {
           cancelable: true,
         }),
       ) ?? true;
-    // The player held Enter from before the panel; the focus has come to CONTINUE (AD) meanwhile.
-    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter" }));
+    // The focus comes to CONTINUE (AD) once the moment is over, while the key still repeats.
     page.timers.advance(RUN_MS);
     expect(document.activeElement).toBe(button("CONTINUE (AD)"));
     expect(down(true)).toBe(false);
