@@ -67,8 +67,8 @@ export async function both(pages: readonly Page[], step: (page: Page) => Promise
 
 /** Presses a button once the new screen takes taps, and waits for the overlay it leads to. */
 export async function press(page: Page, name: string, then: string): Promise<void> {
-  // Past the short moment in which a new screen ignores taps.
-  await page.clock.runFor(400);
+  // Past the moment in which a new screen ignores taps, the longer one after a run included.
+  await page.clock.runFor(800);
   await page.getByRole("button", { name, exact: true }).click();
   await page.locator(`[data-overlay="${then}"]`).waitFor();
 }

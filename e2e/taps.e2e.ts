@@ -71,7 +71,7 @@ const openedLinks = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as OpenedWindow).__opened ?? []);
 
 /** A deliberate tap comes once the player has seen the screen. */
-const look = (page: Page): Promise<void> => page.waitForTimeout(400);
+const look = (page: Page): Promise<void> => page.waitForTimeout(800);
 
 describe("a tap that began on the screen before", () => {
   it("a double tap on the panel's MENU: the second tap, on PLAY, starts no run", async () => {

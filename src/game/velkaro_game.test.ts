@@ -379,6 +379,51 @@ describe("taps", () => {
   });
 });
 
+describe("jump, the keyboard's", () => {
+  it("jumps at once, from anywhere: a key has no place, so no corner keeps it", async () => {
+    let jumps = 0;
+    const world = await running({ onJump: () => (jumps += 1) });
+    world.game.jump();
+    expect([world.game.player.jumpsLeft, world.game.player.onGround]).toEqual([1, false]);
+    world.game.jump();
+    // No jump is left in the air: the third does nothing and is told to no one.
+    world.game.jump();
+    expect(world.game.player.jumpsLeft).toBe(0);
+    expect(jumps).toBe(2);
+    expect(world.sounds.cues.filter((cue) => cue === "jump" || cue === "jump2")).toHaveLength(2);
+  });
+
+  it("taps are told as jumps too, and not those in the pause corner", async () => {
+    let jumps = 0;
+    const world = await running({ onJump: () => (jumps += 1) });
+    world.harness.tap(843, 0);
+    world.harness.step(FRAME);
+    expect(jumps).toBe(0);
+    world.harness.tap(300, 200);
+    world.harness.step(FRAME);
+    expect(jumps).toBe(1);
+  });
+
+  it.each<[string, (world: TestWorld) => Promise<void>]>([
+    ["before the first run", () => Promise.resolve()],
+    [
+      "while paused",
+      (world) => {
+        startRun(world);
+        world.game.togglePause();
+        return Promise.resolve();
+      },
+    ],
+    ["after a game over", crashedRun],
+  ])("does nothing %s", async (_name, setUp) => {
+    let jumps = 0;
+    const world = await makeWorld({ onJump: () => (jumps += 1) });
+    await setUp(world);
+    world.game.jump();
+    expect([world.game.player.jumpsLeft, world.game.player.onGround, jumps]).toEqual([2, true, 0]);
+  });
+});
+
 describe("startRun", () => {
   it("clears the old run, here and in the world container, resets runner and spawner, plays start and runs", async () => {
     const world = await running({ mode: GameModeId.storm });

@@ -42,6 +42,8 @@ export interface VelkaroGameDeps {
   haptics: Haptics;
   /** The spawner's generator. */
   random: Random;
+  /** Told of every jump the runner makes (the first-run hint waits for one). */
+  onJump?: () => void;
 }
 
 /**
@@ -107,6 +109,7 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   readonly audio: WorldSounds;
   readonly haptics: Haptics;
   private readonly _random: Random;
+  private readonly _onJump: () => void;
 
   constructor(onGameOver: GameOverCallback, onHudChanged: () => void, deps: VelkaroGameDeps) {
     super({ collisionDetection: new CollisionDetection(new SweepAndPrune()) });
@@ -117,6 +120,7 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
     this.audio = deps.audio;
     this.haptics = deps.haptics;
     this._random = deps.random;
+    this._onJump = deps.onJump ?? (() => undefined);
   }
 
   // ---------------------------------------------------------------- state read by others
@@ -230,9 +234,17 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   }
 
   override onTapDown(position: ReadonlyVector2): void {
-    if (this.isOver || this.isPaused || !this.isRunning) return;
     if (this._inPauseCorner(position)) return;
-    this.player.jump();
+    this.jump();
+  }
+
+  /** The runner jumps, for a tap or a key; nothing before the first run, while paused or after the end. */
+  jump(): void {
+    if (this.isOver || this.isPaused || !this.isRunning) return;
+    const player = this.player;
+    const left = player.jumpsLeft;
+    player.jump();
+    if (player.jumpsLeft < left) this._onJump();
   }
 
   /**

@@ -69,6 +69,7 @@ const TABLE: [TextName, string, string][] = [
     "Velkaro не запустилась. Обнови страницу, чтобы попробовать снова.",
   ],
   ["turnSideways", "Turn your phone sideways to play", "Поверни телефон горизонтально"],
+  ["jumpHint", "Tap to jump · tap again in the air", "Тап — прыжок · ещё тап в воздухе"],
   ["adWaiting", "Waiting for the ad\u2026", "Ждём рекламу\u2026"],
   ["noReward", "No reward this time", "В этот раз без награды"],
   // Named by what it shows first, so a spoken command of the label finds it.

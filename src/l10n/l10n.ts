@@ -191,6 +191,11 @@ export class L10n {
     );
   }
 
+  /** Over the player's first run, until the first jump. */
+  get jumpHint(): string {
+    return this._t("Tap to jump · tap again in the air", "Тап — прыжок · ещё тап в воздухе");
+  }
+
   /** Game-over panel, under CONTINUE (AD), while the page waits for an ad. */
   get adWaiting(): string {
     return this._t("Waiting for the ad…", "Ждём рекламу…");

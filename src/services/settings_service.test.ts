@@ -214,3 +214,40 @@ describe("listeners", () => {
     expect(listener).toHaveBeenCalledTimes(1);
   });
 });
+
+describe("the first jump", () => {
+  it.each([
+    [undefined, false],
+    ["true", true],
+    ["false", false],
+    ["yes", false],
+  ])("velkaro_has_jumped stored as %j reads %j", async (raw, value) => {
+    const { service } = fixture(raw === undefined ? {} : { velkaro_has_jumped: raw });
+    await service.load();
+    expect(service.hasJumped).toBe(value);
+  });
+
+  it("is stored once, as true, and told once", async () => {
+    const { backend, service, listener } = fixture();
+    await service.load();
+    await service.markJumped();
+    await service.markJumped();
+    expect(service.hasJumped).toBe(true);
+    expect(backend.writes).toEqual([["velkaro_has_jumped", "true"]]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it("a refused write keeps it in memory, and the store writes it later", async () => {
+    const { backend, service } = fixture();
+    await service.load();
+    backend.failWrite(1);
+    await service.markJumped();
+    expect(service.hasJumped).toBe(true);
+    expect(backend.writes).toEqual([]);
+    await service.toggleSound();
+    expect(Object.fromEntries(backend.writes)).toEqual({
+      velkaro_has_jumped: "true",
+      velkaro_sound: "false",
+    });
+  });
+});

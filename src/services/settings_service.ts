@@ -1,4 +1,7 @@
-/** The player's settings: the interface language and whether sound effects play. */
+/**
+ * The player's settings: the interface language and whether sound effects play; and whether the
+ * player has ever jumped, which ends the first-run hint for good.
+ */
 
 import type { PreferenceProvider } from "../platform/preferences.ts";
 import { deviceLanguageCode } from "../platform/system.ts";
@@ -12,6 +15,7 @@ export type AppLang = (typeof AppLang)[keyof typeof AppLang];
 
 const KEY_LANG = "velkaro_lang";
 const KEY_SOUND = "velkaro_sound";
+const KEY_HAS_JUMPED = "velkaro_has_jumped";
 
 export class SettingsService {
   private static _instance: SettingsService | undefined;
@@ -24,6 +28,8 @@ export class SettingsService {
 
   lang: AppLang = AppLang.en;
   soundEnabled = true;
+  /** The player has jumped at least once: no more first-run hint. */
+  hasJumped = false;
   isLoaded = false;
   /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
   listeners: Listener[] = [];
@@ -53,6 +59,7 @@ export class SettingsService {
       this.lang = this._localeCode() === "ru" ? AppLang.ru : AppLang.en;
     }
     this.soundEnabled = store.getBool(KEY_SOUND) ?? true;
+    this.hasJumped = store.getBool(KEY_HAS_JUMPED) ?? false;
     this.isLoaded = true;
   }
 
@@ -60,6 +67,15 @@ export class SettingsService {
     this.soundEnabled = value;
     const store = await this._prefs.open();
     await store.setBool(KEY_SOUND, value);
+    this._notify();
+  }
+
+  /** The player's first jump is kept; later calls store nothing. */
+  async markJumped(): Promise<void> {
+    if (this.hasJumped) return;
+    this.hasJumped = true;
+    const store = await this._prefs.open();
+    await store.setBool(KEY_HAS_JUMPED, true);
     this._notify();
   }
 

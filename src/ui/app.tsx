@@ -19,7 +19,7 @@ import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import frameWorkerUrl from "frame-worker-url";
 import { GamePage, type SystemUi } from "./game_page.tsx";
-import { TAP_GUARD_MS } from "./tap_guard.ts";
+import { RUN_GUARD_MS, TAP_GUARD_MS } from "./tap_guard.ts";
 
 /** The five services, and the text table in the language of the settings. */
 export interface AppServices {
@@ -75,13 +75,14 @@ export function VelkaroApp({ services }: { services: AppServices }): JSX.Element
   return (
     <GamePage
       {...services}
-      createGame={(onGameOver, onHudChanged) =>
+      createGame={(onGameOver, onHudChanged, onJump) =>
         new VelkaroGame(onGameOver, onHudChanged, {
           score: scores,
           progress,
           audio,
           haptics: browserHaptics,
           random: unseededRandom(),
+          onJump,
         })
       }
       mountGame={mountGameView}
@@ -89,6 +90,7 @@ export function VelkaroApp({ services }: { services: AppServices }): JSX.Element
       system={browserSystem}
       timers={browserTimers}
       tapGuardMs={TAP_GUARD_MS}
+      runGuardMs={RUN_GUARD_MS}
     />
   );
 }

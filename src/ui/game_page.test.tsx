@@ -246,15 +246,12 @@ describe("keyboard", () => {
     ["ArrowUp", { key: "ArrowUp", code: "ArrowUp" }],
     ["W", { key: "w", code: "KeyW" }],
     ["W on a Cyrillic layout", { key: "ц", code: "KeyW" }],
-  ])("%s jumps through the tap path, at the view's centre", async (_name, init) => {
+  ])("%s is the runner's jump at once, not a tap sent to a place", async (_name, init) => {
     const page = await running();
-    const host = document.querySelector<HTMLElement>('[data-layer="game"]');
-    vi.spyOn(host as HTMLElement, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, 844, 390));
     const handled = !key(init);
     expect(handled).toBe(true);
-    expect(page.spy.handleTapDown.mock.calls).toEqual([[422, 195]]);
-    // The first frame of the run measures its clock; the next step takes the tap.
-    page.harness().run(2, FRAME);
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
     expect(page.game().player.onGround).toBe(false);
   });
 
@@ -262,7 +259,8 @@ describe("keyboard", () => {
     const page = await running();
     key({ key: " ", code: "Space" });
     for (let i = 0; i < 5; i++) key({ key: " ", code: "Space", repeat: true });
-    expect(page.spy.handleTapDown).toHaveBeenCalledTimes(1);
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+    expect(page.game().player.jumpsLeft).toBe(1);
   });
 
   it.each([["p"], ["Escape"]])("%s pauses and resumes through the HUD's toggle", async (name) => {
@@ -276,27 +274,78 @@ describe("keyboard", () => {
     expect(overlays()).toEqual(["hud"]);
   });
 
-  it("does nothing while the menu is shown, leaving the key to the focused button", async () => {
+  it.each([
+    ["Space", { key: " ", code: "Space" }],
+    ["Enter", { key: "Enter", code: "Enter" }],
+  ])("%s on the menu with nothing focused is PLAY, with its click", async (_name, init) => {
     const page = await openGamePage();
-    expect(key({ key: " ", code: "Space" })).toBe(true);
-    expect(key({ key: "p" })).toBe(true);
+    expect(key(init)).toBe(false);
+    key({ ...init, repeat: true });
     await settle();
-    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
-    expect(page.spy.togglePause).not.toHaveBeenCalled();
-    expect(page.audio.click).not.toHaveBeenCalled();
+    expect(page.calls).toEqual(["click", "startRun"]);
+    expect(overlays()).toEqual(["hud"]);
   });
 
-  it("does nothing while a dialog (a full-screen ad) is open", async () => {
+  it("on the menu, Space on a focused button is that button's, and P and ArrowUp do nothing", async () => {
+    const page = await openGamePage();
+    const skins = button("SKINS");
+    skins.focus();
+    const space = new KeyboardEvent("keydown", { key: " ", code: "Space", bubbles: true, cancelable: true });
+    skins.dispatchEvent(space);
+    expect(space.defaultPrevented).toBe(false);
+    key({ key: "p" });
+    key({ key: "ArrowUp" });
+    await settle();
+    expect(page.calls).toEqual([]);
+  });
+
+  it.each([
+    ["the menu", async () => openGamePage()],
+    ["a run", running],
+    [
+      "the panel",
+      async () => {
+        const page = await running();
+        await page.crash();
+        await settle();
+        return page;
+      },
+    ],
+  ])("M switches the sound over %s, as the menu's toggle does", async (_name, open) => {
+    const page = await open();
+    const clicks = page.audio.click.mock.calls.length;
+    key({ key: "m", code: "KeyM" });
+    await settle();
+    expect(page.settings.soundEnabled).toBe(false);
+    // Switching off is silent; switching on is heard. A Cyrillic layout types "ь" there.
+    expect(page.audio.click).toHaveBeenCalledTimes(clicks);
+    key({ key: "ь", code: "KeyM" });
+    await settle();
+    expect(page.settings.soundEnabled).toBe(true);
+    expect(page.audio.click).toHaveBeenCalledTimes(clicks + 1);
+    expect(page.backend.stored.get("velkaro_sound")).toBe("true");
+  });
+
+  it("M on the menu shows at once on its toggle", async () => {
+    await openGamePage();
+    key({ key: "m", code: "KeyM" });
+    await settle();
+    expect(button("SOUND OFF")).toBeTruthy();
+  });
+
+  it("does nothing while a dialog that is not the page's (a full-screen ad) is open", async () => {
     const page = await running();
     const ad = document.createElement("dialog");
     document.body.append(ad);
     ad.showModal();
     key({ key: " ", code: "Space" });
     key({ key: "p" });
+    key({ key: "m", code: "KeyM" });
     await settle();
     ad.remove();
-    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.jump).not.toHaveBeenCalled();
     expect(page.spy.togglePause).not.toHaveBeenCalled();
+    expect(page.settings.soundEnabled).toBe(true);
   });
 });
 
@@ -584,7 +633,17 @@ describe("overlays are modal", () => {
     await settle();
     expect(document.activeElement).toBe(document.body);
     expect(key(document.body, { key: " ", code: "Space" }).defaultPrevented).toBe(true);
-    expect(page.spy.handleTapDown).toHaveBeenCalledTimes(1);
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+  });
+
+  it("Space on a focused PAUSE during a run is a jump, not a second pause", async () => {
+    const page = await running();
+    const pause = button("PAUSE");
+    pause.focus();
+    expect(key(pause, { key: " ", code: "Space" }).defaultPrevented).toBe(true);
+    await settle();
+    expect(page.spy.jump).toHaveBeenCalledTimes(1);
+    expect(page.spy.togglePause).not.toHaveBeenCalled();
   });
 
   it("a press on the HUD's pause button by finger or mouse does not take the focus, which Space needs", async () => {
@@ -603,7 +662,7 @@ describe("overlays are modal", () => {
     const space = key(resume, { key: " ", code: "Space" });
     // Left to the button, whose own press follows on the key's release.
     expect(space.defaultPrevented).toBe(false);
-    expect(page.spy.handleTapDown).not.toHaveBeenCalled();
+    expect(page.spy.jump).not.toHaveBeenCalled();
   });
 
   it("the panel is a dialog named by its title, told its result, focused on its first action", async () => {
@@ -726,5 +785,193 @@ describe("the run behind the page", () => {
     expect(overlays()).toEqual(["game-over"]);
     expect(line("SCORE  30   ·   BEST  30")).toBeTruthy();
     expect(line("BANK  1")).toBeTruthy();
+  });
+});
+
+describe("the panel after a run", () => {
+  const TAP_MS = 300;
+  const RUN_MS = 700;
+
+  async function crashed(): Promise<PageFixture> {
+    const page = await openGamePage({ tapGuardMs: TAP_MS, runGuardMs: RUN_MS });
+    page.timers.advance(TAP_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    await page.crash();
+    await settle();
+    return page;
+  }
+
+  it.each(["CONTINUE (AD)", "RETRY", "MENU"])(
+    "%s takes no press for its longer moment, then one at once",
+    async (name) => {
+      const page = await crashed();
+      page.audio.click.mockClear();
+      page.timers.advance(RUN_MS - 1);
+      fireEvent.click(button(name));
+      await settle();
+      expect(page.audio.click).not.toHaveBeenCalled();
+      page.timers.advance(1);
+      fireEvent.click(button(name));
+      await settle();
+      expect(page.audio.click).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it("takes the focus to CONTINUE (AD) only once its moment is over", async () => {
+    const page = await crashed();
+    page.timers.advance(RUN_MS - 1);
+    expect(document.activeElement).not.toBe(button("CONTINUE (AD)"));
+    page.timers.advance(1);
+    expect(document.activeElement).toBe(button("CONTINUE (AD)"));
+  });
+
+  it("keeps Enter from the focused button while a key held from the run repeats", async () => {
+    const page = await openGamePage({ tapGuardMs: TAP_MS, runGuardMs: RUN_MS });
+    page.timers.advance(TAP_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    // The player holds Enter during the run, into the crash.
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter" }));
+    page.timers.advance(100);
+    await page.crash();
+    await settle();
+    const down = (repeat: boolean): boolean =>
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent("keydown", {
+          key: "Enter",
+          code: "Enter",
+          repeat,
+          bubbles: true,
+          cancelable: true,
+        }),
+      ) ?? true;
+    // The focus comes to CONTINUE (AD) once the moment is over, while the key still repeats.
+    page.timers.advance(RUN_MS);
+    expect(document.activeElement).toBe(button("CONTINUE (AD)"));
+    expect(down(true)).toBe(false);
+    window.dispatchEvent(new KeyboardEvent("keyup", { key: "Enter", code: "Enter" }));
+    page.timers.advance(400);
+    expect(down(false)).toBe(true);
+  });
+
+  it("the menu after MENU keeps the shorter moment", async () => {
+    const page = await crashed();
+    page.timers.advance(RUN_MS);
+    fireEvent.click(button("MENU"));
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+    page.audio.click.mockClear();
+    page.timers.advance(TAP_MS);
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(page.audio.click).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a window that loses the focus", () => {
+  const blur = (): boolean => window.dispatchEvent(new FocusEvent("blur"));
+
+  it("pauses a run as a hidden page does, and shows PAUSED on coming back", async () => {
+    const page = await running();
+    page.advance(21);
+    blur();
+    await settle();
+    expect(page.game().isPaused).toBe(true);
+    expect(page.game().pausedByProgram).toBe(true);
+    expect(overlays()).toEqual(["hud", "pause"]);
+    expect(line("PAUSED")).toBeTruthy();
+    // No button was pressed: no click before the pause.
+    expect(page.calls).toEqual(["click", "startRun", "togglePause"]);
+  });
+
+  it("leaves a paused run paused, and the menu and the panel alone", async () => {
+    const page = await running();
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    blur();
+    await settle();
+    expect(page.game().isPaused).toBe(true);
+    expect(overlays()).toEqual(["hud", "pause"]);
+
+    fireEvent.click(pauseButton("MENU"));
+    await settle();
+    blur();
+    await settle();
+    expect(overlays()).toEqual(["menu"]);
+    expect(page.spy.togglePause).toHaveBeenCalledTimes(1);
+  });
+
+  it("takes no blur of an element inside the page for the window's", async () => {
+    const page = await running();
+    button("PAUSE").dispatchEvent(new FocusEvent("blur"));
+    await settle();
+    expect(page.game().isPaused).toBe(false);
+  });
+});
+
+describe("the first-run hint", () => {
+  const HINT = "Tap to jump · tap again in the air";
+
+  it("shows over the first run until the first jump, and never again", async () => {
+    const page = await running();
+    expect(line(HINT)).toBeTruthy();
+    page.game().onTapDown({ x: 100, y: 200 });
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    expect(page.backend.stored.get("velkaro_has_jumped")).toBe("true");
+
+    await page.crash();
+    await settle();
+    fireEvent.click(button("RETRY"));
+    await settle();
+    expect(overlays()).toEqual(["hud"]);
+    expect(queryLine(HINT)).toBeNull();
+  });
+
+  it("stays for the next run when the first ended without a jump, and goes under the pause", async () => {
+    const page = await running();
+    await page.crash();
+    await settle();
+    fireEvent.click(button("RETRY"));
+    await settle();
+    expect(line(HINT)).toBeTruthy();
+    fireEvent.click(button("PAUSE"));
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    expect(page.backend.stored.has("velkaro_has_jumped")).toBe(false);
+  });
+
+  it("is not shown to a player who has jumped before, and speaks Russian", async () => {
+    await openGamePage({ stored: { velkaro_has_jumped: "true" } });
+    fireEvent.click(button("PLAY"));
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    cleanup();
+
+    await openGamePage({ lang: AppLang.ru });
+    fireEvent.click(button("ИГРАТЬ"));
+    await settle();
+    expect(line("Тап — прыжок · ещё тап в воздухе")).toBeTruthy();
+  });
+
+  it("goes at the first jump even when the store refuses to keep it", async () => {
+    const page = await running();
+    page.backend.failWrite(1);
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: " ", code: "Space", cancelable: true }));
+    await settle();
+    expect(queryLine(HINT)).toBeNull();
+    expect(page.settings.hasJumped).toBe(true);
+  });
+
+  it("stays through taps that make no jump: the pause corner, a paused run", async () => {
+    const page = await running();
+    const game = page.game();
+    game.onTapDown({ x: game.size.x - 10, y: 10 });
+    game.togglePause();
+    game.jump();
+    await settle();
+    expect(page.settings.hasJumped).toBe(false);
+    expect(page.backend.stored.has("velkaro_has_jumped")).toBe(false);
   });
 });

@@ -13,17 +13,26 @@ import { GameModeId, type ProgressService } from "../services/progress_service.t
 import type { ScoreService } from "../services/score_service.ts";
 import type { SettingsService } from "../services/settings_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
-import { FocusKeeper, type FocusScreen, type OpensOver } from "./focus_keeper.ts";
+import { FocusKeeper, type OpensOver } from "./focus_keeper.ts";
 import { GameOver } from "./game_over.tsx";
 import { GameOverFlow, type GameOverPage, type PageAds } from "./game_over_flow.ts";
 import { Hud, HudNumbers, HudPicture } from "./hud.tsx";
+import { JumpHint } from "./jump_hint.tsx";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 import { Menu } from "./menu.tsx";
-import { PageInput, viewportSize, type InputPage, type KeyScreen, type SystemUi } from "./page_input.ts";
+import { PageInput, viewportSize, type InputPage, type SystemUi } from "./page_input.ts";
 import { PauseOverlay } from "./pause.tsx";
 import { PortraitHint, isPortrait } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
+import {
+  guardMs,
+  runShown,
+  screenOnTop,
+  type GuardTimes,
+  type PageFlags,
+  type ScreenOnTop,
+} from "./screen_on_top.ts";
 import { TapGuard } from "./tap_guard.ts";
 
 /** What the page uses of the run controller. */
@@ -41,8 +50,8 @@ export interface RunGame {
   pauseEngine(): void;
   /** Draws the still picture again at the next display frame (the mode or the worn skin changed). */
   requestRedraw(): void;
-  /** A finger went down on the game view at (x, y), in view coordinates. */
-  handleTapDown(x: number, y: number): void;
+  /** The runner jumps, as a tap on the view makes it (the keyboard's jump). */
+  jump(): void;
   /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
   setRightInset(inset: number): void;
 }
@@ -61,8 +70,11 @@ export interface GamePageProps<G extends RunGame> {
   audio: ClickSound;
   ads: PageAds;
   l10n: L10n;
-  /** Makes the one run controller, with the page's two callbacks. */
-  createGame: (onGameOver: GameOverCallback, onHudChanged: () => void) => G;
+  /**
+   * Makes the one run controller, with the page's two callbacks, and the one it calls at each of
+   * the runner's jumps.
+   */
+  createGame: (onGameOver: GameOverCallback, onHudChanged: () => void, onJump: () => void) => G;
   /**
    * Puts the game's view into `host`, drawing `overlay` over every frame; a rejection means the game
    * could not load.
@@ -73,6 +85,8 @@ export interface GamePageProps<G extends RunGame> {
   timers: Timers;
   /** How long a newly shown screen ignores taps, in milliseconds. */
   tapGuardMs: number;
+  /** How long a screen that takes the place of the run (the panel after a crash) ignores presses. */
+  runGuardMs: number;
 }
 
 /** The overlays that open over another screen and give the focus back to their opener on closing. */
@@ -91,7 +105,7 @@ function describeDocument(lang: string, description: string): void {
  * The screen's state: its fields, the overlay state machine and the button handlers; those of the
  * game-over panel are its game-over flow's, what comes from the device its input's.
  */
-class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
+class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, PageFlags {
   _game: G | null = null;
   _showMenu = true;
   _showGameOver = false;
@@ -123,6 +137,9 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   private readonly _gameOver: GameOverFlow;
   private _input: PageInput | null = null;
   private readonly _tapGuard: TapGuard;
+  private readonly _guardTimes: GuardTimes;
+  /** The screen on top at the last redraw; null before the first. */
+  private _shownOnTop: ScreenOnTop | null = null;
   private _detachTapGuard: () => void = () => undefined;
   private readonly _insetProbe = createRef<HTMLDivElement>();
   private _root: HTMLElement | null = null;
@@ -136,6 +153,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   ) {
     this._gameOver = new GameOverFlow(this, _deps.ads);
     this._tapGuard = new TapGuard(_deps.timers, _deps.tapGuardMs, () => this._focus.settled());
+    this._guardTimes = { short: _deps.tapGuardMs, afterRun: _deps.runGuardMs };
     // Read before the first build, so the first picture already has them.
     this._best = _deps.scores.best;
     this._notSaved = !_deps.progress.persistent;
@@ -158,15 +176,14 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     progress.listeners.push(this._onProgress);
     scores.listeners.push(this._onScores);
     this._best = scores.best;
-    const game = this._deps.createGame(this._onGameOver, this._syncHud);
+    const game = this._deps.createGame(this._onGameOver, this._syncHud, this._onJump);
     this._game = game;
 
     this._root = root;
     this._detachTapGuard = this._tapGuard.attach(root);
-    this._focus.shown(this._focusScreen, null);
-    this._tapGuard.show(this._screenOnTop);
+    this._screenShown(null);
     const probe = this._insetProbe.current;
-    if (probe !== null) this._input = new PageInput(this, this._deps.system, game, viewHost, probe);
+    if (probe !== null) this._input = new PageInput(this, this._deps.system, game, probe);
     describeDocument(settings.lang, this._deps.l10n.pageDescription);
 
     this._deps.mountGame(game, viewHost, this._hudPicture).catch(() => {
@@ -227,6 +244,15 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   readonly _onScores = (): void => {
     if (!this.mounted) return;
     this.setState(() => (this._best = this._deps.scores.best));
+  };
+
+  /** The player's first jump ends the first-run hint for good. */
+  readonly _onJump = (): void => {
+    const { settings } = this._deps;
+    if (!this.mounted || settings.hasJumped) return;
+    // Kept in memory at once: a store that refuses the write still hides the hint.
+    fire(() => settings.markJumped());
+    this.setState(() => undefined);
   };
 
   /** Shows the panel with the run's result; the game over counts for the interstitials. */
@@ -395,36 +421,46 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
 
   // What is on top.
 
+  get dialogOpen(): boolean {
+    return this._purchase !== null;
+  }
+
+  get panel(): number {
+    return this._gameOver.panel;
+  }
+
+  get adWaiting(): boolean {
+    return this._gameOver.waiting;
+  }
+
   private get _hudShown(): boolean {
-    return !this._showMenu && !this._showGameOver;
+    return runShown(this);
   }
 
-  get keyScreen(): KeyScreen {
-    if (this._portrait || this._failed) return null;
-    if (this._showMenu) return this._showSkins ? "skins" : "menu";
-    return this._hudShown ? "hud" : null;
+  /** The screen that takes the taps and the keys now. */
+  get screenOnTop(): ScreenOnTop {
+    return screenOnTop(this);
   }
 
-  /** The screen that takes the taps now; the tap guard starts afresh whenever it changes. */
-  private get _screenOnTop(): string {
-    if (this._failed) return "failed";
-    if (this._portrait) return "portrait";
-    if (this._showMenu) return this._purchase !== null ? "dialog" : this._showSkins ? "skins" : "menu";
-    // Waiting for an ad counts as another screen: the ad covers the panel, which is new again after it.
-    if (this._showGameOver) return `game-over ${this._gameOver.panel}${this._gameOver.waiting ? " ad" : ""}`;
-    return this._paused ? "pause" : "hud";
-  }
-
-  /** The screen on top as focus sees it: its kind, and its first action. */
-  private get _focusScreen(): FocusScreen {
-    const screen = this._screenOnTop;
-    const kind = screen.endsWith(" ad") ? "ad" : (screen.split(" ")[0] ?? screen);
-    return {
-      kind,
-      firstAction: () =>
-        this._root?.querySelector(`[data-overlay="${kind}"]`)?.querySelector<HTMLElement>(FIRST_ACTION) ??
-        null,
-    };
+  /**
+   * The focus and the tap guard follow the screen on top; `focused` had the focus before the
+   * changes that brought it. Told the focus first: with no guard the screen settles, and the
+   * focus moves, within `show`.
+   */
+  private _screenShown(focused: Element | null): void {
+    const top = this.screenOnTop;
+    const kind = top.kind;
+    this._focus.shown(
+      {
+        kind,
+        firstAction: () =>
+          this._root?.querySelector(`[data-overlay="${kind}"]`)?.querySelector<HTMLElement>(FIRST_ACTION) ??
+          null,
+      },
+      focused,
+    );
+    this._tapGuard.show(top, guardMs(this._shownOnTop, top, this._guardTimes));
+    this._shownOnTop = top;
   }
 
   /** After each redraw: the focus and the tap guard follow the screen on top. */
@@ -432,9 +468,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     const focused = this._focusBefore ?? null;
     this._focusBefore = undefined;
     if (!this.mounted) return;
-    // Told first: with no guard the screen settles, and the focus moves, within `show`.
-    this._focus.shown(this._focusScreen, focused);
-    this._tapGuard.show(this._screenOnTop);
+    this._screenShown(focused);
     this._input?.measureInset();
   }
 
@@ -444,11 +478,20 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     const { width, height } = viewportSize();
     const portrait = isPortrait(width, height);
     this.setState(() => (this._portrait = portrait));
-    if (portrait && this._hudShown && !this.game.isPaused) {
-      this.game.togglePause();
-      this._syncHud();
-    }
+    if (portrait) this._pauseRun();
   };
+
+  /** The window lost the focus on screen: the run pauses, as it does when the page is hidden. */
+  readonly _onWindowBlur = (): void => {
+    if (this.mounted) this._pauseRun();
+  };
+
+  /** A run that goes on pauses, without a click, and the pause overlay waits for the player. */
+  private _pauseRun(): void {
+    if (!this._hudShown || this.game.isPaused) return;
+    this.game.togglePause();
+    this._syncHud();
+  }
 
   // Building.
 
@@ -460,19 +503,15 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
   build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLElement>): JSX.Element {
     const { progress, settings, l10n } = this._deps;
     const hud = this._hudShown;
+    // Only the screen on top takes taps; the others stay in view.
+    const top = this.screenOnTop.kind;
     const { width, height } = viewportSize();
     return (
       <main class="vel-page" ref={root}>
         <div class="vel-stack" inert={this._portrait || this._failed}>
-          <div
-            class="vel-layer"
-            ref={viewHost}
-            data-layer="game"
-            aria-hidden="true"
-            inert={!hud || this._paused}
-          />
+          <div class="vel-layer" ref={viewHost} data-layer="game" aria-hidden="true" inert={top !== "hud"} />
           {hud && (
-            <div class="vel-contents" inert={this._paused}>
+            <div class="vel-contents" inert={top !== "hud"}>
               <h1 class="vel-sr-only">Velkaro</h1>
               <Hud
                 l10n={l10n}
@@ -481,12 +520,13 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
                 paused={this._paused}
                 onPause={this.togglePause}
               />
+              {top === "hud" && !settings.hasJumped && <JumpHint l10n={l10n} />}
             </div>
           )}
           {this._showMenu && (
             <Menu
               l10n={l10n}
-              inert={this._showSkins}
+              inert={top !== "menu"}
               best={this._best}
               progress={progress}
               soundEnabled={settings.soundEnabled}

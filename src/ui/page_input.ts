@@ -1,10 +1,11 @@
 /**
  * What the page hears from the device besides taps on its buttons: keys, the first touch (which
- * may ask for full screen), the viewport turning or changing size, and the right safe-area inset,
- * inside which the pause button and its no-jump corner stand.
+ * may ask for full screen), the window losing the focus, the viewport turning or changing size,
+ * and the right safe-area inset, inside which the pause button and its no-jump corner stand.
  */
-import { keyAction } from "./keys.ts";
+import { isSpace, keyAction, pressesControl } from "./keys.ts";
 import { fire, type Action } from "./look.tsx";
+import type { ScreenOnTop } from "./screen_on_top.ts";
 
 /** Full screen and the orientation lock. */
 export interface SystemUi {
@@ -14,23 +15,28 @@ export interface SystemUi {
   isImmersive(): boolean;
 }
 
-/** What keys act on: the run (the HUD and the pause overlay over it), the menu, the skins sheet, or nothing. */
-export type KeyScreen = "hud" | "menu" | "skins" | null;
-
 /** What the input reads of the page and asks it to do. */
 export interface InputPage {
-  readonly keyScreen: KeyScreen;
+  /** What keys act on. */
+  readonly screenOnTop: ScreenOnTop;
   /** The pause toggle of the HUD button: P and Escape over a run. */
   readonly togglePause: Action;
   /** CLOSE of the skins sheet: Escape over the sheet. */
   readonly closeSkins: Action;
+  /** PLAY: Space or Enter over the menu, with nothing focused. */
+  readonly _play: Action;
+  /** The menu's sound toggle: M on any screen. */
+  readonly _toggleSound: Action;
   /** The viewport turned or changed size. */
   readonly onViewport: () => void;
+  /** The window lost the focus while it is still on screen. */
+  readonly _onWindowBlur: () => void;
 }
 
 /** What the input tells the run: a key's jump, and where the pause button's corner is. */
 export interface InputGame {
-  handleTapDown(x: number, y: number): void;
+  /** The runner jumps, as a tap on the view makes it: only in a run that goes on. */
+  jump(): void;
   setRightInset(inset: number): void;
 }
 
@@ -50,7 +56,6 @@ export class PageInput {
     private readonly _page: InputPage,
     system: SystemUi,
     private readonly _game: InputGame,
-    private readonly _viewHost: HTMLElement,
     private readonly _insetProbe: HTMLElement,
   ) {
     const signal = this._listeners.signal;
@@ -66,6 +71,16 @@ export class PageInput {
     };
     window.addEventListener("pointerup", onFirstTouch, { capture: true, signal });
     window.addEventListener("keydown", this._onKeyDown, { signal });
+    // Another window clicked, a notification shade pulled down: the page may still be seen.
+    window.addEventListener(
+      "blur",
+      (event) => {
+        // The window's own blur; an element's does not bubble up here.
+        if (event.target !== event.currentTarget) return;
+        if (document.visibilityState === "visible") _page._onWindowBlur();
+      },
+      { signal },
+    );
     window.addEventListener("resize", _page.onViewport, { signal });
     window.addEventListener("orientationchange", _page.onViewport, { signal });
     this.measureInset();
@@ -90,30 +105,46 @@ export class PageInput {
   }
 
   /**
-   * Keys act over the HUD and the pause overlay; over the menu only Escape does, closing the skins
-   * sheet. Nothing acts over the panel or a dialog, nor takes Space or Enter from a focused button.
+   * Keys by the screen on top: over a run Space (with ArrowUp and W) jumps, whatever has the focus,
+   * while P and Escape pause and resume; over the menu Space or Enter with nothing focused is PLAY;
+   * Escape closes the skins sheet; M switches the sound everywhere. Elsewhere Space and Enter press
+   * the focused button, as they do themselves.
    */
   private readonly _onKeyDown = (event: KeyboardEvent): void => {
-    const screen = this._page.keyScreen;
-    if (event.defaultPrevented || screen === null) return;
-    if (document.querySelector("dialog[open]") !== null) return;
+    if (event.defaultPrevented) return;
     const action = keyAction(event);
-    if (action === null || screen === "menu") return;
-    if (screen === "skins") {
-      if (action !== "back") return;
+    if (action === null) return;
+    const kind = this._page.screenOnTop.kind;
+    if (kind === "failed" || kind === "portrait" || kind === "ad") return;
+    // A modal that is not the page's own (a full-screen ad) takes every key.
+    if (document.querySelector("dialog[open]:not(.vel-dialog)") !== null) return;
+    const act = (run: () => void): void => {
+      // A key must not also scroll the page or reach whatever has the focus.
       event.preventDefault();
-      if (!event.repeat) fire(this._page.closeSkins);
+      if (!event.repeat) run();
+    };
+    if (action === "sound") {
+      act(() => fire(this._page._toggleSound));
       return;
     }
-    // A jump key must not also scroll the page or reach whatever has the focus.
-    event.preventDefault();
-    if (event.repeat) return;
-    if (action !== "jump") {
-      fire(this._page.togglePause);
-      return;
+    switch (kind) {
+      case "hud":
+        if (action === "jump") act(() => this._game.jump());
+        else if (action === "pause" || action === "back") act(() => fire(this._page.togglePause));
+        return;
+      case "pause":
+        if (action === "pause" || action === "back") act(() => fire(this._page.togglePause));
+        else if (action === "jump" && !pressesControl(event)) act(() => undefined);
+        return;
+      case "menu":
+        if ((action === "enter" || isSpace(event)) && !pressesControl(event))
+          act(() => fire(this._page._play));
+        return;
+      case "skins":
+        if (action === "back") act(() => fire(this._page.closeSkins));
+        return;
+      default:
+        return;
     }
-    // The same path as a finger: a tap in the middle of the view, outside the pause corner.
-    const box = this._viewHost.getBoundingClientRect();
-    this._game.handleTapDown(box.width / 2, box.height / 2);
   };
 }

@@ -166,6 +166,8 @@ export interface WorldOptions {
   surface?: RenderSurface;
   /** Runs after the report is recorded, e.g. to make the screen's handler throw. */
   onReport?: (score: number, isNewBest: boolean) => void;
+  /** Told of every jump the runner makes. */
+  onJump?: () => void;
   /** A subclass to build instead of VelkaroGame (a benchmark's timed one). */
   gameClass?: new (...args: ConstructorParameters<typeof VelkaroGame>) => VelkaroGame;
 }
@@ -220,6 +222,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<TestWorld> 
       audio: sounds,
       haptics,
       random: options.random ?? new SeededRandom(options.seed ?? 1),
+      onJump: options.onJump,
     },
   );
   const harness = await GameHarness.start(game, {

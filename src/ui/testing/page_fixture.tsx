@@ -89,6 +89,8 @@ export interface PageFixtureOptions {
   persistent?: boolean;
   /** How long a new screen ignores taps; 0 (off) unless a test is about it. */
   tapGuardMs?: number;
+  /** How long a screen that replaces the run ignores presses; `tapGuardMs` unless given. */
+  runGuardMs?: number;
   /** The game view fails to load with this error. */
   mountError?: Error;
 }
@@ -96,9 +98,9 @@ export interface PageFixtureOptions {
 /** The run controller's calls the page makes, as the log names them. */
 const PAGE_CALLS = ["startRun", "togglePause", "revive", "pauseEngine"] as const;
 type GameSpies = {
-  [K in (typeof PAGE_CALLS)[number] | "handleTapDown" | "setRightInset" | "requestRedraw"]: MockInstance<
-    VelkaroGame[K]
-  >;
+  [
+    K in (typeof PAGE_CALLS)[number] | "handleTapDown" | "jump" | "setRightInset" | "requestRedraw"
+  ]: MockInstance<VelkaroGame[K]>;
 };
 
 export interface PageFixture {
@@ -195,7 +197,11 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
   /** What the page asked its game view to draw over every frame. */
   let drawnOver: ViewOverlay | null = null;
 
-  const createGame = (onGameOver: GameOverCallback, onHudChanged: () => void): VelkaroGame => {
+  const createGame = (
+    onGameOver: GameOverCallback,
+    onHudChanged: () => void,
+    onJump: () => void,
+  ): VelkaroGame => {
     if (made !== null) throw new Error("a second run controller");
     const game = new VelkaroGame(onGameOver, onHudChanged, {
       score: scores,
@@ -203,6 +209,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       audio: new RecordingSounds(),
       haptics: new RecordingHaptics(),
       random: new SeededRandom(1),
+      onJump,
     });
     const spies: Partial<GameSpies> = {};
     for (const name of PAGE_CALLS) {
@@ -215,6 +222,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
     spy = {
       ...(spies as Pick<GameSpies, (typeof PAGE_CALLS)[number]>),
       handleTapDown: vi.spyOn(game, "handleTapDown"),
+      jump: vi.spyOn(game, "jump"),
       setRightInset: vi.spyOn(game, "setRightInset"),
       requestRedraw: vi.spyOn(game, "requestRedraw"),
     };
@@ -247,6 +255,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       system={system}
       timers={timers}
       tapGuardMs={options.tapGuardMs ?? 0}
+      runGuardMs={options.runGuardMs ?? options.tapGuardMs ?? 0}
     />,
   );
   await mounted.catch(() => undefined);
