@@ -22,6 +22,7 @@ import { ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService, type AppLang } from "../services/settings_service.ts";
 import { GamePage, type PageAds, type SystemUi } from "./game_page.tsx";
+import type { Pointing } from "./portrait_hint.tsx";
 
 /** What the last page opened asked its game view to draw over every frame. */
 let drawnOver: ViewOverlay | null = null;
@@ -95,7 +96,12 @@ export interface PageFixtureOptions {
   tapGuardMs?: number;
   /** The game view fails to load with this error. */
   mountError?: Error;
+  /** What the device points with; a phone's finger unless a test says otherwise. */
+  pointing?: Pointing;
 }
+
+/** A phone: a finger, which a window that can be turned is held with. */
+const FINGER: Pointing = { fine: false, coarse: true, touchPoints: 5 };
 
 /** The run controller's calls the page makes, as the log names them. */
 const PAGE_CALLS = ["startRun", "togglePause", "revive", "pauseEngine"] as const;
@@ -253,6 +259,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       system={system}
       timers={timers}
       tapGuardMs={options.tapGuardMs ?? 0}
+      pointing={() => options.pointing ?? FINGER}
     />,
   );
   await mounted.catch(() => undefined);
