@@ -258,6 +258,32 @@ describe("big windows look like a big phone", () => {
     },
   );
 
+  it("1688x824 with a notch: the grown HUD keeps to the screen's own safe area", async () => {
+    const watched = await openHeld(session.browser, session.server.url, {
+      context: desktop(1688, 824),
+      readable: true,
+    });
+    const { page } = watched;
+    const cdp = await watched.context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { left: 40, right: 30 } });
+    await page.clock.runFor(400);
+    await page.getByRole("button", { name: "PLAY", exact: true }).click();
+    await overlay(page, "hud").waitFor();
+    await page.clock.runFor(1000);
+    // The world × 2, the screens × 2: the button is 96 px, its right edge the inset's 30 px from
+    // the screen's (more than its own 20), not twice the inset.
+    const pause = await boxOf(page.getByRole("button", { name: "PAUSE" }));
+    expect(pause.width).toBeCloseTo(96, 0);
+    expect(pause.x + pause.width).toBeCloseTo(1688 - 30, 0);
+    // The read-outs start at the 40 px inset (more than their own 24), as drawn.
+    const shot = await page.screenshot();
+    const chips = await drawnBox(session.browser, shot, { x: 0, y: 0, width: 800, height: 240 }, "chip edge");
+    expect(chips?.x).toBeCloseTo(40, -0.5);
+    expect(chips?.y).toBeCloseTo(24, -0.5);
+    watched.assertNoErrors();
+    await watched.context.close();
+  });
+
   it("2400x1080: the game-over panel and the house ad grow twice as well", async () => {
     const watched = await openHeld(session.browser, session.server.url, { context: desktop(2400, 1080) });
     const { page } = watched;
