@@ -284,6 +284,35 @@ describe("big windows look like a big phone", () => {
     await watched.context.close();
   });
 
+  it("2400x1080: the purchase dialog, in the page's top layer, grows twice as well", async () => {
+    const watched = await openHeld(session.browser, session.server.url, {
+      context: desktop(2400, 1080),
+      storage: { velkaro_wallet_coins: "100" },
+    });
+    const { page } = watched;
+    await page.clock.runFor(400);
+    await page.getByRole("button", { name: "SKINS" }).click();
+    await overlay(page, "skins").waitFor();
+    await page.clock.runFor(400);
+    await page.locator(".vel-card").nth(1).click();
+    // The click sound comes first, on the held clock.
+    await page.clock.runFor(100);
+    const dialog = page.locator("dialog[open]");
+    await dialog.waitFor();
+    // Its actions are 40 high on a phone.
+    const buy = await boxOf(dialog.getByRole("button", { name: "BUY" }));
+    expect(buy.height).toBeCloseTo(40 * 2, 0);
+    await page.screenshot({ path: join(OUT, "2400x1080-grown-dialog.png") });
+    // Past the moment in which a new screen ignores taps, BUY pressed where it is drawn buys.
+    await page.clock.runFor(400);
+    await page.mouse.click(centre(buy).x, centre(buy).y);
+    await dialog.waitFor({ state: "detached" });
+    const header = page.locator(".vel-sheet__header");
+    await expect.poll(() => header.innerText()).toMatch(/BANK\s+20$/);
+    watched.assertNoErrors();
+    await watched.context.close();
+  });
+
   it("2400x1080: the game-over panel and the house ad grow twice as well", async () => {
     const watched = await openHeld(session.browser, session.server.url, { context: desktop(2400, 1080) });
     const { page } = watched;
