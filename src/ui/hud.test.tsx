@@ -4,8 +4,7 @@ import { createRef } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { L10n } from "../l10n/l10n.ts";
 import { AppLang } from "../services/settings_service.ts";
-import type { HudReadouts } from "./hud.tsx";
-import { Hud, type HudState } from "./hud.tsx";
+import { Hud, type HudReadouts, type HudState } from "./hud.tsx";
 import { HudPicture, type HudPlace } from "./hud_picture.ts";
 
 afterEach(cleanup);
