@@ -1,6 +1,6 @@
 /**
  * The pause button's corner as a player meets it, with real touches on the built game: on a tall
- * screen, where the world is shown scaled up but the HUD is not, and on a notched phone, whose safe
+ * screen, where the world is shown scaled up and the HUD grows with it, and on a notched phone, whose safe
  * area the button keeps inside. The corner around the button never jumps; a tap just beside it does.
  */
 import { describe, expect, it } from "vitest";
@@ -47,7 +47,7 @@ async function checkTaps(page: Page, taps: readonly Tap[]): Promise<void> {
 }
 
 describe("the pause button's corner", () => {
-  it("on a tall screen, shown scaled up, stays 72 × 72 CSS px around the button", async () => {
+  it("on a tall screen, shown scaled up, grows with the button: 72 × 72 at the screens' scale", async () => {
     const watched = await openHeld(session.browser, session.server.url, {
       readable: true,
       context: { viewport: { width: 1280, height: 800 } },
@@ -55,15 +55,17 @@ describe("the pause button's corner", () => {
     const { page } = watched;
     await freshRun(page);
     const pause = await boxOf(page.getByRole("button", { name: "PAUSE", exact: true }));
-    // The world is scaled up 800 / 412 times; the button (48 px) is not, and lies in the corner.
-    expect(pause.width).toBeCloseTo(48, 0);
-    expect(pause.x).toBeGreaterThan(1280 - 72);
-    expect(pause.y + pause.height).toBeLessThan(72);
+    // The world is scaled up 800 / 412 times, and so are the button (48 px on a phone) and its
+    // corner (72 px): 93.2 and 139.8 px here.
+    const scale = 800 / 412;
+    expect(pause.width).toBeCloseTo(48 * scale, 0);
+    expect(pause.x).toBeGreaterThan(1280 - 72 * scale);
+    expect(pause.y + pause.height).toBeLessThan(72 * scale);
     await checkTaps(page, [
-      [1180, 100, true, "below the corner"],
-      [1150, 60, true, "left of the corner"],
-      [1205, 40, true, "just left of the corner"],
-      [1212, 64, false, "inside the corner, beside the button"],
+      [1180, 150, true, "below the corner"],
+      [1120, 60, true, "left of the corner"],
+      [1135, 40, true, "just left of the corner"],
+      [1150, 120, false, "inside the corner, beside the button"],
       [1275, 66, false, "inside the corner, right of the button"],
     ]);
     watched.assertNoErrors();

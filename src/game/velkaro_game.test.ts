@@ -324,22 +324,26 @@ describe("taps", () => {
   });
 
   // Positions in CSS pixels of the view, as the player touches it; the view maps them back by its
-  // scale, as the page's view does. The pause button is 48 px, 10 px (or the inset) from the edges.
+  // scale, as the page's view does. The pause button is 48 px, 10 px (or the inset) from the edges,
+  // and grows with the screens, by the view's scale up to twice: so does its 72 px corner.
   it.each<[string, number, number, number, number, number, boolean]>([
     // [case, view width and height (CSS px), right inset, tap x and y (CSS px), jumps]
-    ["1280 × 800, scaled up 1.94: below the corner", 1280, 800, 0, 1180, 100, true],
-    ["1280 × 800, scaled up 1.94: left of the corner", 1280, 800, 0, 1150, 60, true],
-    ["1280 × 800, scaled up 1.94: just inside the 72 px corner", 1280, 800, 0, 1208.5, 71.5, false],
-    ["1280 × 800, scaled up 1.94: on the pause button", 1280, 800, 0, 1250, 34, false],
-    ["1280 × 800, scaled up 1.94: just left of the corner", 1280, 800, 0, 1207.5, 10, true],
+    ["1280 × 800, screens × 1.94: below the corner", 1280, 800, 0, 1180, 145, true],
+    ["1280 × 800, screens × 1.94: left of the corner", 1280, 800, 0, 1130, 60, true],
+    ["1280 × 800, screens × 1.94: just inside the 140 px corner", 1280, 800, 0, 1141, 139, false],
+    ["1280 × 800, screens × 1.94: on the pause button", 1280, 800, 0, 1214, 66, false],
+    ["1280 × 800, screens × 1.94: just left of the corner", 1280, 800, 0, 1139.5, 10, true],
     ["a 47 px inset: just left of the corner that moved in", 844, 390, 47, 724, 10, true],
     ["a 47 px inset: just inside the corner", 844, 390, 47, 726, 10, false],
     ["a 47 px inset: on the pause button", 844, 390, 47, 773, 34, false],
     ["a 47 px inset: in the inset beside the corner", 844, 390, 47, 830, 10, false],
     ["a 47 px inset: in the inset below the corner", 844, 390, 47, 830, 80, true],
-    ["scaled up twice with a 30 px inset: left of the corner", 1688, 824, 30, 1585, 10, true],
-    ["scaled up twice with a 30 px inset: inside the corner", 1688, 824, 30, 1587, 71, false],
-    ["scaled up twice with a 30 px inset: below the corner", 1688, 824, 30, 1600, 73, true],
+    ["screens × 2 with a 30 px inset: left of the corner", 1688, 824, 30, 1512, 10, true],
+    ["screens × 2 with a 30 px inset: inside the corner", 1688, 824, 30, 1516, 143, false],
+    ["screens × 2 with a 30 px inset: below the corner", 1688, 824, 30, 1600, 145, true],
+    ["2400 × 1080, world × 2.62, screens × 2 at most: left of the corner", 2400, 1080, 0, 2254, 10, true],
+    ["2400 × 1080, world × 2.62, screens × 2 at most: inside the corner", 2400, 1080, 0, 2258, 143, false],
+    ["2400 × 1080, world × 2.62, screens × 2 at most: below the corner", 2400, 1080, 0, 2300, 145, true],
     ["a measured inset that is no size counts as none", 844, 390, Number.NaN, 780, 10, false],
     ["a negative inset counts as none", 844, 390, -50, 800, 10, false],
   ])(

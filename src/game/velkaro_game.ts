@@ -64,8 +64,13 @@ const COIN_BONUS = 10;
 /** Seconds after a continue during which obstacle contacts do not end the run. */
 const GRACE_TIME = 2.2;
 /**
- * The top-right square where the screen's pause button sits, in CSS pixels, whatever the scale the
- * view is shown at (the button is not scaled with it); taps there never jump.
+ * The screens grow with the view's scale, as a big phone's would, up to twice their size: past
+ * that a bigger world still reads well, bigger buttons and text only get in its way.
+ */
+export const MAX_UI_SCALE = 2;
+/**
+ * The top-right square where the screen's pause button sits, in CSS pixels at the screens' scale
+ * (the button grows with them, not as far as the world); taps there never jump.
  */
 const TAP_DEAD_ZONE = 72;
 /** The runner's size in units. */
@@ -103,6 +108,8 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   calm = false;
   /** The screen's right safe-area inset, CSS pixels: the pause button stands inside it. */
   private _rightInset = 0;
+  /** Told after every layout of the view, which may have brought a new scale. */
+  onLayout: () => void = () => undefined;
 
   readonly score: BestScore;
   readonly progress: RunProgress;
@@ -172,6 +179,14 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
     return this.isStorm ? this.runCoins * STORM_COIN_FACTOR : this.runCoins;
   }
 
+  /**
+   * How much larger than on a phone the screens are shown: the view's scale, up to
+   * `MAX_UI_SCALE`. 1 on a phone, whose view is never scaled.
+   */
+  get uiScale(): number {
+    return clamp(this.viewScale, 1, MAX_UI_SCALE);
+  }
+
   /** The worn skin, read live from the progress service. */
   get selectedSkin(): RunnerSkinId {
     return this.progress.selectedSkin;
@@ -200,6 +215,11 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   }
 
   override onGameResize(size: ReadonlyVector2): void {
+    this._placeRun(size);
+    this.onLayout();
+  }
+
+  private _placeRun(size: ReadonlyVector2): void {
     const oldGroundY = this.groundY;
     this._layoutMetrics();
     if (!this.isLoaded) return;
@@ -334,14 +354,15 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
   // ---------------------------------------------------------------- helpers
 
   /**
-   * True for a tap in the top-right corner that covers the pause button: 72 × 72 CSS pixels
-   * against the right edge of the safe area, and the inset beside it, where a finger that missed
-   * the button lands as well. The view may be shown scaled up; the button is not.
+   * True for a tap in the top-right corner that covers the pause button: 72 × 72 CSS pixels at the
+   * screens' scale against the right edge of the safe area, and the inset beside it, where a finger
+   * that missed the button lands as well. The view may be shown scaled up further than the button.
    */
   private _inPauseCorner(position: ReadonlyVector2): boolean {
     const scale = this.viewScale;
-    const left = this.size.x - (this._rightInset + TAP_DEAD_ZONE) / scale;
-    return position.x > left && position.y < TAP_DEAD_ZONE / scale;
+    const corner = TAP_DEAD_ZONE * this.uiScale;
+    const left = this.size.x - (this._rightInset + corner) / scale;
+    return position.x > left && position.y < corner / scale;
   }
 
   /**

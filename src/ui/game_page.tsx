@@ -16,14 +16,15 @@ import type { RunnerSkin } from "../services/skins.ts";
 import { FocusKeeper, type OpensOver } from "./focus_keeper.ts";
 import { GameOver } from "./game_over.tsx";
 import { GameOverFlow, type GameOverPage, type PageAds } from "./game_over_flow.ts";
-import { Hud, HudNumbers, HudPicture } from "./hud.tsx";
+import { Hud, type HudReadouts } from "./hud.tsx";
+import { HudPicture } from "./hud_picture.ts";
 import { JumpHint } from "./jump_hint.tsx";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 import { Menu } from "./menu.tsx";
 import { PageInput, viewportSize, type InputPage, type SystemUi } from "./page_input.ts";
 import { PauseOverlay } from "./pause.tsx";
-import { PortraitHint, isPortrait } from "./portrait_hint.tsx";
+import { PortraitHint, browserPointing, playArea, windowShape, type Pointing } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
 import {
   guardMs,
@@ -54,6 +55,10 @@ export interface RunGame {
   jump(): void;
   /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
   setRightInset(inset: number): void;
+  /** How much larger than on a phone the screens are shown, as of the view's last layout. */
+  readonly uiScale: number;
+  /** Told after every layout of the view. */
+  onLayout: () => void;
 }
 
 export interface ClickSound {
@@ -87,10 +92,15 @@ export interface GamePageProps<G extends RunGame> {
   tapGuardMs: number;
   /** How long a screen that takes the place of the run (the panel after a crash) ignores presses. */
   runGuardMs: number;
+  /** What the device points with, which tells whether its window can be turned; the browser's by default. */
+  pointing?: () => Pointing;
 }
 
 /** The overlays that open over another screen and give the focus back to their opener on closing. */
 const OPENS_OVER: OpensOver = { skins: "menu", dialog: "skins", pause: "hud" };
+
+/** The screens' scale, on the document: every overlay and the house ads grow by it. */
+const UI_SCALE = "--vel-ui";
 
 /** A screen's first action: the first skin card, else the first of its large buttons. */
 const FIRST_ACTION = ".vel-card, .vel-btn";
@@ -120,7 +130,12 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   _continueUsed = false;
   _skinMessage: string | null = null;
   _purchase: PendingPurchase | null = null;
+  /** Upright where it can be turned: the message to turn it covers the page. */
   _portrait = false;
+  /** Upright where it cannot be turned: the game plays landscape in a band across the window. */
+  _band = false;
+  /** How much larger than on a phone the screens are shown: the world's scale, up to twice. */
+  _uiScale = 1;
   /** The game failed to load: a plain message instead of a dead screen. */
   _failed = false;
   /**
@@ -131,9 +146,9 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   _notSaved: boolean;
   mounted = false;
 
-  private readonly _hudNumbers = new HudNumbers();
-  /** The HUD's numbers as the game view draws them; a change while the loop is held asks for a still. */
-  private readonly _hudPicture = new HudPicture(this._hudNumbers, () => this._game?.requestRedraw());
+  /** The HUD's read-outs as the game view draws them, from this state's own copies of the numbers. */
+  private readonly _hudPicture = new HudPicture(this, () => this._game?.requestRedraw());
+  private readonly _hudReadouts = createRef<HudReadouts>();
   private readonly _gameOver: GameOverFlow;
   private _input: PageInput | null = null;
   private readonly _tapGuard: TapGuard;
@@ -157,8 +172,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     // Read before the first build, so the first picture already has them.
     this._best = _deps.scores.best;
     this._notSaved = !_deps.progress.persistent;
-    const { width, height } = viewportSize();
-    this._portrait = isPortrait(width, height);
+    this._takeShape();
   }
 
   /** The run controller; set once in the set-up. */
@@ -178,6 +192,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._best = scores.best;
     const game = this._deps.createGame(this._onGameOver, this._syncHud, this._onJump);
     this._game = game;
+    game.onLayout = this._onLayout;
 
     this._root = root;
     this._detachTapGuard = this._tapGuard.attach(root);
@@ -200,6 +215,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._input?.detach();
     this._purchase?.answer(null);
     this._detachTapGuard();
+    document.documentElement.style.removeProperty(UI_SCALE);
     this.mounted = false;
     void system.exitImmersive();
   }
@@ -214,8 +230,8 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   // Notifications.
 
   /**
-   * The run's report: its numbers go to the HUD, which redraws alone and only when one changed; the
-   * page redraws only when the pause comes or goes.
+   * The run's report. The game view draws the new numbers at its next frame and the HUD's read-outs
+   * are renamed, without a redraw of the page: that comes only when the pause comes or goes.
    */
   readonly _syncHud = (): void => {
     if (!this.mounted) return;
@@ -223,8 +239,18 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._score = game.runScore;
     this._coins = game.runCoins;
     this._best = this._deps.scores.best;
-    this._hudNumbers.set(this._score, this._coins);
+    this._hudReadouts.current?.changed();
     if (game.isPaused !== this._paused) this.setState(() => (this._paused = game.isPaused));
+  };
+
+  /** The view was laid out: the screens follow the world's scale when it has changed. */
+  readonly _onLayout = (): void => {
+    if (!this.mounted) return;
+    const scale = this.game.uiScale;
+    if (scale === this._uiScale) return;
+    // On the document, so the house ads, shown outside the page, grow by it too.
+    document.documentElement.style.setProperty(UI_SCALE, `${scale}`);
+    this.setState(() => (this._uiScale = scale));
   };
 
   readonly _onSettings = (): void => {
@@ -475,10 +501,8 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */
   readonly onViewport = (): void => {
     if (!this.mounted) return;
-    const { width, height } = viewportSize();
-    const portrait = isPortrait(width, height);
-    this.setState(() => (this._portrait = portrait));
-    if (portrait) this._pauseRun();
+    this.setState(() => this._takeShape());
+    if (this._portrait) this._pauseRun();
   };
 
   /** The window lost the focus on screen: the run pauses, as it does when the page is hidden. */
@@ -493,6 +517,28 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._syncHud();
   }
 
+  /** How the window is held now: upright to be turned, upright in a band, or landscape. */
+  private _takeShape(): void {
+    const { width, height } = viewportSize();
+    const shape = windowShape(width, height, (this._deps.pointing ?? browserPointing)());
+    this._portrait = shape === "upright";
+    this._band = shape === "band";
+  }
+
+  /** The band's height, where the game plays in one. */
+  private get _bandStyle(): JSX.CSSProperties | undefined {
+    if (!this._band) return undefined;
+    const { width, height } = viewportSize();
+    return { height: `${playArea(width, height, "band").height}px` };
+  }
+
+  /** The shorter side of the screens as they are laid out: the band's, at their scale. */
+  private get _shorterSide(): number {
+    const { width, height } = viewportSize();
+    const area = playArea(width, height, this._band ? "band" : "landscape");
+    return Math.min(area.width, area.height) / this._uiScale;
+  }
+
   // Building.
 
   /**
@@ -505,20 +551,21 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     const hud = this._hudShown;
     // Only the screen on top takes taps; the others stay in view.
     const top = this.screenOnTop.kind;
-    const { width, height } = viewportSize();
     return (
-      <main class="vel-page" ref={root}>
-        <div class="vel-stack" inert={this._portrait || this._failed}>
+      <main class="vel-page" ref={root} data-band={this._band ? "" : undefined}>
+        <div class="vel-stack" inert={this._portrait || this._failed} style={this._bandStyle}>
           <div class="vel-layer" ref={viewHost} data-layer="game" aria-hidden="true" inert={top !== "hud"} />
           {hud && (
             <div class="vel-contents" inert={top !== "hud"}>
               <h1 class="vel-sr-only">Velkaro</h1>
               <Hud
                 l10n={l10n}
+                page={this}
                 picture={this._hudPicture}
                 origin={() => viewHost.current}
-                paused={this._paused}
+                scale={this._uiScale}
                 onPause={this.togglePause}
+                readouts={this._hudReadouts}
               />
               {top === "hud" && !settings.hasJumped && <JumpHint l10n={l10n} />}
             </div>
@@ -530,7 +577,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
               best={this._best}
               progress={progress}
               soundEnabled={settings.soundEnabled}
-              shorterSide={Math.min(width, height)}
+              shorterSide={this._shorterSide}
               notSaved={this._notSaved || progress.unsaved}
               onPlay={this._play}
               onToggleMode={this._toggleMode}

@@ -197,10 +197,10 @@ export function Menu(props: MenuProps): JSX.Element {
       style={{ background: cssColor(withAlpha(Colors.background, 0.82)) }}
     >
       <div class="vel-menu__corners">
-        <div class="vel-menu__corner" style={{ left: "max(8px, env(safe-area-inset-left, 0px))" }}>
+        <div class="vel-menu__corner" style={{ left: "max(8px, var(--vel-inset-left))" }}>
           {_skinsCornerButton(t, progress.skin, props.onOpenSkins)}
         </div>
-        <div class="vel-menu__corner" style={{ right: "max(8px, env(safe-area-inset-right, 0px))" }}>
+        <div class="vel-menu__corner" style={{ right: "max(8px, var(--vel-inset-right))" }}>
           {_miniToggle(t.langCode, props.onToggleLang, undefined, { name: t.langToggle })}
           {_miniToggle(
             props.soundEnabled ? t.soundOn : t.soundOff,

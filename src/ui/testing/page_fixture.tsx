@@ -23,6 +23,7 @@ import { ScoreService } from "../../services/score_service.ts";
 import { SettingsService, type AppLang } from "../../services/settings_service.ts";
 import { TODAY, TODAY_STAMP, today } from "../../services/testing/index.ts";
 import { GamePage, type PageAds, type SystemUi } from "../game_page.tsx";
+import type { Pointing } from "../portrait_hint.tsx";
 
 /** A face 7.8 px a character, 12 above the baseline and 3 below. */
 const measuringContext = (): { font: string; measureText(text: string): Partial<TextMetrics> } => ({
@@ -93,7 +94,12 @@ export interface PageFixtureOptions {
   runGuardMs?: number;
   /** The game view fails to load with this error. */
   mountError?: Error;
+  /** What the device points with; a phone's finger unless a test says otherwise. */
+  pointing?: Pointing;
 }
+
+/** A phone: a finger, which a window that can be turned is held with. */
+const FINGER: Pointing = { fine: false, coarse: true, touchPoints: 5 };
 
 /** The run controller's calls the page makes, as the log names them. */
 const PAGE_CALLS = ["startRun", "togglePause", "revive", "pauseEngine"] as const;
@@ -256,6 +262,7 @@ export async function openGamePage(options: PageFixtureOptions = {}): Promise<Pa
       timers={timers}
       tapGuardMs={options.tapGuardMs ?? 0}
       runGuardMs={options.runGuardMs ?? options.tapGuardMs ?? 0}
+      pointing={() => options.pointing ?? FINGER}
     />,
   );
   await mounted.catch(() => undefined);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { TextFont, TextMetrics } from "../engine/index.ts";
 import { RecordingCanvas, type CallOf } from "../engine/testing/index.ts";
-import { HudNumbers, HudPicture, type HudPlace } from "./hud.tsx";
+import { HudPicture, type HudPlace } from "./hud_picture.ts";
 
 const FAMILY = '"JetBrains Mono", monospace';
-const PLACE: HudPlace = { x: 12, y: 12, scoreLabel: "SCORE", coinsLabel: "COINS", family: FAMILY };
+const PLACE: HudPlace = { x: 12, y: 12, scoreLabel: "SCORE", coinsLabel: "COINS", family: FAMILY, scale: 1 };
 
 /** Font faces whose files come when the test says so; until then text is measured in another face. */
 class Faces {
@@ -32,12 +32,27 @@ class Faces {
  * has come and 7.2 px in the face standing in for it until then.
  */
 function measure(faces: Faces): (text: string, font: TextFont) => TextMetrics {
-  return (text) => ({ width: (faces.loaded ? 7.8 : 7.2) * text.length, ascent: 12, descent: 3 });
+  return (text, font) => {
+    // Measures grow with the font's size, 13 px at a phone's.
+    const grown = Number(/([\d.]+)px/.exec(font.css)?.[1] ?? 13) / 13;
+    const cell = faces.loaded ? 7.8 : 7.2;
+    return { width: cell * grown * text.length, ascent: 12 * grown, descent: 3 * grown };
+  };
+}
+
+/** The page's copies of the run's numbers, which the picture reads at every frame. */
+class PageCopies {
+  _score = 0;
+  _coins = 0;
+  set(score: number, coins: number): void {
+    this._score = score;
+    this._coins = coins;
+  }
 }
 
 function picture(faces = Object.assign(new Faces(), { loaded: true })) {
   let changes = 0;
-  const numbers = new HudNumbers();
+  const numbers = new PageCopies();
   const hud = new HudPicture(numbers, () => changes++, faces as unknown as FontFaceSet, measure(faces));
   return { hud, numbers, faces, changes: () => changes };
 }
@@ -178,19 +193,38 @@ describe("the HUD's picture", () => {
     expect(paint(hud)).toEqual({ boxes: [], texts: [] });
     expect(changes()).toBe(2);
   });
-});
 
-describe("the HUD's numbers", () => {
-  it("tell their listener of a change only, written once per change", () => {
-    const numbers = new HudNumbers();
-    const heard: string[] = [];
-    numbers.listen(() => heard.push(`${numbers.scoreText}/${numbers.coinsText}`));
-    numbers.set(0, 0);
-    numbers.set(10, 0);
-    numbers.set(10, 0);
-    numbers.set(10, 1);
-    numbers.listen(null);
-    numbers.set(11, 1);
-    expect(heard).toEqual(["10/0", "10/1"]);
+  it.each([1.5, 2])("grows every size by the screens' scale, %d×, with its place", (scale) => {
+    const phone = picture();
+    phone.numbers.set(1234, 56);
+    phone.hud.place(PLACE);
+    const big = picture();
+    big.numbers.set(1234, 56);
+    big.hud.place({ ...PLACE, x: PLACE.x * scale, y: PLACE.y * scale, scale });
+    const small = paint(phone.hud);
+    const large = paint(big.hud);
+    const grown = (values: number[]): number[] => values.map((v) => +(v * scale).toFixed(6));
+    const exact = (values: number[]): number[] => values.map((v) => +v.toFixed(6));
+    const sizes = (b: CallOf<"rrect">): number[] => {
+      const edge = b.style === "stroke" ? b.strokeWidth : 0;
+      return [b.rect.l, b.rect.t, b.rect.r, b.rect.b, b.radius, edge];
+    };
+    expect(large.boxes.map((b) => exact(sizes(b)))).toEqual(small.boxes.map((b) => grown(sizes(b))));
+    expect(large.texts.map((t) => [t.text, ...exact([t.at.x, t.at.y])])).toEqual(
+      small.texts.map((t) => [t.text, ...grown([t.at.x, t.at.y])]),
+    );
+    expect(new Set(large.texts.map((t) => t.font))).toEqual(new Set([`600 ${13 * scale}px ${FAMILY}`]));
+    // Still the same numbers, read at the grown cell.
+    expect(readChips(large, 7.8 * scale).map((text) => text.trim())).toEqual(["SCORE  1234", "COINS  56"]);
+  });
+
+  it("lays the read-outs out anew when only the scale changes", () => {
+    const { hud, numbers, changes } = picture();
+    numbers.set(3, 0);
+    hud.place(PLACE);
+    const before = paint(hud).boxes[0]?.rect.r ?? 0;
+    hud.place({ ...PLACE, scale: 2 });
+    expect(changes()).toBe(2);
+    expect((paint(hud).boxes[0]?.rect.r ?? 0) - 12).toBeCloseTo((before - 12) * 2, 9);
   });
 });
