@@ -29,9 +29,10 @@ export default defineConfig({
     frameWorkerPlugin(),
     staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
     VitePWA({
-      // A new version takes over at once and drops the old caches: nobody is left on a stale build.
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // A new version waits until the page lets it take over, at a menu or a game over's panel
+      // (src/platform/app_update.ts, which also registers the worker): never in the middle of a run.
+      registerType: "prompt",
+      injectRegister: false,
       // The icons are in the precache through the glob below already; listing them twice breaks the worker.
       includeManifestIcons: false,
       manifest: {
@@ -72,7 +73,6 @@ export default defineConfig({
         // One self-contained worker script: its install handler must exist on its first evaluation.
         inlineWorkboxRuntime: true,
         clientsClaim: true,
-        skipWaiting: true,
         navigateFallback: "index.html",
         // Files that are not the game are themselves, also when the worker answers.
         navigateFallbackDenylist: [/\/robots\.txt$/],

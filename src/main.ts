@@ -3,7 +3,10 @@
  * that fails to load leaves its initial values and the game starts anyway (sound and ads are never
  * worth a dead screen); only a page that cannot be shown at all gets a plain message instead.
  */
+import { browserAppUpdater, type AppUpdater } from "./platform/app_update.ts";
+import { localStoragePreferences } from "./platform/preferences.ts";
 import { lockLandscape } from "./platform/system.ts";
+import { browserTimers } from "./platform/timers.ts";
 import { settled } from "./settled.ts";
 import { appServices, renderApp, type AppServices } from "./ui/app.tsx";
 
@@ -14,6 +17,17 @@ function showFailure(root: HTMLElement, text: string): void {
   message.setAttribute("role", "alert");
   message.textContent = text;
   root.replaceChildren(message);
+}
+
+/**
+ * Whether every value the game has written is stored: a page reloaded for an update must not take
+ * away progress that lives only in memory (a store that refuses writes, or blocked storage).
+ */
+async function writesStored(): Promise<boolean> {
+  const store = await localStoragePreferences("velkaro_").open();
+  // Its turn comes after every write made before it.
+  await store.exclusive(() => Promise.resolve());
+  return store.persistent && !store.unsaved;
 }
 
 /** Brings the game up in `root`, over `services` (the game's own unless a test hands in others). */
@@ -35,8 +49,12 @@ export async function main(
     settled(() => ads.init()),
   ]);
   document.documentElement.lang = settings.lang;
+  // The built game's worker serves it offline and brings its updates; tests bring their own services.
+  const updates: AppUpdater | undefined =
+    import.meta.env.PROD && given === undefined ? browserAppUpdater(browserTimers, writesStored) : undefined;
+  void updates?.start();
   try {
-    renderApp(root, services);
+    renderApp(root, services, updates);
   } catch {
     showFailure(root, services.l10n.startFailed);
   }

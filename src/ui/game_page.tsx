@@ -73,6 +73,8 @@ export interface GamePageProps<G extends RunGame> {
   timers: Timers;
   /** How long a newly shown screen ignores taps, in milliseconds. */
   tapGuardMs: number;
+  /** Told after every redraw whether the menu or a settled game-over panel is on top (an update may reload then). */
+  onQuiet?: (quiet: boolean) => void;
 }
 
 /** The overlays that open over another screen and give the focus back to their opener on closing. */
@@ -165,6 +167,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._detachTapGuard = this._tapGuard.attach(root);
     this._focus.shown(this._focusScreen, null);
     this._tapGuard.show(this._screenOnTop);
+    this._tellQuiet();
     const probe = this._insetProbe.current;
     if (probe !== null) this._input = new PageInput(this, this._deps.system, game, viewHost, probe);
     describeDocument(settings.lang, this._deps.l10n.pageDescription);
@@ -436,6 +439,13 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage {
     this._focus.shown(this._focusScreen, focused);
     this._tapGuard.show(this._screenOnTop);
     this._input?.measureInset();
+    this._tellQuiet();
+  }
+
+  /** The menu, or a game-over panel that is not on its way out, is where an update may reload the page. */
+  private _tellQuiet(): void {
+    const screen = this._screenOnTop;
+    this._deps.onQuiet?.(screen === "menu" || (/^game-over \d+$/.test(screen) && !this._gameOver._busy));
   }
 
   /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */
