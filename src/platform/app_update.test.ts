@@ -96,7 +96,7 @@ interface World {
   registration: FakeRegistration;
   timers: ManualTimers;
   reloads: number[];
-  setVisible(visible: boolean): void;
+  setVisible: (visible: boolean) => void;
   /** What the writes' check answers next. */
   stored: { value: boolean | Promise<boolean> };
 }
