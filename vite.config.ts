@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { staticAssetsPlugin } from "./tools/vite_assets_plugin.ts";
 import { frameWorkerPlugin } from "./tools/vite_chunk_url_plugin.ts";
+import { cspPlugin } from "./tools/vite_csp_plugin.ts";
 
 const assetsDir = fileURLToPath(new URL("./assets", import.meta.url));
 
@@ -28,6 +29,7 @@ export default defineConfig({
     preact(),
     frameWorkerPlugin(),
     staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
+    cspPlugin(),
     VitePWA({
       // A new version waits until the page lets it take over, at a menu or a game over's panel
       // (src/platform/app_update.ts, which also registers the worker): never in the middle of a run.
