@@ -67,13 +67,16 @@ class FakeRegistration implements UpdateRegistration {
 class FakeWorkers implements UpdateWorkers {
   readonly registration = new FakeRegistration();
   registerError: Error | null = null;
+  /** Blocked workers: the registration pretends and gives none. */
+  blocked = false;
   registered: string[] = [];
   private readonly _changes: (() => void)[] = [];
 
   constructor(public controller: unknown) {}
 
-  register(url: string, options: { scope: string }): Promise<UpdateRegistration> {
+  register(url: string, options: { scope: string }): Promise<UpdateRegistration | undefined> {
     this.registered.push(`${url} ${options.scope}`);
+    if (this.blocked) return Promise.resolve(undefined);
     return this.registerError !== null
       ? Promise.reject(this.registerError)
       : Promise.resolve(this.registration);
@@ -164,26 +167,30 @@ describe("looking for a new version", () => {
     expect(registration.checks).toBe(5);
   });
 
-  it("absorbs a check that fails offline and a registration that fails", async () => {
+  it("absorbs a check that fails offline, and a registration that fails or gives none", async () => {
     const world = await started();
     world.registration.failChecks = true;
     world.setVisible(true);
     await settle();
     expect(world.registration.checks).toBe(2);
 
-    const workers = new FakeWorkers({});
-    workers.registerError = new Error("insecure");
-    const updater = new AppUpdater({
-      workers,
-      scriptUrl: "./sw.js",
-      scope: "./",
-      visibility: { visible: true, onChange: () => undefined },
-      timers: new ManualTimers(),
-      writesStored: () => Promise.resolve(true),
-      reload: () => undefined,
-    });
-    await expect(updater.start()).resolves.toBeUndefined();
-    updater.setQuiet(true);
+    for (const fault of ["rejects", "gives none"]) {
+      const workers = new FakeWorkers({});
+      if (fault === "rejects") workers.registerError = new Error("insecure");
+      else workers.blocked = true;
+      const updater = new AppUpdater({
+        workers,
+        scriptUrl: "./sw.js",
+        scope: "./",
+        visibility: { visible: true, onChange: () => undefined },
+        timers: new ManualTimers(),
+        writesStored: () => Promise.resolve(true),
+        reload: () => undefined,
+      });
+      await expect(updater.start()).resolves.toBeUndefined();
+      updater.setQuiet(true);
+      updater.check();
+    }
   });
 
   it("does nothing where the browser has no service workers", async () => {

@@ -34,7 +34,8 @@ export interface UpdateRegistration {
 /** The page's service-worker container, as far as the updater needs it. */
 export interface UpdateWorkers {
   readonly controller: unknown;
-  register(url: string, options: { scope: string }): Promise<UpdateRegistration>;
+  /** Undefined where workers are blocked for the page and the call only pretends to register. */
+  register(url: string, options: { scope: string }): Promise<UpdateRegistration | undefined>;
   addEventListener(type: "controllerchange", listener: () => void): void;
 }
 
@@ -85,12 +86,13 @@ export class AppUpdater {
       this._stale = true;
       void this._takeOver();
     });
-    let registration: UpdateRegistration;
+    let registration: UpdateRegistration | undefined;
     try {
       registration = await workers.register(this._deps.scriptUrl, { scope: this._deps.scope });
     } catch {
       return;
     }
+    if (registration === undefined) return;
     this._registration = registration;
     registration.addEventListener("updatefound", () => {
       const installing = registration.installing;
@@ -162,7 +164,8 @@ export function browserAppUpdater(
   scriptUrl = "./sw.js",
 ): AppUpdater {
   return new AppUpdater({
-    workers: "serviceWorker" in navigator ? navigator.serviceWorker : undefined,
+    // Absent where the browser has none, or blocks them for the page.
+    workers: (navigator as { serviceWorker?: ServiceWorkerContainer }).serviceWorker,
     scriptUrl,
     scope: "./",
     visibility: {
