@@ -52,6 +52,8 @@ describe("the page's Content-Security-Policy", () => {
           document.addEventListener("securitypolicyviolation", (event) => resolve(event.violatedDirective), {
             once: true,
           });
+          // A page without the policy refuses nothing: after a while, say so.
+          setTimeout(() => resolve("nothing refused"), 5000);
           const style = document.createElement("style");
           style.textContent = "body { background: rgb(255, 0, 0); }";
           document.head.append(style);
