@@ -4,6 +4,7 @@ import preact from "@preact/preset-vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { staticAssetsPlugin } from "./tools/vite_assets_plugin.ts";
 import { frameWorkerPlugin } from "./tools/vite_chunk_url_plugin.ts";
+import { cspPlugin } from "./tools/vite_csp_plugin.ts";
 
 const assetsDir = fileURLToPath(new URL("./assets", import.meta.url));
 
@@ -28,10 +29,12 @@ export default defineConfig({
     preact(),
     frameWorkerPlugin(),
     staticAssetsPlugin(assetsDir, ["sounds", "icons", "screenshots"]),
+    cspPlugin(),
     VitePWA({
-      // A new version takes over at once and drops the old caches: nobody is left on a stale build.
-      registerType: "autoUpdate",
-      injectRegister: "script-defer",
+      // A new version waits until the page lets it take over, at a menu or a game over's panel
+      // (src/platform/app_update.ts, which also registers the worker): never in the middle of a run.
+      registerType: "prompt",
+      injectRegister: false,
       // The icons are in the precache through the glob below already; listing them twice breaks the worker.
       includeManifestIcons: false,
       manifest: {
@@ -72,7 +75,6 @@ export default defineConfig({
         // One self-contained worker script: its install handler must exist on its first evaluation.
         inlineWorkboxRuntime: true,
         clientsClaim: true,
-        skipWaiting: true,
         navigateFallback: "index.html",
         // Files that are not the game are themselves, also when the worker answers.
         navigateFallbackDenylist: [/\/robots\.txt$/],

@@ -14,7 +14,8 @@ type AxeWindow = Window & { axe?: typeof axe };
 /** axe-core's findings on the page as it stands: each rule broken, with the elements that break it. */
 async function violations(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => (window as AxeWindow).axe !== undefined))) {
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the test's driver, which the page's script policy does not govern (a script tag would be refused).
+    await page.evaluate(axe.source);
   }
   return page.evaluate(async () => {
     const run = (window as AxeWindow).axe?.run;

@@ -171,7 +171,19 @@ export function withoutWorkers(): void {
   Reflect.deleteProperty(window, "OffscreenCanvas");
 }
 
-/** Opens a page in a fresh context (fresh storage) and records its errors. */
+/**
+ * Runs in the page before its scripts: anything the page's Content-Security-Policy refuses is
+ * logged as an error, so it fails the test.
+ */
+export function reportPolicyViolations(): void {
+  document.addEventListener("securitypolicyviolation", (event) => {
+    console.error(
+      `Content-Security-Policy refused ${event.blockedURI || "an inline resource"} (${event.violatedDirective})`,
+    );
+  });
+}
+
+/** Opens a page in a fresh context (fresh storage) and records its errors, policy violations included. */
 export async function openPage(
   browser: Browser,
   options: BrowserContextOptions = PHONE,
@@ -179,6 +191,7 @@ export async function openPage(
 ): Promise<WatchedPage> {
   const context = await browser.newContext(options);
   await context.addInitScript(watchFrames);
+  await context.addInitScript(reportPolicyViolations);
   if (setup !== undefined) await setup(context);
   const page = await context.newPage();
   const errors: string[] = [];

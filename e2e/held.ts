@@ -89,12 +89,24 @@ export async function frameDrawn(page: Page): Promise<void> {
 }
 
 /**
+ * Hides or shows every overlay, through a constructed style sheet: the page's style policy refuses
+ * an inline style element.
+ */
+function overlaysVisible(page: Page, visible: boolean): Promise<void> {
+  return page.evaluate((shown) => {
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`[data-overlay] { visibility: ${shown ? "visible" : "hidden"} !important; }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }, visible);
+}
+
+/**
  * A screenshot of the game alone: the overlays hidden (the HUD's boxes and digits, which the game
  * view draws, stay). `below` leaves out that many CSS pixels at the top.
  */
 export async function picture(page: Page, below = 0): Promise<Buffer> {
   await frameDrawn(page);
-  await page.addStyleTag({ content: "[data-overlay] { visibility: hidden !important; }" });
+  await overlaysVisible(page, false);
   const size = page.viewportSize();
   const clip =
     below > 0 && size !== null
@@ -109,6 +121,6 @@ export async function picture(page: Page, below = 0): Promise<Buffer> {
     if (again.equals(shot)) break;
     shot = again;
   }
-  await page.addStyleTag({ content: "[data-overlay] { visibility: visible !important; }" });
+  await overlaysVisible(page, true);
   return shot;
 }

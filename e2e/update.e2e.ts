@@ -52,8 +52,6 @@ function changedSound(wav: Buffer): Buffer {
   return out;
 }
 
-type TakeoverWindow = Window & { __takenOver?: boolean };
-
 /** The SHA-256 of the sound as the page gets it now (from its worker, when one controls it). */
 function soundInPage(page: Page): Promise<string> {
   return page.evaluate(async (path) => {
@@ -100,8 +98,9 @@ describe("an update", () => {
     const watched = await openPage(browser, PHONE, async (context) => {
       // Told to every load of the page: the worker that controls it was replaced.
       await context.addInitScript(() => {
+        // Kept across the reload into the new version that follows it.
         navigator.serviceWorker.addEventListener("controllerchange", () => {
-          (window as TakeoverWindow).__takenOver = true;
+          sessionStorage.setItem("__takenOver", "1");
         });
       });
     });
@@ -118,9 +117,13 @@ describe("an update", () => {
       const registration = await navigator.serviceWorker.ready;
       await registration.update();
     });
-    await page.waitForFunction(() => (window as TakeoverWindow).__takenOver === true, undefined, {
-      timeout: 20_000,
-    });
+    // The new worker takes over at the menu, and the page reloads into the new version.
+    await expect
+      .poll(() => page.evaluate(() => sessionStorage.getItem("__takenOver")).catch(() => null), {
+        timeout: 20_000,
+      })
+      .toBe("1");
+    await page.locator('[data-overlay="menu"]').waitFor();
     expect(await soundInPage(page)).toBe(newSound);
 
     // And at the next launch, from the offline cache alone.

@@ -71,7 +71,7 @@ describe("start-up", () => {
     release();
     await settle();
     expect(calls.slice(-1)).toEqual(["render"]);
-    expect(vi.mocked(renderApp)).toHaveBeenCalledWith(root, services);
+    expect(vi.mocked(renderApp)).toHaveBeenCalledWith(root, services, undefined); // no updater outside the built game
     expect(document.documentElement.lang).toBe("ru");
   });
 

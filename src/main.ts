@@ -3,7 +3,10 @@
  * that fails to load leaves its initial values and the game starts anyway (sound and ads are never
  * worth a dead screen); only a page that cannot be shown at all gets a plain message instead.
  */
+import { browserAppUpdater, type AppUpdater } from "./platform/app_update.ts";
 import { lockLandscape } from "./platform/system.ts";
+import { browserTimers } from "./platform/timers.ts";
+import { writesStored } from "./services/game_store.ts";
 import { settled } from "./settled.ts";
 import { appServices, renderApp, type AppServices } from "./ui/app.tsx";
 
@@ -38,8 +41,12 @@ export async function main(
     settled(() => ads.init()),
   ]);
   document.documentElement.lang = settings.lang;
+  // The built game's worker serves it offline and brings its updates; tests bring their own services.
+  const updates: AppUpdater | undefined =
+    import.meta.env.PROD && given === undefined ? browserAppUpdater(browserTimers, writesStored) : undefined;
+  void updates?.start();
   try {
-    renderApp(root, services);
+    renderApp(root, services, updates);
   } catch {
     showFailure(root, services.l10n.startFailed);
   }

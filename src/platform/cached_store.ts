@@ -108,7 +108,7 @@ class _CachedStore implements PreferenceStore {
       if (this._catchUpQueued) return;
       this._catchUpQueued = true;
       // Through the lock, so news never lands between the steps of an operation of ours.
-      this._catchUp().catch(() => undefined);
+      this.catchUp().catch(() => undefined);
     });
   }
 
@@ -196,14 +196,10 @@ class _CachedStore implements PreferenceStore {
     }
     // Writes left over from a refusal go out under the lock, checked against what the other
     // windows stored meanwhile.
-    return this._catchUp();
+    return this.catchUp();
   }
 
-  /**
-   * Catches up with the other windows now: under the lock, reads what they stored, takes it up and
-   * stores what is pending here, with no work of its own.
-   */
-  private _catchUp(): Promise<void> {
+  catchUp(): Promise<void> {
     return this.exclusive(() => Promise.resolve());
   }
 

@@ -7,3 +7,16 @@ export interface Clock {
 export const systemClock: Clock = {
   now: () => new Date(),
 };
+
+/**
+ * The page's monotonic clock, injected wherever the game measures how long something took. Unlike
+ * the wall clock, it never jumps when the user or the network sets the time.
+ */
+export interface MonotonicClock {
+  /** Milliseconds since an arbitrary start; never goes back. */
+  now(): number;
+}
+
+export const pageMonotonicClock: MonotonicClock = {
+  now: () => performance.now(),
+};

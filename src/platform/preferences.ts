@@ -56,6 +56,11 @@ export interface PreferenceStore {
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
   /**
+   * Catches up with the other windows now: under the lock, reads what they stored, takes it up and
+   * stores what is pending here. Settles once every write made before it is stored or refused.
+   */
+  catchUp(): Promise<void>;
+  /**
    * Calls `listener` whenever values read again differ from those in memory: another window stored
    * a change (and, when it stored a key this window could not, this window's unstored values gave
    * way to it). It runs inside `exclusive`, before that call's work.

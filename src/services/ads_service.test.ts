@@ -9,7 +9,7 @@ import type {
   RewardedAdEventListener,
   RewardedAdLoader,
 } from "../platform/ad_sdk.ts";
-import { FixedClock, ManualTimers } from "../platform/testing/index.ts";
+import { FixedMonotonicClock, ManualTimers } from "../platform/testing/index.ts";
 import { MethodChannel, type ChannelBridge } from "../platform/method_channel.ts";
 import { AdsService, type AdsSettings } from "./ads_service.ts";
 
@@ -188,7 +188,8 @@ function setup(script: (sdk: ScriptedSdk, host: FakeHost) => void = () => undefi
   const sdk = new ScriptedSdk(log);
   const host = new FakeHost(log);
   script(sdk, host);
-  const clock = new FixedClock();
+  // Not at 0: the page's monotonic clock starts wherever the page's life began.
+  const clock = new FixedMonotonicClock(123_456);
   const timers = new ManualTimers();
   const channel = new MethodChannel("velkaro/vk_ads", host, { timers, timeoutMs: HOST_WAIT_MS });
   const service = new AdsService(sdk, channel, clock, SETTINGS);
@@ -268,6 +269,17 @@ describe("interstitial cadence", () => {
     clock.advance(0.1);
     await service.maybeShowInterstitial();
     expect(took()).toEqual(["i2 show", "i2 dismiss", "i2 destroy", "load interstitial unit-i"]);
+  });
+
+  it.each([
+    ["right at the page's start", 0],
+    ["10 s into the page's life, within the first 50 s", 10],
+  ])("makes the first attempt %s: the gap counts only from an attempt", async (_, seconds) => {
+    const { service, clock, took } = await ready();
+    clock.set(seconds * 1000);
+    await gameOvers(service, 2);
+    expect(took()).toContain("i1 show");
+    expect(service.lastInterstitialAt).toBe(seconds * 1000);
   });
 
   it("asks the native host when no interstitial is loaded, and still resets the count and the time", async () => {

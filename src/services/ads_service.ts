@@ -12,7 +12,7 @@ import {
   type RewardedAd,
   type RewardedAdLoader,
 } from "../platform/ad_sdk.ts";
-import { systemClock, type Clock } from "../platform/clock.ts";
+import { pageMonotonicClock, type MonotonicClock } from "../platform/clock.ts";
 import { HouseAdSdk, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
 import { settled } from "../settled.ts";
@@ -50,7 +50,7 @@ export class AdsService {
       const service = new AdsService(
         config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
         new MethodChannel(VK_ADS_CHANNEL),
-        systemClock,
+        pageMonotonicClock,
         config,
       );
       AdsService._instance = service;
@@ -65,17 +65,20 @@ export class AdsService {
   rewardedAd: RewardedAd | null = null;
   /** Game overs since the last interstitial attempt. */
   gameOverCount = 0;
-  /** When the last interstitial attempt began. */
-  lastInterstitialAt: Date | null = null;
+  /**
+   * When the last interstitial attempt began, on the monotonic clock: a wall clock set forward or
+   * back would otherwise let ads come back to back or stop them until a reload.
+   */
+  lastInterstitialAt: number | null = null;
   isShowingInterstitial = false;
   isInitialized = false;
 
   private readonly _sdk: AdSdk;
   private readonly _channel: MethodChannel;
-  private readonly _clock: Clock;
+  private readonly _clock: MonotonicClock;
   private readonly _settings: AdsSettings;
 
-  constructor(sdk: AdSdk, channel: MethodChannel, clock: Clock, settings: AdsSettings) {
+  constructor(sdk: AdSdk, channel: MethodChannel, clock: MonotonicClock, settings: AdsSettings) {
     this._sdk = sdk;
     this._channel = channel;
     this._clock = clock;
@@ -107,7 +110,7 @@ export class AdsService {
     if (this.gameOverCount < GAME_OVERS_PER_INTERSTITIAL) return;
     const now = this._clock.now();
     const last = this.lastInterstitialAt;
-    if (last !== null && now.getTime() - last.getTime() < INTERSTITIAL_GAP_MS) return;
+    if (last !== null && now - last < INTERSTITIAL_GAP_MS) return;
 
     this.isShowingInterstitial = true;
     this.gameOverCount = 0;

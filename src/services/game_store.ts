@@ -19,3 +19,13 @@ export class GameStore {
     return GameStore._instance;
   }
 }
+
+/**
+ * Whether every value the game has written is stored: a page reloaded for an update must not take
+ * away progress that lives only in memory (a store that refuses writes, or blocked storage).
+ */
+export async function writesStored(provider: PreferenceProvider = GameStore.instance): Promise<boolean> {
+  const store = await provider.open();
+  await store.catchUp();
+  return store.persistent && !store.unsaved;
+}

@@ -69,8 +69,19 @@ function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverla
   }).loaded;
 }
 
+/** What the shell tells the page's updater: whether the player is at a moment it may reload. */
+export interface QuietListener {
+  setQuiet(quiet: boolean): void;
+}
+
 /** The shell: the game page over the game's services, the program's only screen. */
-export function VelkaroApp({ services }: { services: AppServices }): JSX.Element {
+export function VelkaroApp({
+  services,
+  updates,
+}: {
+  services: AppServices;
+  updates?: QuietListener;
+}): JSX.Element {
   const { scores, progress, audio } = services;
   return (
     <GamePage
@@ -91,11 +102,12 @@ export function VelkaroApp({ services }: { services: AppServices }): JSX.Element
       timers={browserTimers}
       tapGuardMs={TAP_GUARD_MS}
       runGuardMs={RUN_GUARD_MS}
+      onQuiet={(quiet) => updates?.setQuiet(quiet)}
     />
   );
 }
 
 /** Shows the shell in `root`; throws when the page cannot be shown. */
-export function renderApp(root: HTMLElement, services: AppServices): void {
-  render(<VelkaroApp services={services} />, root);
+export function renderApp(root: HTMLElement, services: AppServices, updates?: QuietListener): void {
+  render(<VelkaroApp services={services} updates={updates} />, root);
 }

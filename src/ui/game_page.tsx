@@ -94,6 +94,8 @@ export interface GamePageProps<G extends RunGame> {
   runGuardMs: number;
   /** What the device points with, which tells whether its window can be turned; the browser's by default. */
   pointing?: () => Pointing;
+  /** Told after every redraw whether the menu or a settled game-over panel is on top (an update may reload then). */
+  onQuiet?: (quiet: boolean) => void;
 }
 
 /** The overlays that open over another screen and give the focus back to their opener on closing. */
@@ -197,6 +199,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._root = root;
     this._detachTapGuard = this._tapGuard.attach(root);
     this._screenShown(null);
+    this._tellQuiet();
     const probe = this._insetProbe.current;
     if (probe !== null) this._input = new PageInput(this, this._deps.system, game, probe);
     describeDocument(settings.lang, this._deps.l10n.pageDescription);
@@ -496,6 +499,13 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     if (!this.mounted) return;
     this._screenShown(focused);
     this._input?.measureInset();
+    this._tellQuiet();
+  }
+
+  /** The menu, or a game-over panel that is not on its way out, is where an update may reload the page. */
+  private _tellQuiet(): void {
+    const { kind } = this.screenOnTop;
+    this._deps.onQuiet?.(kind === "menu" || (kind === "game-over" && !this._gameOver._busy));
   }
 
   /** A phone turned upright pauses a running run, so the pause overlay waits when it turns back. */

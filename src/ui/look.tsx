@@ -5,6 +5,7 @@
  */
 import "./fonts.css";
 import "./look.css";
+import "./reach.css";
 import type { ComponentChildren, JSX } from "preact";
 import { cssColor } from "../engine/index.ts";
 import { settled } from "../settled.ts";

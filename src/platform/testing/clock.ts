@@ -1,4 +1,4 @@
-import type { Clock } from "../clock.ts";
+import type { Clock, MonotonicClock } from "../clock.ts";
 
 /** A clock that stands still until a test moves it. */
 export class FixedClock implements Clock {
@@ -14,6 +14,28 @@ export class FixedClock implements Clock {
 
   set(time: Date | number): void {
     this._ms = typeof time === "number" ? time : time.getTime();
+  }
+
+  /** Moves the clock forward by `seconds`. */
+  advance(seconds: number): void {
+    this._ms += seconds * 1000;
+  }
+}
+
+/** A monotonic clock that stands still until a test moves it. */
+export class FixedMonotonicClock implements MonotonicClock {
+  private _ms: number;
+
+  constructor(start = 0) {
+    this._ms = start;
+  }
+
+  now(): number {
+    return this._ms;
+  }
+
+  set(ms: number): void {
+    this._ms = ms;
   }
 
   /** Moves the clock forward by `seconds`. */

@@ -3,7 +3,7 @@
  * haptics, and a clock and timers that stand still until the test moves them.
  */
 export { FakeAudioBackend, type FakeAudioOperation } from "./audio.ts";
-export { FixedClock } from "./clock.ts";
+export { FixedClock, FixedMonotonicClock } from "./clock.ts";
 export { RecordingHaptics } from "./haptics.ts";
 export { MemoryPreferenceBackend } from "./preferences.ts";
 export { FakeStorage } from "./storage.ts";
