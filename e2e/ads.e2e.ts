@@ -173,6 +173,7 @@ describe("house ads in the browser", () => {
     await page.locator(".vk-house-ad__close").click();
     expect(await ended(page)).toMatchObject({ outcome: "no reward", rewards: 0 });
 
+    // Past the time the ad would have run: no reward may come late.
     await page.waitForTimeout(1800);
     expect((await probe(page)).rewards).toBe(0);
     expect(await pageHtml(page)).toBe(before);
