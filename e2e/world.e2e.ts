@@ -96,9 +96,10 @@ describe("leaving the page", () => {
     await overlay(page, "pause").waitFor();
     const frozen = await hudNumbers(page);
     expect(frozen.score).toBeGreaterThan(0);
+    // Hidden, and then back, nothing may count on: coming back does not resume the run.
+    await page.waitForTimeout(300);
     await setHidden(page, false);
-    // Coming back must not resume it: nothing may count on.
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(400);
     expect(await overlays(page)).toEqual(["hud", "pause"]);
     expect(await hudNumbers(page)).toEqual(frozen);
 
