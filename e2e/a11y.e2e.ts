@@ -117,7 +117,8 @@ describe("with a pointer", () => {
     await settled(page);
     expect(await focused(page)).toBe("body");
     await page.keyboard.press(" ");
-    // A press on a focused PAUSE would show the pause only after its click sound: give it the time.
+    // No pause may come: a press on a focused PAUSE would show it only after its click sound, so
+    // that sound is given the time.
     await page.waitForTimeout(500);
     expect(await overlay(page, "pause").count()).toBe(0);
   });

@@ -65,8 +65,9 @@ const PAGE = `<!doctype html>
 </body></html>`;
 
 /**
- * Opens the test page: a blank page with the counting button, focused, and the SDK bundle loaded.
- * Fails the test on any page error.
+ * Opens the test page: a blank page with the counting button, focused, and the SDK bundle loaded,
+ * its clock held, so an ad's time runs out only when the test moves it on. Fails the test on any
+ * page error.
  */
 async function openAdPage(browser: Browser, bundle: string): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage({ viewport: { width: 844, height: 390 }, hasTouch: true });
@@ -75,8 +76,11 @@ async function openAdPage(browser: Browser, bundle: string): Promise<{ page: Pag
   page.on("console", (message) => {
     if (message.type() === "error") errors.push(message.text());
   });
+  await page.clock.install({ time: 0 });
   await page.goto("about:blank");
   await page.setContent(PAGE);
+  // Well past the page's load, even on a busy machine: a pause in the past cannot be taken.
+  await page.clock.pauseAt(10_000);
   await page.addScriptTag({ content: bundle });
   await page.focus("#under");
   return { page, errors };
@@ -163,6 +167,7 @@ describe("house ads in the browser", () => {
     expect(await page.evaluate(() => document.activeElement?.closest("dialog") !== null)).toBe(true);
     expect(await probe(page)).toMatchObject({ outcome: "showing", clicks: 0 });
 
+    await page.clock.runFor(800);
     await page.locator('dialog.vk-house-ad[data-state="ready"]').waitFor();
     await page.locator(".vk-house-ad__close").click();
     const after = await ended(page);
@@ -184,7 +189,8 @@ describe("house ads in the browser", () => {
     await page.locator(".vk-house-ad__close").click();
     expect(await ended(page)).toMatchObject({ outcome: "no reward", rewards: 0 });
 
-    await page.waitForTimeout(1800);
+    // Past the time the ad would have run: no reward may come late.
+    await page.clock.runFor(1800);
     expect((await probe(page)).rewards).toBe(0);
     expect(await pageHtml(page)).toBe(before);
     expect(await focusedId(page)).toBe("under");
@@ -203,6 +209,7 @@ describe("house ads in the browser", () => {
     await page.keyboard.press("Escape");
     expect((await probe(page)).outcome).toBe("showing");
 
+    await page.clock.runFor(700);
     await page.locator('dialog.vk-house-ad[data-state="ready"]').waitFor();
     await page.keyboard.press("Escape");
     expect(await ended(page)).toMatchObject({ outcome: "dismissed", clicks: 0, reached: [] });

@@ -39,10 +39,25 @@ const notice = (page: Page): Promise<string> =>
 const UPRIGHT = { width: 390, height: 844 };
 const SIDEWAYS = { width: 844, height: 390 };
 
+/**
+ * Waits for what the ad's end brings with the phone upright: the panel gone and the run's HUD under
+ * the cover, which was there before the ad closed.
+ */
+async function runUnderCover(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = await overlays(page);
+      return shown.includes("hud") && shown.includes("portrait") && !shown.includes("game-over");
+    })
+    .toBe(true);
+}
+
 /** With the phone upright the run stands still under the cover; turned back, it waits paused. */
 async function expectPausedUnderCover(page: Page): Promise<void> {
-  await overlay(page, "portrait").waitFor();
+  await runUnderCover(page);
   const before = await hudNumbers(page);
+  expect(before.score).not.toBeNaN();
+  // Nothing may move under the cover: a second of a running run would change the score.
   await page.waitForTimeout(1000);
   expect(await hudNumbers(page)).toEqual(before);
   await page.setViewportSize(SIDEWAYS);
@@ -60,7 +75,7 @@ describe("a native host that answers late", () => {
     await button(page, "CONTINUE (AD)").click();
     await skipAd(page);
     await expect.poll(() => hostCalls(page)).toMatchObject([{ method: "showRewarded" }]);
-    expect(await notice(page)).toBe("Waiting for the ad…");
+    await expect.poll(() => notice(page)).toBe("Waiting for the ad…");
     const [call] = await hostCalls(page);
 
     // The first game over: RETRY goes straight on, while the host still has not answered.
@@ -72,6 +87,7 @@ describe("a native host that answers late", () => {
     await page.evaluate((id) => {
       (window as HostWindow).__velkaroChannelReply?.(JSON.stringify({ id, result: true }));
     }, call?.id);
+    // The late reward must change nothing: no revive of the run that has ended since.
     await page.waitForTimeout(600);
     expect(await overlays(page)).toEqual(["game-over"]);
     await expect(button(page, "CONTINUE (AD)").isVisible()).resolves.toBe(true);
@@ -97,6 +113,7 @@ describe("an ad that ends with the phone upright", () => {
     await page.locator(".vk-house-ad").waitFor();
     await page.setViewportSize(UPRIGHT);
     await closeAd(page);
+    await runUnderCover(page);
     expect((await hudNumbers(page)).score).toBeLessThan(5);
     await expectPausedUnderCover(page);
   }, 120_000);

@@ -8,9 +8,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Page, Route } from "playwright-core";
+import type { Route } from "playwright-core";
 import { OUT, PHONE, useBrowserSession } from "./harness.ts";
-import { both, frameDrawn, openHeld, press } from "./held.ts";
+import { both, openHeld, press, steadyShot } from "./held.ts";
 import { difference, figures, pixelsOf, type Rgb } from "./pixels.ts";
 
 const session = useBrowserSession();
@@ -46,12 +46,6 @@ async function running(mode: string, skin: string, ms: number, reducedMotion = f
   return watched;
 }
 
-/** A screenshot of the frame the page drew last. */
-async function shot(page: Page): Promise<Buffer> {
-  await frameDrawn(page);
-  return page.screenshot();
-}
-
 const W = PHONE.viewport?.width ?? 844;
 const H = PHONE.viewport?.height ?? 390;
 const GROUND_Y = 0.82 * H;
@@ -67,7 +61,7 @@ describe.each([
   it("paints the sky's top, the ground's edge and the runner's body in their colours", async () => {
     // 0.4 s into the run: no lightning (sin 3.0), and the first obstacle far away.
     const watched = await running(mode, skin, 400);
-    const picture = await shot(watched.page);
+    const picture = await steadyShot(watched.page);
     const read = (points: readonly (readonly [number, number])[]): Promise<Rgb[]> =>
       pixelsOf(session.browser, picture, PHONE.deviceScaleFactor ?? 1, points);
 
@@ -105,7 +99,7 @@ describe("the storm's lightning", () => {
     const top = Array.from({ length: 12 }, (_, i) => [30 + i * 70, 0.5] as const);
     const readings = await pixelsOf(
       session.browser,
-      await shot(watched.page),
+      await steadyShot(watched.page),
       PHONE.deviceScaleFactor ?? 1,
       top,
     );
@@ -127,8 +121,7 @@ describe.each(["classic", "storm"])("a running %s frame", (mode) => {
     // Late enough for obstacles and coins to be on screen.
     await watched.page.clock.runFor(2200);
     mkdirSync(OUT, { recursive: true });
-    await frameDrawn(watched.page);
-    const shot = await watched.page.screenshot({ path: join(OUT, `drawing-${mode}.png`) });
+    const shot = await steadyShot(watched.page, { path: join(OUT, `drawing-${mode}.png`) });
     const [sample] = await pixelsOf(session.browser, shot, PHONE.deviceScaleFactor ?? 1, [
       [W / 2, GROUND_Y + 2],
     ]);
@@ -166,19 +159,19 @@ describe("the HUD's read-outs", () => {
     const waiting = await late.page.evaluate(() => document.fonts.check('600 13px "JetBrains Mono"', "0"));
     expect(waiting).toBe(false);
     // Playwright's own screenshots wait for every face; the browser's does not.
-    await frameDrawn(late.page);
     const cdp = await late.context.newCDPSession(late.page);
-    const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
-    expect(await digitInk(Buffer.from(data, "base64"))).toBeGreaterThan(10);
+    const browserShot = await steadyShot(late.page, {}, async () => {
+      const { data } = await cdp.send("Page.captureScreenshot", { format: "png" });
+      return Buffer.from(data, "base64");
+    });
+    expect(await digitInk(browserShot)).toBeGreaterThan(10);
     // The face lands mid-run: drawn and measured anew, the HUD is the one of a page that had it all along.
     for (const route of held.splice(0)) await route.continue();
     await late.page.evaluate(() => document.fonts.ready);
     await both(pages, (page) => page.clock.runFor(100));
     const region = { x: 0, y: 0, width: 300, height: 50 };
-    await frameDrawn(late.page);
-    await frameDrawn(settled.page);
-    const a = await late.page.screenshot({ clip: region });
-    const b = await settled.page.screenshot({ clip: region });
+    const a = await steadyShot(late.page, { clip: region });
+    const b = await steadyShot(settled.page, { clip: region });
     const d = await difference(session.browser, a, b);
     expect(d.max, figures(d)).toBeLessThanOrEqual(16);
     for (const watched of [settled, late]) {

@@ -71,19 +71,18 @@ describe("a run", () => {
     const before = await storedAll(page);
     await play(page);
     expect(await overlays(page)).toEqual(["hud"]);
-    await page.waitForTimeout(600);
-    expect((await hudNumbers(page)).score).toBeGreaterThan(0);
+    await expect.poll(async () => (await hudNumbers(page)).score).toBeGreaterThan(0);
 
     await button(page, "PAUSE").click();
     await overlay(page, "pause").waitFor();
     const frozen = await hudNumbers(page);
+    // Paused, nothing may count on.
     await page.waitForTimeout(400);
     expect(await hudNumbers(page)).toEqual(frozen);
 
     await overlay(page, "pause").getByRole("button", { name: "RESUME" }).click();
     await overlay(page, "pause").waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
-    expect((await hudNumbers(page)).score).toBeGreaterThan(frozen.score);
+    await expect.poll(async () => (await hudNumbers(page)).score).toBeGreaterThan(frozen.score);
 
     await button(page, "PAUSE").click();
     await overlay(page, "pause").getByRole("button", { name: "MENU" }).click();
@@ -109,8 +108,8 @@ describe("a run", () => {
     expect(bankLine).toBe(`BANK  ${coins}`);
     await expect(page.getByText("GAME OVER", { exact: true }).isVisible()).resolves.toBe(true);
     await expect(page.getByText("NEW HIGH SCORE!", { exact: true }).isVisible()).resolves.toBe(true);
-    expect(await stored(page, "velkaro_high_score")).toBe(String(score));
-    expect(await stored(page, "velkaro_wallet_coins")).toBe(coins > 0 ? String(coins) : null);
+    await expect.poll(() => stored(page, "velkaro_high_score")).toBe(String(score));
+    await expect.poll(() => stored(page, "velkaro_wallet_coins")).toBe(coins > 0 ? String(coins) : null);
 
     // The first game over: RETRY goes straight on, from zero.
     await button(page, "RETRY").click();
@@ -159,7 +158,7 @@ describe("a run", () => {
       const banked = Number(doubled[1]);
       expect(banked % 2).toBe(0);
       expect(bankLine).toBe(`BANK  ${banked}`);
-      expect(await stored(page, "velkaro_wallet_coins")).toBe(String(banked));
+      await expect.poll(() => stored(page, "velkaro_wallet_coins")).toBe(String(banked));
     }
   });
 });
@@ -169,8 +168,8 @@ describe("menu settings", () => {
     const page = await game();
     await button(page, EN).click();
     await button(page, RU).waitFor();
-    expect(await stored(page, "velkaro_lang")).toBe("ru");
-    expect(await lines(page, "menu")).toContain("РЕКОРД  0   ·   БАНК  0");
+    await expect.poll(() => stored(page, "velkaro_lang")).toBe("ru");
+    await expect.poll(() => lines(page, "menu")).toContain("РЕКОРД  0   ·   БАНК  0");
     await expect(button(page, "ИГРАТЬ").isVisible()).resolves.toBe(true);
     await page.reload();
     await button(page, "ИГРАТЬ").waitFor();
@@ -182,11 +181,14 @@ describe("menu settings", () => {
     const page = await game();
     await button(page, "SOUND ON").click();
     await button(page, "SOUND OFF").waitFor();
-    expect(await stored(page, "velkaro_sound")).toBe("false");
+    await expect.poll(() => stored(page, "velkaro_sound")).toBe("false");
     await button(page, "SOUND OFF").click();
     await button(page, "SOUND ON").waitFor();
-    expect(await stored(page, "velkaro_sound")).toBe("true");
+    await expect.poll(() => stored(page, "velkaro_sound")).toBe("true");
     await button(page, "SOUND ON").click();
+    // Reloaded once the switch has landed, shown and stored.
+    await button(page, "SOUND OFF").waitFor();
+    await expect.poll(() => stored(page, "velkaro_sound")).toBe("false");
     await page.reload();
     await button(page, "SOUND OFF").waitFor();
   });
@@ -194,17 +196,20 @@ describe("menu settings", () => {
   it("the mode chips: the other one switches and is stored, the selected one does nothing", async () => {
     const page = await game();
     await button(page, "CLASSIC").click();
+    // Nothing may change: a switch would sound its click and land well within a second.
+    await page.waitForTimeout(1000);
     expect(await stored(page, "velkaro_mode")).toBeNull();
+    expect(await button(page, "CLASSIC").getAttribute("aria-pressed")).toBe("true");
     await button(page, "STORM").click();
     await page.getByText("Harder · +2× coins", { exact: true }).waitFor();
-    expect(await stored(page, "velkaro_mode")).toBe("storm");
+    await expect.poll(() => stored(page, "velkaro_mode")).toBe("storm");
     expect(await button(page, "STORM").getAttribute("aria-pressed")).toBe("true");
   });
 
   it("a stored nightHard becomes storm, and storm is stored", async () => {
     const page = await game({ storage: { velkaro_mode: "nightHard" } });
     expect(await button(page, "STORM").getAttribute("aria-pressed")).toBe("true");
-    expect(await stored(page, "velkaro_mode")).toBe("storm");
+    await expect.poll(() => stored(page, "velkaro_mode")).toBe("storm");
   });
 });
 
@@ -227,9 +232,9 @@ describe("daily card", () => {
     await page.getByText("CLAIMED", { exact: true }).waitFor();
     expect(await button(page, "CLAIM").count()).toBe(0);
     expect(await border(page)).toBe("rgba(46, 230, 214, 0.35)");
-    expect(await lines(page, "menu")).toContain("BEST  0   ·   BANK  60");
-    expect(await stored(page, "velkaro_daily_claimed")).toBe("true");
-    expect(await stored(page, "velkaro_wallet_coins")).toBe("60");
+    await expect.poll(() => lines(page, "menu")).toContain("BEST  0   ·   BANK  60");
+    await expect.poll(() => stored(page, "velkaro_daily_claimed")).toBe("true");
+    await expect.poll(() => stored(page, "velkaro_wallet_coins")).toBe("60");
   });
 });
 
@@ -251,7 +256,7 @@ describe("skins sheet", () => {
     expect(await dialog(page).count()).toBe(0);
     // The menu beneath cannot be reached; only CLOSE leaves.
     await button(page, "CLOSE").click();
-    expect(await overlays(page)).toEqual(["menu"]);
+    await expect.poll(() => overlays(page)).toEqual(["menu"]);
   });
 
   it("with 80 coins: a gold lock, the dialog, CANCEL and Escape change nothing, BUY buys", async () => {
@@ -282,7 +287,7 @@ describe("skins sheet", () => {
     await expect
       .poll(() => texts(card(page, "magenta").locator(":scope > span")))
       .toEqual(["", "Magenta", "EQUIPPED", "EQUIPPED"]);
-    expect(await lines(page, "skins")).toContain("BANK  0");
+    await expect.poll(() => lines(page, "skins")).toContain("BANK  0");
   });
 });
 
@@ -296,8 +301,7 @@ describe("keyboard", () => {
         await overlay(page, "pause").getByRole("button", { name: "MENU" }).click();
       }
       await play(page);
-      await page.waitForTimeout(150);
-      expect(await runnerTop(page)).not.toBeNull();
+      await expect.poll(() => runnerTop(page)).not.toBeNull();
     };
 
     await freshRun();
@@ -306,6 +310,7 @@ describe("keyboard", () => {
     const held = await highestRise(
       page,
       async () => {
+        // The key's own rhythm, as a keyboard repeats it: not a wait for the page.
         await page.keyboard.down(" ");
         await page.waitForTimeout(500);
         for (let i = 0; i < 12; i++) {
@@ -324,6 +329,7 @@ describe("keyboard", () => {
     const twice = await highestRise(
       page,
       async () => {
+        // The second press a quarter of a second after the first, near the top of the first jump.
         await page.keyboard.press(" ");
         await page.waitForTimeout(250);
         await page.keyboard.press(" ");
@@ -336,13 +342,15 @@ describe("keyboard", () => {
   it("P pauses and resumes; it does nothing while the menu is shown", async () => {
     const page = await game();
     await page.keyboard.press("p");
-    await page.waitForTimeout(200);
+    // Nothing may happen: a key taken would bring the HUD or the pause with the click's sound.
+    await page.waitForTimeout(500);
     expect(await overlays(page)).toEqual(["menu"]);
 
     await play(page);
     await page.keyboard.press("p");
     await overlay(page, "pause").waitFor();
     const frozen = await hudNumbers(page);
+    // Paused, nothing may count on.
     await page.waitForTimeout(300);
     expect(await hudNumbers(page)).toEqual(frozen);
     await page.keyboard.press("p");

@@ -189,8 +189,9 @@ export function readouts(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
 }
 
-/** The HUD's score and coins, read from its chips. */
+/** The HUD's score and coins, read from its chips once the HUD shows them (under a cover too). */
 export async function hudNumbers(page: Page): Promise<{ score: number; coins: number }> {
+  await overlay(page, "hud").locator('[role="img"]').nth(1).waitFor({ state: "attached" });
   const chips = await readouts(page);
   const number = (chip: string | undefined): number => Number(/(\d+)$/.exec(chip ?? "")?.[1] ?? NaN);
   return { score: number(chips[0]), coins: number(chips[1]) };
@@ -255,7 +256,7 @@ export function overlapCentre(a: Box, b: Box): Point {
 }
 
 type ProbeWindow = Window & {
-  __runner?: { top(): number | null; tops: number[]; watch(ms: number): void };
+  __runner?: { top(): number | null; tops: number[]; watching: boolean; watch(ms: number): void };
 };
 
 /**
@@ -285,13 +286,16 @@ async function installRunnerProbe(page: Page): Promise<void> {
     const probe = {
       top,
       tops: [] as number[],
+      watching: false,
       watch(ms: number): void {
         probe.tops = [];
+        probe.watching = true;
         const started = performance.now();
         const sample = (): void => {
           const y = top();
           if (y !== null) probe.tops.push(y);
           if (performance.now() - started < ms) requestAnimationFrame(sample);
+          else probe.watching = false;
         };
         requestAnimationFrame(sample);
       },
@@ -315,7 +319,9 @@ export async function highestRise(page: Page, during: () => Promise<void>, ms: n
   if (standing === null) throw new Error("the runner is not in its column");
   await page.evaluate((duration) => (window as ProbeWindow).__runner?.watch(duration), ms);
   await during();
-  await page.waitForTimeout(ms);
+  await page.waitForFunction(() => (window as ProbeWindow).__runner?.watching === false, undefined, {
+    timeout: ms + 10_000,
+  });
   const tops = await page.evaluate(() => (window as ProbeWindow).__runner?.tops ?? []);
   return tops.length === 0 ? 0 : standing - Math.min(...tops);
 }

@@ -2,6 +2,7 @@
  * The built game on a held clock: time in the page moves only when a test says so, and the
  * spawner's seed is fixed, so two pages given the same steps play the same run frame for frame.
  */
+import { writeFileSync } from "node:fs";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { openPage, withoutWorkers, type FrameCounts, type WatchedPage } from "./harness.ts";
 
@@ -88,6 +89,36 @@ export async function frameDrawn(page: Page): Promise<void> {
   );
 }
 
+/** What a screenshot takes: a region of the view, and a file to keep it in. */
+export interface ShotOptions {
+  clip?: { x: number; y: number; width: number; height: number };
+  path?: string;
+}
+
+/**
+ * A screenshot of the frame on the canvas once it is on the screen: every frame made drawn, then
+ * shots until two in a row agree, since a worker's frame reaches the page's canvas a compositor
+ * frame after the worker has drawn it. `shoot` takes one shot (Playwright's screenshot, unless
+ * given another).
+ */
+export async function steadyShot(
+  page: Page,
+  options: ShotOptions = {},
+  shoot: () => Promise<Buffer> = () =>
+    page.screenshot(options.clip === undefined ? {} : { clip: options.clip }),
+): Promise<Buffer> {
+  await frameDrawn(page);
+  let shot = await shoot();
+  for (let tries = 0; ; tries++) {
+    const again = await shoot();
+    if (again.equals(shot)) break;
+    if (tries === 20) throw new Error("the screen did not come to rest: no two screenshots in a row agree");
+    shot = again;
+  }
+  if (options.path !== undefined) writeFileSync(options.path, shot);
+  return shot;
+}
+
 /**
  * Hides or shows every overlay, through a constructed style sheet: the page's style policy refuses
  * an inline style element.
@@ -105,22 +136,40 @@ function overlaysVisible(page: Page, visible: boolean): Promise<void> {
  * view draws, stay). `below` leaves out that many CSS pixels at the top.
  */
 export async function picture(page: Page, below = 0): Promise<Buffer> {
-  await frameDrawn(page);
   await overlaysVisible(page, false);
   const size = page.viewportSize();
   const clip =
     below > 0 && size !== null
       ? { x: 0, y: below, width: size.width, height: size.height - below }
       : undefined;
-  // A worker's frame reaches the page's canvas a compositor frame after the worker has drawn it,
-  // so the picture is taken once two shots in a row agree.
-  const shoot = (): Promise<Buffer> => page.screenshot(clip === undefined ? {} : { clip });
-  let shot = await shoot();
-  for (let tries = 0; tries < 10; tries++) {
-    const again = await shoot();
-    if (again.equals(shot)) break;
-    shot = again;
-  }
+  const shot = await steadyShot(page, clip === undefined ? {} : { clip });
   await overlaysVisible(page, true);
   return shot;
+}
+
+/**
+ * Waits until the game has laid its canvas out for the view as it is now (after a resize, say):
+ * the canvas, scaled up on a tall view, covers the whole view again.
+ */
+export async function laidOut(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const box = document.querySelector("canvas")?.getBoundingClientRect();
+      return (
+        box !== undefined &&
+        Math.abs(box.width - window.innerWidth) < 1 &&
+        Math.abs(box.height - window.innerHeight) < 1
+      );
+    },
+    undefined,
+    { polling: 10, timeout: 5000 },
+  );
+}
+
+/** Presses a mode chip once the menu takes taps, and waits until it shows that mode chosen. */
+export async function chooseMode(page: Page, name: string): Promise<void> {
+  await page.clock.runFor(400);
+  await page.getByRole("button", { name, exact: true }).click();
+  // The chip turns once the click has sounded and the mode is set: the menu itself was there all along.
+  await page.getByRole("button", { name, exact: true, pressed: true }).waitFor();
 }

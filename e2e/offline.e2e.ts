@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { Request } from "playwright-core";
 import { openPage, PHONE, useBrowserSession } from "./harness.ts";
 
 const session = useBrowserSession();
@@ -52,7 +53,13 @@ describe("installed and offline", () => {
     // Everything precached: cut the network and start again from scratch.
     const failed: string[] = [];
     const sounds: string[] = [];
-    page.on("requestfailed", (request) => failed.push(request.url()));
+    const pending = new Set<Request>();
+    page.on("request", (request) => pending.add(request));
+    page.on("requestfinished", (request) => pending.delete(request));
+    page.on("requestfailed", (request) => {
+      pending.delete(request);
+      failed.push(request.url());
+    });
     page.on("response", (response) => {
       if (response.url().endsWith(".wav") && response.ok()) sounds.push(response.url());
     });
@@ -67,7 +74,10 @@ describe("installed and offline", () => {
       .locator("canvas")
       .first()
       .click({ position: { x: 300, y: 250 } });
-    await page.waitForTimeout(1500);
+    // Once the run's start has sounded and every request the page made has been answered.
+    await expect
+      .poll(() => sounds.some((url) => url.endsWith("/start.wav")) && pending.size === 0, { timeout: 15_000 })
+      .toBe(true);
     expect(failed).toEqual([]);
     expect(sounds.some((url) => url.endsWith("/start.wav"))).toBe(true);
     watched.assertNoErrors();

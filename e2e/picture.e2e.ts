@@ -12,7 +12,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { OUT, useBrowserSession, type FrameCounts } from "./harness.ts";
-import { both, openHeld, picture, press } from "./held.ts";
+import { both, chooseMode, laidOut, openHeld, picture, press } from "./held.ts";
 import { difference, figures, pngOf, type Difference } from "./pixels.ts";
 
 const session = useBrowserSession();
@@ -58,12 +58,13 @@ describe.each([
     await look("paused");
     await both(pages, async (page) => {
       await press(page, "MENU", "menu");
-      await press(page, mode === "storm" ? "CLASSIC" : "STORM", "menu");
+      await chooseMode(page, mode === "storm" ? "CLASSIC" : "STORM");
       await page.clock.runFor(100);
     });
     await look("after a mode switch");
     await both(pages, async (page) => {
       await page.setViewportSize({ width: width - 104, height: height - 40 });
+      await laidOut(page);
       await page.clock.runFor(100);
     });
     await look("after a resize");

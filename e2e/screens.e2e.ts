@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { OUT, PHONE, useBrowserSession } from "./harness.ts";
 import {
   button,
+  hudNumbers,
   layoutProblems,
   openGame,
   openGameWithoutStorage,
@@ -38,6 +39,7 @@ const WORDS = {
     resume: "RESUME",
     cancel: "CANCEL",
     continueRun: "CONTINUE (AD)",
+    noReward: "No reward this time",
   },
   ru: {
     skins: "СКИНЫ",
@@ -47,6 +49,7 @@ const WORDS = {
     resume: "ДАЛЬШЕ",
     cancel: "ОТМЕНА",
     continueRun: "ПРОДОЛЖИТЬ (РЕКЛАМА)",
+    noReward: "В этот раз без награды",
   },
 } as const;
 
@@ -79,7 +82,9 @@ describe.each(SIZES)("at $name", (size) => {
 
     await button(page, words.skins).click();
     await overlay(page, "skins").waitFor();
+    // The message line too: Ice costs more than the bank holds.
     await page.locator('.vel-card[data-skin="ice"]').click();
+    await page.locator(".vel-live:not(:empty)").waitFor();
     await page.locator(".vel-card").first().hover();
     await shot(page, file("skins"));
     await page.locator('.vel-card[data-skin="magenta"]').click();
@@ -90,7 +95,8 @@ describe.each(SIZES)("at $name", (size) => {
 
     await button(page, words.play).click();
     await overlay(page, "hud").waitFor();
-    await page.waitForTimeout(1200);
+    // Well into the run, its numbers counting.
+    await expect.poll(async () => (await hudNumbers(page)).score, { timeout: 10_000 }).toBeGreaterThan(5);
     await shot(page, file("hud"));
 
     await button(page, words.pause).click();
@@ -117,6 +123,7 @@ describe.each(SIZES)("at $name", (size) => {
     );
     expect(bar, file("rewarded-ad")).toEqual(bar.map(() => ({ fits: true, cut: false })));
     await skipAd(page);
+    await overlay(page, "game-over").getByText(words.noReward, { exact: true }).waitFor();
     await shot(page, file("game-over-no-reward"));
 
     watched.assertNoErrors();
@@ -135,9 +142,10 @@ describe.each(SIZES)("at $name, in a browser that keeps nothing", (size) => {
       deviceScaleFactor: size.deviceScaleFactor,
     });
     const { page } = watched;
-    // The longer mode hint.
+    // The longer mode hint: the page's first click, whose sound comes before the mode changes.
     await button(page, storm).click();
-    await expect(page.getByText(notice, { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole("button", { name: storm, exact: true, pressed: true }).waitFor();
+    await page.getByText(notice, { exact: true }).waitFor();
     await shot(page, `${size.name}-${lang}-menu-not-saved`);
     watched.assertNoErrors();
     await watched.context.close();

@@ -17,8 +17,17 @@ describe("the built game", () => {
       { length: 40 * 20 },
       (_, i) => [(i % 40) * 21 + 3, Math.floor(i / 40) * 19 + 3] as const,
     );
-    const seen = await pixelsOf(session.browser, await page.screenshot(), PHONE.deviceScaleFactor ?? 1, grid);
-    expect(new Set(seen.map(([r, g, b]) => (r << 16) | (g << 8) | b)).size).toBeGreaterThan(8);
+    // Polled: the first frame reaches the screen a moment after the menu.
+    const colours = async (): Promise<number> => {
+      const seen = await pixelsOf(
+        session.browser,
+        await page.screenshot(),
+        PHONE.deviceScaleFactor ?? 1,
+        grid,
+      );
+      return new Set(seen.map(([r, g, b]) => (r << 16) | (g << 8) | b)).size;
+    };
+    await expect.poll(colours).toBeGreaterThan(8);
     const box = await canvas.boundingBox();
     const size = await page.evaluate(() => {
       const c = document.querySelector("canvas");

@@ -129,9 +129,9 @@ describe("two windows of one player", () => {
 
       await confirm(b);
       await b.getByText("Not enough coins", { exact: true }).waitFor();
-      expect(await lines(b, "skins")).toContain("BANK  80");
+      await expect.poll(() => lines(b, "skins")).toContain("BANK  80");
+      await expect.poll(() => card(b, "magenta").getAttribute("data-state")).toBe("equipped");
       expect(await card(b, "ice").getAttribute("data-state")).toBe("locked");
-      expect(await card(b, "magenta").getAttribute("data-state")).toBe("equipped");
       expect(await stored(a, "velkaro_owned_skins")).toBe('["classic","magenta"]');
       expect(await stored(a, "velkaro_wallet_coins")).toBe("80");
       expect(await stored(a, "velkaro_skin")).toBe("magenta");
@@ -164,7 +164,7 @@ describe("two windows of one player", () => {
       const coins = Number(/^COINS {2}\+(\d+)$/.exec(coinsLine ?? "")?.[1]);
       expect(coins).toBeGreaterThan(0);
       expect(bankLine).toBe(`BANK  ${coins}`);
-      expect(await stored(a, "velkaro_wallet_coins")).toBe(String(coins));
+      await expect.poll(() => stored(a, "velkaro_wallet_coins")).toBe(String(coins));
       expect(await stored(a, "velkaro_owned_skins")).toBe('["classic","magenta"]');
       await overlay(b, "skins").getByText(`BANK  ${coins}`, { exact: true }).waitFor();
     },
@@ -185,7 +185,7 @@ describe("the best score across two windows of one player", () => {
       const { a, b, first } = await twoWindows({}, coinsFirst, setupB);
       const record = await playAlone(a);
       expect(record.newBest).toBe(true);
-      expect(await stored(a, "velkaro_high_score")).toBe(String(record.score));
+      await expect.poll(() => stored(a, "velkaro_high_score")).toBe(String(record.score));
       if (hears) await overlay(b, "menu").getByText(`BEST  ${record.score}   ·   BANK  `).waitFor();
 
       const lower = await playAlone(b);
@@ -247,7 +247,7 @@ describe("a browser that keeps nothing", () => {
     const watched = await openGameWithoutStorage(session.browser, session.server.url, { locale });
     open.push(watched);
     const { page } = watched;
-    await expect(page.getByText(text, { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByText(text, { exact: true }).waitFor();
 
     await button(page, play).click();
     await overlay(page, "hud").waitFor();

@@ -70,8 +70,8 @@ async function countOpenedLinks(page: Page): Promise<void> {
 const openedLinks = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as OpenedWindow).__opened ?? []);
 
-/** A deliberate tap comes once the player has seen the screen. */
-const look = (page: Page): Promise<void> => page.waitForTimeout(800);
+/** A deliberate tap comes once the player has seen the screen: its first moment is over. */
+const look = (page: Page): Promise<void> => page.locator(".vel-page:not([data-settling])").waitFor();
 
 describe("a tap that began on the screen before", () => {
   it("a double tap on the panel's MENU: the second tap, on PLAY, starts no run", async () => {
@@ -84,9 +84,12 @@ describe("a tap that began on the screen before", () => {
     const spot = overlapCentre(await boxOf(button(page, "MENU")), play);
     await look(page);
 
+    // A person's double tap: the second a tenth of a second after the first.
     await page.touchscreen.tap(spot.x, spot.y);
     await page.waitForTimeout(100);
     await page.touchscreen.tap(spot.x, spot.y);
+    await overlay(page, "menu").waitFor();
+    // No run may start: a tap taken on PLAY would bring the HUD after its click sound.
     await page.waitForTimeout(500);
     expect(await overlays(page)).toEqual(["menu"]);
 
@@ -107,6 +110,8 @@ describe("a tap that began on the screen before", () => {
     await page.mouse.click(spot.x, spot.y);
     await page.waitForTimeout(100);
     await page.mouse.click(spot.x, spot.y, { clickCount: 2 });
+    await expect.poll(() => overlays(page)).toEqual(["menu"]);
+    // No link may open: one taken would open after its click sound.
     await page.waitForTimeout(500);
     expect(await overlays(page)).toEqual(["menu"]);
     expect(await openedLinks(page)).toEqual([]);
@@ -136,8 +141,10 @@ describe("a tap that began on the screen before", () => {
       if (i > 600) throw new Error("the run did not crash");
       const target = targets[i % targets.length] ?? { x: 0, y: 0 };
       await page.touchscreen.tap(target.x, target.y);
+      // The rhythm of the taps, not a wait for the page.
       await page.waitForTimeout(150);
     }
+    // None of the panel's buttons may fire: one taken would act after its click sound.
     await page.waitForTimeout(500);
 
     const { panelAt, adAt, downs } = await seen(page);

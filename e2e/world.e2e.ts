@@ -6,6 +6,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { button, hudNumbers, overlay, overlays, runnerTop, useGames, type GameOptions } from "./game.ts";
+import { laidOut } from "./held.ts";
 
 const open = useGames();
 /** Every game here is probed by its pixels. */
@@ -71,28 +72,31 @@ function obstacleExtent(page: Page, from = 0): Promise<Extent> {
 
 /** Waits until an obstacle stands on the ground line well ahead of the runner, with none nearer. */
 async function waitForObstacleAhead(page: Page, groundY: number): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const extent = await obstacleExtent(page, groundY - 10);
-    if (Math.abs(extent.bottom - groundY) < 3 && extent.left > 450) return;
-    if (Date.now() > deadline || !(await overlays(page)).includes("hud")) {
-      throw new Error(
-        `no obstacle ahead on the ground: ${JSON.stringify(extent)}, ${String(await overlays(page))}`,
-      );
-    }
-    await page.waitForTimeout(30);
-  }
+  await expect
+    .poll(
+      async () => {
+        const extent = await obstacleExtent(page, groundY - 10);
+        if (Math.abs(extent.bottom - groundY) < 3 && extent.left > 450) return "an obstacle ahead";
+        // A run that has ended will bring none.
+        const shown = await overlays(page);
+        return shown.includes("hud") ? JSON.stringify(extent) : `no run: ${String(shown)}`;
+      },
+      { timeout: 30_000, interval: 30 },
+    )
+    .toBe("an obstacle ahead");
 }
 
 describe("leaving the page", () => {
   it("a running run pauses when the page is hidden, and waits under the pause overlay when it comes back", async () => {
     const page = await game();
     await play(page);
-    await page.waitForTimeout(400);
+    // The run under way, its score counting.
+    await expect.poll(async () => (await hudNumbers(page)).score).toBeGreaterThan(0);
     await setHidden(page, true);
     await overlay(page, "pause").waitFor();
     const frozen = await hudNumbers(page);
     expect(frozen.score).toBeGreaterThan(0);
+    // Hidden, and then back, nothing may count on: coming back does not resume the run.
     await page.waitForTimeout(300);
     await setHidden(page, false);
     await page.waitForTimeout(400);
@@ -101,15 +105,15 @@ describe("leaving the page", () => {
 
     await overlay(page, "pause").getByRole("button", { name: "RESUME" }).click();
     await overlay(page, "pause").waitFor({ state: "detached" });
-    await page.waitForTimeout(300);
-    expect((await hudNumbers(page)).score).toBeGreaterThan(frozen.score);
+    await expect.poll(async () => (await hudNumbers(page)).score).toBeGreaterThan(frozen.score);
   });
 
   it("changes nothing on the menu: no run starts and no pause shows", async () => {
     const page = await game();
     await setHidden(page, true);
     await setHidden(page, false);
-    await page.waitForTimeout(200);
+    // Nothing may happen on the menu.
+    await page.waitForTimeout(300);
     expect(await overlays(page)).toEqual(["menu"]);
     await play(page);
     expect(await overlays(page)).toEqual(["hud"]);
@@ -126,6 +130,8 @@ describe("a resize mid-run", () => {
     await play(page);
     await waitForObstacleAhead(page, 0.82 * TALL.height);
     await page.setViewportSize(SHORT);
+    // Taken in by the running game before it pauses.
+    await laidOut(page);
     await page.keyboard.press("p");
     await overlay(page, "pause").waitFor();
     const groundY = 0.82 * SHORT.height;
@@ -142,9 +148,10 @@ describe("a resize mid-run", () => {
     for (const height of [250, 390, 340, 412, 250, 360, 300]) {
       await page.setViewportSize({ width: 844, height });
     }
-    await page.waitForTimeout(300);
-    expect(Math.abs((await obstacleExtent(page)).bottom - groundY)).toBeLessThan(3);
-    expect(await runnerTop(page)).toBe(top);
+    // Once the page has laid its canvas out for the last size.
+    await laidOut(page);
+    await expect.poll(async () => Math.abs((await obstacleExtent(page)).bottom - groundY)).toBeLessThan(3);
+    await expect.poll(() => runnerTop(page)).toBe(top);
     expect(await overlays(page)).toEqual(["hud", "pause"]);
   });
 });
