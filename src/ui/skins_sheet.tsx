@@ -3,8 +3,7 @@
  * or equipped when owned. The purchase dialog is a modal <dialog>; Escape or a tap beside it is no
  * answer, which counts as not confirmed.
  */
-import type { JSX } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { Component, createRef, type JSX } from "preact";
 import { CircleCheck, Lock } from "lucide";
 import { cssColor, withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
@@ -134,19 +133,25 @@ interface PurchaseDialogProps {
   onAnswer: (answer: PurchaseAnswer) => void;
 }
 
-/** The purchase dialog, modal while it is in the page. */
-export function PurchaseDialog({ l10n: t, skin, onAnswer }: PurchaseDialogProps): JSX.Element {
-  const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const dialog = ref.current;
-    if (dialog !== null && !dialog.open) dialog.showModal();
-    return () => {
-      if (dialog?.open === true) dialog.close();
-    };
-  }, []);
+/**
+ * The purchase dialog, modal while it is in the page. A class of its own rather than hooks, so the
+ * page's script carries no hooks runtime for this one dialog.
+ */
+export class PurchaseDialog extends Component<PurchaseDialogProps> {
+  private readonly _ref = createRef<HTMLDialogElement>();
 
-  const onClick = (event: MouseEvent): void => {
-    const dialog = ref.current;
+  override componentDidMount(): void {
+    const dialog = this._ref.current;
+    if (dialog !== null && !dialog.open) dialog.showModal();
+  }
+
+  override componentWillUnmount(): void {
+    const dialog = this._ref.current;
+    if (dialog?.open === true) dialog.close();
+  }
+
+  private readonly _onClick = (event: MouseEvent): void => {
+    const dialog = this._ref.current;
     if (dialog === null || event.target !== dialog) return;
     // A click on the dialog element itself is on its padding or on the backdrop beside it.
     const box = dialog.getBoundingClientRect();
@@ -156,44 +161,46 @@ export function PurchaseDialog({ l10n: t, skin, onAnswer }: PurchaseDialogProps)
       event.clientY >= box.top &&
       event.clientY <= box.bottom &&
       box.width > 0;
-    if (!inside) onAnswer(null);
+    if (!inside) this.props.onAnswer(null);
   };
 
-  return (
-    <dialog
-      ref={ref}
-      class="vel-dialog"
-      aria-labelledby="vel-buy-title"
-      aria-describedby="vel-buy-offer"
-      onCancel={(event) => {
-        // Escape or the back gesture: no answer. The dialog goes when the sheet drops it.
-        event.preventDefault();
-        onAnswer(null);
-      }}
-      onClose={() => onAnswer(null)}
-      onClick={onClick}
-    >
-      <Text kind="body" size={16} style={{ display: "block" }}>
-        <span id="vel-buy-title">{t.buyConfirm}</span>
-      </Text>
-      <Text kind="muted" style={{ display: "block", marginTop: "8px" }}>
-        <span id="vel-buy-offer">{`${skinName(t, skin)} — ${t.buyFor(skin.price)}`}</span>
-      </Text>
-      <div class="vel-dialog__actions">
-        <button type="button" class="vel-tap vel-dialog__action vel-muted" onClick={() => onAnswer(false)}>
-          {t.cancel}
-        </button>
-        <button
-          type="button"
-          class="vel-tap vel-dialog__action vel-body"
-          style={{ color: cssColor(Colors.gold) }}
-          onClick={() => onAnswer(true)}
-        >
-          {t.buy}
-        </button>
-      </div>
-    </dialog>
-  );
+  override render({ l10n: t, skin, onAnswer }: PurchaseDialogProps): JSX.Element {
+    return (
+      <dialog
+        ref={this._ref}
+        class="vel-dialog"
+        aria-labelledby="vel-buy-title"
+        aria-describedby="vel-buy-offer"
+        onCancel={(event) => {
+          // Escape or the back gesture: no answer. The dialog goes when the sheet drops it.
+          event.preventDefault();
+          onAnswer(null);
+        }}
+        onClose={() => onAnswer(null)}
+        onClick={this._onClick}
+      >
+        <Text kind="body" size={16} style={{ display: "block" }}>
+          <span id="vel-buy-title">{t.buyConfirm}</span>
+        </Text>
+        <Text kind="muted" style={{ display: "block", marginTop: "8px" }}>
+          <span id="vel-buy-offer">{`${skinName(t, skin)} — ${t.buyFor(skin.price)}`}</span>
+        </Text>
+        <div class="vel-dialog__actions">
+          <button type="button" class="vel-tap vel-dialog__action vel-muted" onClick={() => onAnswer(false)}>
+            {t.cancel}
+          </button>
+          <button
+            type="button"
+            class="vel-tap vel-dialog__action vel-body"
+            style={{ color: cssColor(Colors.gold) }}
+            onClick={() => onAnswer(true)}
+          >
+            {t.buy}
+          </button>
+        </div>
+      </dialog>
+    );
+  }
 }
 
 /**
