@@ -129,7 +129,8 @@ describe("GameView", () => {
     const { view } = mount();
     expect(host.querySelectorAll("canvas")).toHaveLength(1);
     expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]); // 844 × 2.625, 390 × 2.625
-    expect([canvasOf().style.width, canvasOf().style.height]).toEqual(["844px", "390px"]);
+    expect([canvasOf().style.width, canvasOf().style.height]).toEqual(["100%", "100%"]);
+    expect(canvasOf().parentElement).toBe(view.element);
     expect(view.element.style.touchAction).toBe("none");
     expect(view.element.style.userSelect).toBe("none");
   });
@@ -148,11 +149,10 @@ describe("GameView", () => {
     expect(game.viewScale).toBe(scale);
     observers[0]?.callback();
     expect(game.viewScale).toBe(scale);
-    // Sharp: one backing pixel per device pixel.
+    // Sharp: one backing pixel per device pixel, and no scaling by the page on any screen.
     expect([canvasOf().width, canvasOf().height]).toEqual([844 * ratio, height * ratio]);
-    expect(canvasOf().style.width).toBe(`${width}px`);
-    const stage = canvasOf().parentElement;
-    expect(stage?.style.transform).toBe(scale === 1 ? "" : `scale(${scale})`);
+    expect(view.element.querySelector("[style*=transform]")).toBeNull();
+    expect(canvasOf().style.width).toBe("100%");
     // A tap lands where it is in the world.
     view.element.dispatchEvent(
       new PointerEvent("pointerdown", { clientX: 422, clientY: 200, pointerType: "touch" }),
@@ -160,6 +160,8 @@ describe("GameView", () => {
     scheduler.runFrame(0);
     scheduler.runFrame(1000 * FIXED_STEP);
     expect(game.taps.map((p) => [p.x, p.y])).toEqual([[422 / scale, 200 / scale]]);
+    // The drawing takes the scale-up: a logical pixel covers ratio × scale backing pixels.
+    expect(contextCalls).toContain(`setTransform ${ratio * scale},0,0,${ratio * scale},0,0`);
   });
 
   it.each([

@@ -9,8 +9,10 @@
  * canvas's raster leaves the page's thread; elsewhere, or once that worker fails, the page's thread
  * draws it. Which of the two draws is settled when the view is made and changes only on a failure.
  *
- * A view taller than `maxLogicalHeight` is played at that logical height and shown scaled up to
- * fill the box, so a big screen shows the world of a phone, only larger.
+ * A view taller than `maxLogicalHeight` is played at that logical height and drawn scaled up to
+ * fill the box, so a big screen shows the world of a phone, only larger. The canvas itself is never
+ * scaled by the page: its backing store has one pixel per device pixel of the box at every size,
+ * and the drawing takes the scale-up, which costs the compositor nothing.
  */
 import type { Canvas } from "./canvas.ts";
 import { Canvas2D } from "./canvas_2d.ts";
@@ -28,7 +30,7 @@ export interface GameViewOptions {
   lifecycle?: LifecycleSource;
   /** Read again on every layout; defaults to `window.devicePixelRatio`. */
   pixelRatio?: () => number;
-  /** Logical pixels; a taller host shows the view scaled up. No bound by default. */
+  /** Logical pixels; a taller host draws the view scaled up. No bound by default. */
   maxLogicalHeight?: number;
   overlay?: ViewOverlay;
   /**
@@ -53,7 +55,6 @@ export class GameView {
   readonly element: HTMLDivElement;
   /** Settles when the game's load step has finished and its loop has started. */
   readonly loaded: Promise<void>;
-  private readonly _stage: HTMLDivElement;
   private _canvas: HTMLCanvasElement;
   /** Exactly one of the two draws the frames. */
   private _direct: Canvas2D | null = null;
@@ -98,22 +99,13 @@ export class GameView {
     box.setProperty("-webkit-touch-callout", "none");
     box.setProperty("-webkit-tap-highlight-color", "transparent");
 
-    // The stage is the view in logical pixels, scaled up as a whole on a tall screen.
-    const stage = document.createElement("div");
-    stage.style.position = "absolute";
-    stage.style.left = "0";
-    stage.style.top = "0";
-    stage.style.transformOrigin = "0 0";
-
     const canvas = frameCanvas();
     this._canvas = canvas;
     element.addEventListener("pointerdown", this._onPointerDown);
     element.addEventListener("contextmenu", this._onContextMenu);
-    stage.appendChild(canvas);
-    element.appendChild(stage);
+    element.appendChild(canvas);
     _host.appendChild(element);
     this.element = element;
-    this._stage = stage;
 
     this._worker = this._startWorker(canvas);
     const surface = {
@@ -156,7 +148,6 @@ export class GameView {
     const ratio = this._pixelRatio() * scale;
     this._scale = scale;
     this._ratio = ratio;
-    this._stage.style.transform = scale === 1 ? "" : `scale(${scale})`;
     this._width = width;
     this._height = height;
     this.game.resize(width, height, scale);
@@ -164,8 +155,6 @@ export class GameView {
     const storeWidth = Math.round(width * ratio);
     const storeHeight = Math.round(height * ratio);
     const canvas = this._canvas;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
     this._worker?.setSize(storeWidth, storeHeight, width, height, ratio);
     if (storeWidth === this._storeWidth && storeHeight === this._storeHeight) return;
     this._storeWidth = storeWidth;
@@ -210,7 +199,7 @@ export class GameView {
   private _fallBack(): void {
     this._worker = null;
     const canvas = frameCanvas();
-    this._stage.replaceChild(canvas, this._canvas);
+    this.element.replaceChild(canvas, this._canvas);
     this._canvas = canvas;
     this._surface.canvas = this._drawHere(canvas);
     this._storeWidth = 0;
@@ -253,9 +242,9 @@ export class GameView {
   };
 }
 
-/** The canvas each frame is drawn on. */
+/** The canvas each frame is drawn on, over the whole box. */
 function frameCanvas(): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
-  canvas.style.display = "block";
+  canvas.style.cssText = "display:block;width:100%;height:100%";
   return canvas;
 }

@@ -13,6 +13,9 @@ function guarded() {
   let settled = 0;
   const guard = new TapGuard(timers, 300, () => (settled += 1));
   const detach = guard.attach(root);
+  // The screen the cases' screens replace; the first one of all is not guarded.
+  guard.show("start");
+  settled = 0;
   let presses = 0;
   go.addEventListener("click", () => (presses += 1));
   return {
@@ -36,6 +39,28 @@ function guarded() {
 }
 
 type World = ReturnType<typeof guarded>;
+
+/** A page root with one counting button and no guard yet. */
+function fresh() {
+  document.body.innerHTML = '<div id="root"><button id="go">go</button></div>';
+  const root = document.getElementById("root");
+  const go = document.getElementById("go");
+  if (root === null || go === null) throw new Error("no page");
+  let presses = 0;
+  go.addEventListener("click", () => (presses += 1));
+  const down = () => go.dispatchEvent(new PointerEvent("pointerdown", { pointerId: 1, bubbles: true }));
+  const up = () =>
+    go.dispatchEvent(new PointerEvent("click", { pointerId: 1, detail: 1, bubbles: true, cancelable: true }));
+  return {
+    root,
+    timers: new ManualTimers(10_000),
+    presses: () => presses,
+    down,
+    up,
+    tap: () => (down(), up()),
+    key: () => go.dispatchEvent(new MouseEvent("click", { detail: 0, bubbles: true, cancelable: true })),
+  };
+}
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -184,6 +209,29 @@ describe("TapGuard", () => {
     expect(world.settled()).toBe(1);
     world.timers.advance(1000);
     expect(world.settled()).toBe(1);
+  });
+
+  it.each<[string, (guard: TapGuard, w: ReturnType<typeof fresh>) => void, number]>([
+    ["the first screen takes a tap at once", (guard, w) => (guard.show("menu"), w.tap()), 1],
+    ["the first screen takes Enter at once", (guard, w) => (guard.show("menu"), w.key()), 1],
+    [
+      "a finger already down before the first screen is still ignored",
+      (guard, w) => (w.down(), guard.show("menu"), w.up()),
+      0,
+    ],
+    [
+      "the screen after the first one is guarded",
+      (guard, w) => (guard.show("menu"), guard.show("skins"), w.tap()),
+      0,
+    ],
+  ])("%s", (_, script, presses) => {
+    const w = fresh();
+    let settled = 0;
+    const guard = new TapGuard(w.timers, 300, () => (settled += 1));
+    guard.attach(w.root);
+    script(guard, w);
+    expect(w.presses()).toBe(presses);
+    expect(settled).toBe(1);
   });
 
   it("with no moment settles at once", () => {

@@ -1,6 +1,6 @@
 /**
  * Keeps a tap meant for one screen from landing on the next one. When the screen on top changes
- * (the game-over panel after a crash, the menu after MENU, the sheet after its dialog), its controls
+ * (the game-over panel after a crash, the menu after MENU, the sheet after its dialog), the new one's controls
  * ignore activation for a short moment, and ignore for good a click whose finger or mouse button
  * went down before the change. Keys (Enter on a focused button) act again once the moment is over.
  * One guard covers the whole page: it drops the clicks at the page's root, before a button sees them.
@@ -61,15 +61,19 @@ export class TapGuard {
     };
   }
 
-  /** The screen now on top, by name; a new name starts the guard. */
+  /**
+   * The screen now on top, by name; a new name starts the guard. The first screen replaces none, so
+   * it takes a tap at once; only a finger already down before it is still ignored.
+   */
   show(screen: string): void {
     if (screen === this._screen) return;
+    const replaces = this._screen !== null;
     this._screen = screen;
     this._shown += 1;
-    this._since = this._timers.now();
+    this._since = replaces ? this._timers.now() : Number.NEGATIVE_INFINITY;
     this._cancelRelease?.();
     this._cancelRelease = null;
-    if (this._ms <= 0) {
+    if (!replaces || this._ms <= 0) {
       this._onSettled();
       return;
     }
