@@ -99,7 +99,7 @@ describe("GameView", () => {
 
   function mount(
     game = new LoggingGame(),
-    options: { maxLogicalHeight?: number; frameWorker?: () => Worker } = {},
+    options: { maxLogicalHeight?: number; frameWorker?: () => Worker; pageKeepsUp?: () => boolean } = {},
   ): {
     view: GameView;
     game: LoggingGame;
@@ -113,6 +113,7 @@ describe("GameView", () => {
       lifecycle,
       pixelRatio: () => dpr,
       frameWorker,
+      pageKeepsUp: () => false,
       ...options,
     });
     return { view, game, scheduler, lifecycle };
@@ -389,6 +390,33 @@ describe("GameView", () => {
       expect(workers).toEqual([]);
       expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]);
       expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
+    });
+
+    it.each([
+      ["keeps up: the page's thread draws", true, 0],
+      ["does not: the worker draws", false, 1],
+    ])(
+      "asks once, before the first frame, whether the page's thread draws in time; it %s",
+      async (_n, keepsUp, started) => {
+        let asked = 0;
+        const { view, scheduler } = mount(new LoggingGame(), { pageKeepsUp: () => (asked++, keepsUp) });
+        expect(asked).toBe(1);
+        await view.loaded;
+        scheduler.runFrame(0);
+        hostSize = { width: 600, height: 300 };
+        observers[0]?.callback();
+        scheduler.runFrame(16);
+        expect([asked, workers.length]).toEqual([1, started]);
+        expect(contextCalls.length > 0).toBe(keepsUp);
+      },
+    );
+
+    it("does not measure the page's thread where no worker could draw", async () => {
+      vi.stubGlobal("Worker", undefined);
+      let asked = 0;
+      const { view } = mount(new LoggingGame(), { pageKeepsUp: () => (asked++, false) });
+      await view.loaded;
+      expect(asked).toBe(0);
     });
 
     it("draws on this thread when it is given no worker to start", async () => {

@@ -5,9 +5,11 @@
  * pointerdown, and the frame loop runs on requestAnimationFrame, paused while the page is hidden.
  * The game's load step runs after its first resize.
  *
- * Where the browser lets a worker draw a canvas, the frame's draw calls are handed to one, so the
- * canvas's raster leaves the page's thread; elsewhere, or once that worker fails, the page's thread
- * draws it. Which of the two draws is settled when the view is made and changes only on a failure.
+ * The page's thread draws the frames where it keeps its frame budget (measured once, see
+ * draw_speed.ts). Where it would not and the browser lets a worker draw a canvas, the frame's draw
+ * calls are handed to one, so the canvas's raster leaves the page's thread; once that worker fails,
+ * the page's thread draws after all. Which of the two draws is settled when the view is made, before
+ * any run, and changes only on a failure.
  *
  * A view taller than `maxLogicalHeight` is played at that logical height and drawn scaled up to
  * fill the box, so a big screen shows the world of a phone, only larger. The canvas itself is never
@@ -23,6 +25,7 @@ import {
   type LifecycleSource,
 } from "./frame_loop.ts";
 import type { Game, GameHost } from "./game.ts";
+import { pageKeepsUp } from "./draw_speed.ts";
 import { WorkerFrameSurface } from "./worker_frame_surface.ts";
 
 export interface GameViewOptions {
@@ -39,6 +42,8 @@ export interface GameViewOptions {
    * draws them.
    */
   frameWorker?: () => Worker;
+  /** Whether the page's thread draws in time, asked once where a worker could draw; measured by default. */
+  pageKeepsUp?: () => boolean;
 }
 
 /**
@@ -107,7 +112,7 @@ export class GameView {
     _host.appendChild(element);
     this.element = element;
 
-    this._worker = this._startWorker(canvas);
+    this._worker = this._startWorker(canvas, options.pageKeepsUp ?? pageKeepsUp);
     const surface = {
       canvas: this._worker?.canvas ?? this._drawHere(canvas),
       beginFrame: () => this._beginFrame(),
@@ -169,12 +174,15 @@ export class GameView {
     this.game.redraw();
   }
 
-  /** A worker for the frame canvas, where the browser lets a canvas be drawn from one. */
-  private _startWorker(canvas: HTMLCanvasElement): WorkerFrameSurface | null {
+  /**
+   * A worker for the frame canvas, where the browser lets a canvas be drawn from one and the page's
+   * thread would not draw in time.
+   */
+  private _startWorker(canvas: HTMLCanvasElement, keepsUp: () => boolean): WorkerFrameSurface | null {
     const start = this._frameWorker;
     if (start === null || typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined")
       return null;
-    if (typeof canvas.transferControlToOffscreen !== "function") return null;
+    if (typeof canvas.transferControlToOffscreen !== "function" || keepsUp()) return null;
     let worker: Worker;
     try {
       worker = start();
