@@ -26,9 +26,12 @@ import { median } from "./stats.ts";
 const ROUNDS = Number(process.env.LATENCY_ROUNDS ?? 5);
 const W = 844;
 const H = 390;
-/** Taps per page load, far enough apart for a jump to land; a run this short never reaches a block. */
-const TAPS = 4;
-const TAP_GAP_MS = 900;
+/**
+ * Taps per page load, far enough apart for a jump to land and the runner to stand up from the
+ * landing's squash; a run this short never reaches a block.
+ */
+const TAPS = 3;
+const TAP_GAP_MS = 1200;
 const SETTLE_MS = 400;
 /** How much higher the runner's top must stand to count as the jump shown. */
 const RISE_PX = 3;
@@ -76,6 +79,8 @@ const TAP_FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content
   };
   requestAnimationFrame(frame);
 </script></body></html>`;
+
+const FLOOR_URL = "http://tap-floor.invalid/";
 
 /** Before any script of the page: every input's time on the wall clock, and the worker's frames. */
 const NOTE_INPUTS = `(() => {
@@ -208,8 +213,13 @@ async function round(
     const cdp = await context.newCDPSession(page);
     // The game chooses its drawing thread as it loads, on the device as slow as it then is.
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: variant === "worker" ? 4 : c.throttle });
-    if (server === null) await page.setContent(TAP_FLOOR_PAGE);
-    else {
+    if (server === null) {
+      // A page of its own, not written into the blank one, so the scripts run before it's are its.
+      await page.route(FLOOR_URL, (route) =>
+        route.fulfill({ body: TAP_FLOOR_PAGE, contentType: "text/html" }),
+      );
+      await page.goto(FLOOR_URL);
+    } else {
       await page.goto(server.url);
       await page.getByRole("button", { name: "PLAY", exact: true }).click();
       await page.locator('[data-overlay="hud"]').waitFor();
