@@ -13,7 +13,7 @@
  * - before: the build in FRAME_COST_BEFORE, if given, as it chooses.
  * Inputs: a touch (CDP touch events) and Space. Cases: 844×390 at ratio 1 and 1× CPU, at ratio 3
  * and 4× CPU. Every tap is from the ground; a case is compared only with the floor's same input.
- * LATENCY_ROUNDS=n sets the rounds (5).
+ * LATENCY_ROUNDS=n sets the rounds (5), LATENCY_ONLY=a,b the pages (all).
  */
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -250,13 +250,10 @@ export async function run(): Promise<string[]> {
   const beforeDir = process.env.FRAME_COST_BEFORE;
   const before = beforeDir === undefined ? null : await serveDist(resolve(beforeDir));
   const browser = await launchBrowser();
-  const variants: Variant[] = [
-    "tap floor",
-    "game",
-    "page",
-    "worker",
-    ...(before === null ? [] : ["before" as const]),
-  ];
+  const only = process.env.LATENCY_ONLY?.split(",");
+  const variants = (["tap floor", "game", "page", "worker", "before"] as const).filter(
+    (v) => (v !== "before" || before !== null) && (only === undefined || only.includes(v)),
+  );
   const figures = new Map<string, Measured[]>();
   const serverOf = (variant: Variant): StaticServer | null =>
     variant === "tap floor" ? null : variant === "before" ? before : server;

@@ -123,6 +123,9 @@ export class GameView {
       surface,
       scheduler: options.scheduler ?? animationFrameScheduler,
       lifecycle: options.lifecycle ?? documentLifecycle(),
+      // The worker's frame reaches the screen a display frame after the page's own would: a tap's
+      // frame is made at once so that it is there in time.
+      drawsTapAtOnce: () => this._worker !== null,
     };
     game.attach(host);
     this._layout();
