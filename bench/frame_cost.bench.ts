@@ -13,7 +13,7 @@
  * where it chooses the worker, then run at 1×); storm at 1280×800 ratio 2 and 2400×1080 ratio 1.
  * The CPU is throttled before the game loads, so it chooses its drawing thread on the device as slow
  * as it is. Every case runs five rounds, alternating with the floor in one Chromium; the figures are
- * medians. FRAME_COST_ONLY=text runs only the cases whose label holds it, FRAME_COST_ROUNDS=n
+ * medians. FRAME_COST_ONLY=text,text runs only the cases whose label holds one of them, FRAME_COST_ROUNDS=n
  * another number of rounds;
  * FRAME_COST_THREADS=1 adds where the device's time went, by process and thread;
  * FRAME_COST_BEFORE=dir also measures the game built in dir (another revision's dist/) in the same
@@ -288,7 +288,8 @@ function allCases(): Case[] {
   cases.push({ mode: "storm", ratio: 2, throttle: 1, size: [1280, 800] });
   cases.push({ mode: "storm", ratio: 1, throttle: 1, size: [2400, 1080] });
   const only = process.env.FRAME_COST_ONLY;
-  return only === undefined ? cases : cases.filter((c) => label(c).includes(only));
+  const words = only?.split(",");
+  return words === undefined ? cases : cases.filter((c) => words.some((word) => label(c).includes(word)));
 }
 
 const fixed = (value: number, width: number): string =>

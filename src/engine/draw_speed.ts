@@ -14,10 +14,14 @@ export interface DrawSpeedProbe {
   context(width: number, height: number): CanvasRenderingContext2D | null;
 }
 
-/** The best time of the scene that lets the page's thread draw: a tenth of a 60 Hz frame. */
+/** The time of the scene that lets the page's thread draw: a tenth of a 60 Hz frame. */
 export const PAGE_DRAW_BUDGET_MS = 1000 / 60 / 10;
-/** Tries of the scene; the first one warms the canvas up and does not count. */
-const TRIES = 4;
+/**
+ * Tries of the scene. The first one warms the canvas up and the slowest one may have been held up
+ * by something else; the mean of the others counts, not the best, for a slow device is not slow
+ * evenly: some short tries go through at full speed.
+ */
+const TRIES = 10;
 const W = 844;
 const H = 390;
 
@@ -31,19 +35,23 @@ const browserProbe: DrawSpeedProbe = {
   },
 };
 
-/** True where the page's thread draws the scene within `PAGE_DRAW_BUDGET_MS`, at its best try. */
+/** True where the page's thread draws the scene within `PAGE_DRAW_BUDGET_MS`, on the mean. */
 export function pageKeepsUp(probe: DrawSpeedProbe = browserProbe): boolean {
   const context = probe.context(W, H);
   if (context === null) return true;
-  let best = Number.POSITIVE_INFINITY;
+  const times: number[] = [];
   for (let trial = 0; trial < TRIES; trial++) {
     const start = probe.now();
     drawScene(context, trial);
     // Reading a pixel back waits for the raster, which is most of a frame's cost.
     context.getImageData(0, 0, 1, 1);
-    if (trial > 0) best = Math.min(best, probe.now() - start);
+    times.push(probe.now() - start);
   }
-  return best <= PAGE_DRAW_BUDGET_MS;
+  const counted = times
+    .slice(1)
+    .sort((a, b) => a - b)
+    .slice(0, -1);
+  return counted.reduce((sum, ms) => sum + ms, 0) / counted.length <= PAGE_DRAW_BUDGET_MS;
 }
 
 function drawScene(context: CanvasRenderingContext2D, trial: number): void {
