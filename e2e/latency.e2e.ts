@@ -27,14 +27,15 @@ describe("tap to screen", () => {
   it("starts the run from a tap on PLAY in the menu's first drawn frame, the clock held from then on", async () => {
     const watched = await openPage(session.browser, PHONE);
     const { page, context } = watched;
+    // Held from before the page loads: no time passes for the screen's guard but what runs below.
     await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
     await page.goto(session.server.url);
-    await page.clock.pauseAt(10_000);
     const play = page.getByRole("button", { name: "PLAY", exact: true });
     await play.waitFor();
     // A few display frames of the held clock, far less than any screen's guard: the menu is drawn.
     await page.clock.runFor(50);
-    await play.tap();
+    await play.tap({ timeout: 5000 });
     await page.clock.runFor(50);
     await page.locator('[data-overlay="hud"]').waitFor({ timeout: 10_000 });
     watched.assertNoErrors();
