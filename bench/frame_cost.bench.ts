@@ -112,10 +112,11 @@ const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="wi
 const COUNT_DRAWN = `(() => {
   const Real = window.Worker;
   if (Real === undefined) return;
-  window.__drawn = 0;
   window.Worker = class extends Real {
     constructor(url, options) {
       super(url, options);
+      // Only once the game has started a worker: where the page's thread draws, it draws every frame.
+      window.__drawn ??= 0;
       this.addEventListener("message", (event) => {
         if (event.data?.kind === "drawn") window.__drawn++;
       });
