@@ -65,7 +65,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{html,js,css,woff2,wav,png,webmanifest}"],
+        // The manifest is not in the glob: the plugin adds it to the precache itself.
+        globPatterns: ["**/*.{html,js,css,woff2,wav,png}"],
         // Only the install dialog shows the screenshot; players need not download it.
         globIgnores: ["**/screenshots/**"],
         // Only names with Vite's hash in them say their content: the sounds and icons keep fixed

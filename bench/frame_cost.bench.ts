@@ -6,10 +6,14 @@
  *   paint, and the canvas raster where the page's thread draws);
  * - the device: the CPU time of every thread of every browser process over the same window (from
  *   /proc on Linux), per frame: a worker's drawing, the compositor and the display count too.
- * Cases: classic and storm, pixel ratio 1 and 3, CPU throttled 4× and not; storm with the machine
- * made busy (a spinning process per core); storm at ratio 3 in a browser without workers or
- * offscreen canvases. Every case runs five rounds, alternating with the floor in one Chromium; the
- * figures are medians. FRAME_COST_ONLY=text runs only the cases whose label holds it, FRAME_COST_ROUNDS=n
+ * and the renderer's memory (the largest renderer process's PSS, from /proc) at the window's end.
+ * Cases at 844×390: classic and storm, pixel ratio 1 and 3, CPU throttled 4× and not; storm with the
+ * machine made busy (a spinning process per core); storm at ratio 3 in a browser without workers or
+ * offscreen canvases; storm at ratios 1 and 3 with the worker drawing (the game loaded under 4× CPU,
+ * where it chooses the worker, then run at 1×); storm at 1280×800 ratio 2 and 2400×1080 ratio 1.
+ * The CPU is throttled before the game loads, so it chooses its drawing thread on the device as slow
+ * as it is. Every case runs five rounds, alternating with the floor in one Chromium; the figures are
+ * medians. FRAME_COST_ONLY=text,text runs only the cases whose label holds one of them, FRAME_COST_ROUNDS=n
  * another number of rounds;
  * FRAME_COST_THREADS=1 adds where the device's time went, by process and thread;
  * FRAME_COST_BEFORE=dir also measures the game built in dir (another revision's dist/) in the same
@@ -26,7 +30,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { build } from "vite";
 import { launchBrowser, serveDist, type StaticServer } from "../e2e/harness.ts";
-import { available as procAvailable, cpuBetween, sampleCpu } from "./process_cpu.ts";
+import { available as procAvailable, cpuBetween, largestRendererMiB, sampleCpu } from "./process_cpu.ts";
 import { median } from "./stats.ts";
 
 const ROUNDS = Number(process.env.FRAME_COST_ROUNDS ?? 5);
@@ -35,15 +39,13 @@ const TAP_EVERY_MS = 250;
 /** A run is measured from a moment after PLAY, so the start's one-off work is not in the window. */
 const SETTLE_MS = 300;
 const MAX_TRIES = 4;
-const W = 844;
 /**
  * The spawner's seed per mode, so every round sees the same run and none can end inside the
  * window, even when a slow page stretches it: classic opens with a coin line and then two low
  * blocks, storm with two coin lines and then a low and a tall block, all reaching the runner
  * seconds after the window.
  */
-const SEEDS = { classic: 89, storm: 41 } as const;
-const H = 390;
+export const GAME_SEEDS = { classic: 89, storm: 41 } as const;
 
 interface Case {
   mode: "classic" | "storm";
@@ -53,7 +55,13 @@ interface Case {
   busy?: boolean;
   /** The browser has no workers and no offscreen canvases. */
   noWorker?: boolean;
+  /** The game loaded under 4× CPU, so that its worker draws. */
+  worker?: boolean;
+  /** CSS pixels; 844×390 unless given. */
+  size?: [number, number];
 }
+
+const sizeOf = (c: Case): [number, number] => c.size ?? [844, 390];
 
 interface Figure {
   /** The page's thread. */
@@ -64,14 +72,16 @@ interface Figure {
   /** Of those frames, how many the canvas showed (the floor: all). */
   drawn: number;
   byPlace: Map<string, number>;
+  /** The largest renderer's proportional set size, MiB. */
+  memoryMiB: number;
 }
 
 /** Targets at 4× throttling: ms over the floor on the page's thread, and frames in the window. */
 const MAIN_OVER_MS = 1.2;
 const MIN_FRAMES = 178;
 const MIN_FRAMES_NO_WORKER = 170;
-/** At 1× throttling: the device's time per frame against the floor's. */
-const DEVICE_RATIO = 2.0;
+/** At 1× throttling, on the thread the game chooses: the device's time per frame against the floor's. */
+const DEVICE_RATIO = 1.3;
 
 const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>html,body{margin:0;height:100%;overflow:hidden;background:#000}canvas{display:block;width:100vw;height:100vh}</style>
@@ -102,10 +112,11 @@ const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="wi
 const COUNT_DRAWN = `(() => {
   const Real = window.Worker;
   if (Real === undefined) return;
-  window.__drawn = 0;
   window.Worker = class extends Real {
     constructor(url, options) {
       super(url, options);
+      // Only once the game has started a worker: where the page's thread draws, it draws every frame.
+      window.__drawn ??= 0;
       this.addEventListener("message", (event) => {
         if (event.data?.kind === "drawn") window.__drawn++;
       });
@@ -141,11 +152,12 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
 const load = new Set<number>();
 
 /** Ms per frame over the window, the page's and the device's, with a tap every 250 ms when `tap` is set. */
-async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figure> {
+async function measure(page: Page, cdp: CDPSession, tap: boolean, c: Case): Promise<Figure> {
   let tapping = tap;
+  const [w, h] = sizeOf(c);
   const taps = (async () => {
     while (tapping) {
-      await page.touchscreen.tap(W / 2, H / 2);
+      await page.touchscreen.tap(w / 2, h / 2);
       await new Promise((ok) => setTimeout(ok, TAP_EVERY_MS));
     }
   })();
@@ -153,6 +165,7 @@ async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figur
   const cpuBefore = procAvailable ? sampleCpu(load) : null;
   const counted = await page.evaluate<{ frames: number; drawn: number }>(`(${COUNT_FRAMES})(${WINDOW_MS})`);
   const cpu = cpuBefore === null ? null : cpuBetween(cpuBefore, sampleCpu(load));
+  const memoryMiB = procAvailable ? largestRendererMiB(load) : Number.NaN;
   const after = await taskDuration(cdp);
   tapping = false;
   await taps;
@@ -166,13 +179,15 @@ async function measure(page: Page, cdp: CDPSession, tap: boolean): Promise<Figur
     frames,
     drawn,
     byPlace,
+    memoryMiB,
   };
 }
 
-function contextOptions(ratio: number): BrowserContextOptions {
+function contextOptions(c: Case): BrowserContextOptions {
+  const [width, height] = sizeOf(c);
   return {
-    viewport: { width: W, height: H },
-    deviceScaleFactor: ratio,
+    viewport: { width, height },
+    deviceScaleFactor: c.ratio,
     isMobile: true,
     hasTouch: true,
     locale: "en-US",
@@ -181,7 +196,7 @@ function contextOptions(ratio: number): BrowserContextOptions {
 }
 
 async function floorRound(browser: Browser, c: Case): Promise<Figure> {
-  const context = await browser.newContext(contextOptions(c.ratio));
+  const context = await browser.newContext(contextOptions(c));
   try {
     const page = await context.newPage();
     await page.setContent(FLOOR_PAGE);
@@ -189,7 +204,7 @@ async function floorRound(browser: Browser, c: Case): Promise<Figure> {
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
     await page.waitForTimeout(SETTLE_MS);
-    return await measure(page, cdp, false);
+    return await measure(page, cdp, false, c);
   } finally {
     await context.close();
   }
@@ -198,24 +213,26 @@ async function floorRound(browser: Browser, c: Case): Promise<Figure> {
 /** One measured run; a round in which the run ended inside the window is run again. */
 async function gameRound(browser: Browser, server: StaticServer, c: Case): Promise<Figure> {
   for (let attempt = 0; attempt < MAX_TRIES; attempt++) {
-    const context = await browser.newContext(contextOptions(c.ratio));
+    const context = await browser.newContext(contextOptions(c));
     try {
       await context.addInitScript(
         `localStorage.setItem("velkaro_mode", ${JSON.stringify(c.mode)});` +
-          `crypto.getRandomValues = (words) => words.fill(${SEEDS[c.mode]});` +
+          `crypto.getRandomValues = (words) => words.fill(${GAME_SEEDS[c.mode]});` +
           (c.noWorker === true
             ? "delete globalThis.Worker; delete globalThis.OffscreenCanvas;"
             : COUNT_DRAWN),
       );
       const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      // The game chooses its drawing thread as it loads, on the device as slow as it then is.
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.worker === true ? 4 : c.throttle });
       await page.goto(server.url);
       await page.getByRole("button", { name: "PLAY", exact: true }).click();
       await page.locator('[data-overlay="hud"]').waitFor();
-      const cdp = await context.newCDPSession(page);
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
       await page.waitForTimeout(SETTLE_MS);
-      const figure = await measure(page, cdp, true);
+      const figure = await measure(page, cdp, true, c);
       if ((await page.locator('[data-overlay="game-over"]').count()) === 0) return figure;
     } finally {
       await context.close();
@@ -225,8 +242,11 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
 }
 
 function label(c: Case): string {
-  const extra = `${c.busy === true ? " busy" : ""}${c.noWorker === true ? " no worker" : ""}`;
-  return `${c.mode} ${c.ratio}× ratio ${c.throttle}× cpu${extra}`;
+  const extra =
+    `${c.busy === true ? " busy" : ""}${c.noWorker === true ? " no worker" : ""}` +
+    `${c.worker === true ? " worker" : ""}`;
+  const size = c.size === undefined ? "" : `${c.size[0]}×${c.size[1]} `;
+  return `${c.mode} ${size}${c.ratio}× ratio ${c.throttle}× cpu${extra}`;
 }
 
 /** A spinning process on every core, until `stop`. */
@@ -245,12 +265,15 @@ function makeBusy(): () => void {
   };
 }
 
-async function buildGame(outDir: string): Promise<void> {
+/** The game built fresh from the working tree into a temporary folder, and its removal. */
+export async function buildGame(): Promise<{ dir: string; remove(): void }> {
+  const dir = mkdtempSync(join(tmpdir(), "velkaro-build-"));
   await build({
     root: resolve(import.meta.dirname, ".."),
     logLevel: "silent",
-    build: { outDir, emptyOutDir: true },
+    build: { outDir: dir, emptyOutDir: true },
   });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
 function allCases(): Case[] {
@@ -261,17 +284,21 @@ function allCases(): Case[] {
   cases.push({ mode: "storm", ratio: 1, throttle: 4, busy: true });
   cases.push({ mode: "storm", ratio: 3, throttle: 4, busy: true });
   cases.push({ mode: "storm", ratio: 3, throttle: 1, noWorker: true });
+  cases.push({ mode: "storm", ratio: 1, throttle: 1, worker: true });
+  cases.push({ mode: "storm", ratio: 3, throttle: 1, worker: true });
+  cases.push({ mode: "storm", ratio: 2, throttle: 1, size: [1280, 800] });
+  cases.push({ mode: "storm", ratio: 1, throttle: 1, size: [2400, 1080] });
   const only = process.env.FRAME_COST_ONLY;
-  return only === undefined ? cases : cases.filter((c) => label(c).includes(only));
+  const words = only?.split(",");
+  return words === undefined ? cases : cases.filter((c) => words.some((word) => label(c).includes(word)));
 }
 
 const fixed = (value: number, width: number): string =>
   (Number.isFinite(value) ? value.toFixed(2) : "—").padStart(width);
 
 export async function run(): Promise<string[]> {
-  const outDir = mkdtempSync(join(tmpdir(), "velkaro-frame-cost-"));
-  await buildGame(outDir);
-  const server = await serveDist(outDir);
+  const built = await buildGame();
+  const server = await serveDist(built.dir);
   const beforeDir = process.env.FRAME_COST_BEFORE;
   const before = beforeDir === undefined ? null : await serveDist(resolve(beforeDir));
   const browser = await launchBrowser();
@@ -305,7 +332,7 @@ export async function run(): Promise<string[]> {
     await browser.close();
     await server.close();
     await before?.close();
-    rmSync(outDir, { recursive: true, force: true });
+    built.remove();
   }
   const lines = table(cases, floors, games, `ms per frame over ${WINDOW_MS / 1000} s of a run`);
   if (before !== null)
@@ -329,7 +356,7 @@ export async function run(): Promise<string[]> {
       verdicts.push(
         `${label(c)}: ${overText}≥ ${MIN_FRAMES} frames shown — ${overMet && shown >= MIN_FRAMES ? "met" : "missed"}`,
       );
-    } else if (procAvailable) {
+    } else if (procAvailable && c.worker !== true) {
       verdicts.push(
         `${label(c)}: device ≤ ${DEVICE_RATIO}× the floor's — ${times <= DEVICE_RATIO ? "met" : "missed"}`,
       );
@@ -352,6 +379,8 @@ function figures(floor: readonly Figure[], game: readonly Figure[]) {
     frames: median(game.map((f) => f.frames)),
     drawn: median(game.map((f) => f.drawn)),
     floorFrames: median(floor.map((f) => f.frames)),
+    memory: median(game.map((f) => f.memoryMiB)),
+    floorMemory: median(floor.map((f) => f.memoryMiB)),
   };
 }
 
@@ -363,18 +392,20 @@ function table(
   title: string,
 ): string[] {
   const lines = [
-    `${title} (tap every ${TAP_EVERY_MS} ms), ${W}×${H} CSS px; medians of ${ROUNDS} rounds alternating ` +
-      `with the floor page. page: the page's thread; device: all browser processes` +
-      `${procAvailable ? "" : " (no /proc here: not measured)"}`,
-    `${"case".padEnd(36)}${"page".padStart(7)}${"floor".padStart(7)}${"over".padStart(7)}` +
-      `${"device".padStart(8)}${"floor".padStart(7)}${"×".padStart(6)}${"frames".padStart(8)}${"drawn".padStart(7)}${"floor".padStart(7)}`,
+    `${title} (tap every ${TAP_EVERY_MS} ms), 844×390 CSS px unless said; medians of ${ROUNDS} rounds ` +
+      `alternating with the floor page. page: the page's thread; device: all browser processes` +
+      `${procAvailable ? "" : " (no /proc here: not measured)"}; mem: the renderer's PSS, MiB`,
+    `${"case".padEnd(46)}${"page".padStart(7)}${"floor".padStart(7)}${"over".padStart(7)}` +
+      `${"device".padStart(8)}${"floor".padStart(7)}${"×".padStart(6)}${"frames".padStart(8)}${"drawn".padStart(7)}${"floor".padStart(7)}` +
+      `${"mem".padStart(6)}${"floor".padStart(6)}`,
   ];
   for (const c of cases) {
     const f = figures(floors.get(label(c)) ?? [], games.get(label(c)) ?? []);
     lines.push(
-      `${label(c).padEnd(36)}${fixed(f.page, 7)}${fixed(f.pageFloor, 7)}${fixed(f.page - f.pageFloor, 7)}` +
+      `${label(c).padEnd(46)}${fixed(f.page, 7)}${fixed(f.pageFloor, 7)}${fixed(f.page - f.pageFloor, 7)}` +
         `${fixed(f.device, 8)}${fixed(f.deviceFloor, 7)}${fixed(f.times, 6)}${f.frames.toFixed(0).padStart(8)}` +
-        `${f.drawn.toFixed(0).padStart(7)}${f.floorFrames.toFixed(0).padStart(7)}`,
+        `${f.drawn.toFixed(0).padStart(7)}${f.floorFrames.toFixed(0).padStart(7)}` +
+        `${f.memory.toFixed(0).padStart(6)}${f.floorMemory.toFixed(0).padStart(6)}`,
     );
   }
   return lines;

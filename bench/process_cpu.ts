@@ -94,3 +94,17 @@ export function cpuBetween(
   }
   return { totalMs: total, byPlace };
 }
+
+/**
+ * The proportional set size of the largest renderer process below this one, in MiB: the page's
+ * own, with its workers (the others are spare or closing ones), from /proc's smaps_rollup.
+ */
+export function largestRendererMiB(skip: ReadonlySet<number> = new Set()): number {
+  let largest = 0;
+  for (const pid of descendants(process.pid, skip)) {
+    if (kindOf(pid) !== "renderer") continue;
+    const pss = /^Pss:\s+(\d+) kB/m.exec(read(`/proc/${pid}/smaps_rollup`) ?? "");
+    largest = Math.max(largest, Number(pss?.[1] ?? 0) / 1024);
+  }
+  return largest;
+}

@@ -14,6 +14,11 @@ export interface HeldOptions {
   storage?: Record<string, string>;
   /** The canvas drawn on the page's thread, as where there are no workers (`withoutWorkers`). */
   readable?: boolean;
+  /**
+   * Loaded under 6× CPU, so that the game measures its page's thread as slow and draws in its
+   * worker; the CPU is at full speed again once the page has loaded.
+   */
+  slowLoad?: boolean;
   context?: BrowserContextOptions;
   /** Runs on the page's context before the page opens (a route, say). */
   setup?: (context: BrowserContext) => Promise<void>;
@@ -53,7 +58,14 @@ export async function openHeld(
   );
   const { page } = watched;
   await page.clock.install({ time: 0 });
+  const cdp = options.slowLoad === true ? await watched.context.newCDPSession(page) : null;
+  await cdp?.send("Emulation.setCPUThrottlingRate", { rate: 6 });
   await page.goto(url);
+  if (cdp !== null) {
+    // The game measures its page's thread as its view is made, on the running clock.
+    await page.getByRole("button", { name: "PLAY", exact: true }).waitFor();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  }
   // Well past any load, even on a busy machine: a pause in the past cannot be taken.
   await page.clock.pauseAt(10_000);
   await page.clock.runFor(500);

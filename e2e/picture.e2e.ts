@@ -30,7 +30,7 @@ describe.each([
       storage: { velkaro_mode: mode },
       context: { deviceScaleFactor: ratio, viewport: { width, height } },
     };
-    const drawn = await openHeld(session.browser, session.server.url, options);
+    const drawn = await openHeld(session.browser, session.server.url, { ...options, slowLoad: true });
     const plain = await openHeld(session.browser, session.server.url, { ...options, readable: true });
     expect(await hasWorker(drawn.page)).toBe(true);
     expect(await hasWorker(plain.page)).toBe(false);

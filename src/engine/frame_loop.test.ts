@@ -193,3 +193,59 @@ describe("FrameLoop", () => {
     expect(calls).toBe(2);
   });
 });
+
+describe("FrameLoop.frameNow", () => {
+  /** A loop on a scheduler that also tells the present time, `now`. */
+  function clocked() {
+    const world = setUp();
+    let now = 0;
+    const scheduler = Object.assign(world.scheduler, { now: () => now });
+    return { ...world, scheduler, setNow: (ms: number) => (now = ms) };
+  }
+
+  it("runs a frame at once with the time since the last one, and the next display frame counts from it", () => {
+    const { loop, scheduler, lifecycle, frames, tick, setNow } = clocked();
+    loop.start(scheduler, lifecycle);
+    tick(1000);
+    setNow(1010);
+    loop.frameNow();
+    expect(scheduler.pending).toBe(1); // the display's own frame still comes
+    tick(1016);
+    tick(1032);
+    expect(frames).toEqual([0, 0.01, 0.006, 0.016]);
+  });
+
+  it("counts no time twice when the display frame's own time lies before the frame run at once", () => {
+    const { loop, scheduler, lifecycle, frames, tick, setNow } = clocked();
+    loop.start(scheduler, lifecycle);
+    tick(1000);
+    setNow(1017);
+    loop.frameNow();
+    tick(1016.5);
+    tick(1033);
+    expect(frames).toEqual([0, 0.017, 0, 0.016]);
+  });
+
+  it.each<[string, (w: ReturnType<typeof clocked>) => void]>([
+    ["before the first frame", () => {}],
+    ["while paused", (w) => (w.tick(1000), w.loop.pause())],
+    ["while the page is hidden", (w) => (w.tick(1000), w.lifecycle.setHidden(true))],
+    ["at the very time of the last frame", (w) => (w.tick(1010), w.setNow(1010))],
+  ])("does nothing %s", (_name, script) => {
+    const w = clocked();
+    w.loop.start(w.scheduler, w.lifecycle);
+    w.setNow(1010);
+    script(w);
+    const before = w.frames.length;
+    w.loop.frameNow();
+    expect(w.frames.length).toBe(before);
+  });
+
+  it("does nothing on a scheduler that cannot tell the time", () => {
+    const { loop, scheduler, lifecycle, frames, tick } = setUp();
+    loop.start(scheduler, lifecycle);
+    tick(1000);
+    loop.frameNow();
+    expect(frames).toEqual([0]);
+  });
+});

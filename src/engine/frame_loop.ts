@@ -13,6 +13,8 @@ export interface FrameScheduler {
   /** Calls `callback` once at the next frame with the frame time in milliseconds. */
   requestFrame(callback: (timeMs: number) => void): number;
   cancelFrame(handle: number): void;
+  /** The clock of the frame times (`performance.now` in the page); without it `frameNow` does nothing. */
+  now?(): number;
 }
 
 /** Tells whether the page is hidden (in the background) and when that changes. */
@@ -25,6 +27,7 @@ export interface LifecycleSource {
 export const animationFrameScheduler: FrameScheduler = {
   requestFrame: (callback) => requestAnimationFrame(callback),
   cancelFrame: (handle) => cancelAnimationFrame(handle),
+  now: () => performance.now(),
 };
 
 /** The page's visibility, from `visibilitychange`. */
@@ -124,6 +127,19 @@ export class FrameLoop {
     this._changed();
   }
 
+  /**
+   * One running frame at once, at the scheduler's present time, off the display's beat: for an
+   * input whose answer must not wait for the next display frame. That frame still comes, and counts
+   * its time from this one.
+   */
+  frameNow(): void {
+    const now = this._scheduler?.now?.();
+    const last = this._lastTimeMs;
+    if (now === undefined || !this._running || last === null || now <= last) return;
+    this._lastTimeMs = now;
+    this._callbacks.frame((now - last) / 1000);
+  }
+
   /** Asks for one `redraw` at the next display frame, unless frames are running anyway. */
   requestRedraw(): void {
     if (this._scheduler === null || this._running) return;
@@ -159,7 +175,8 @@ export class FrameLoop {
     try {
       if (this._running) {
         const last = this._lastTimeMs;
-        this._lastTimeMs = timeMs;
+        // A frame run at once may lie after this display frame's own time: no time is counted twice.
+        this._lastTimeMs = last === null ? timeMs : Math.max(last, timeMs);
         this._callbacks.frame(last === null ? 0 : Math.max(0, (timeMs - last) / 1000));
       } else if (this._redrawWanted) {
         this._redrawWanted = false;

@@ -7,6 +7,8 @@ import { FIXED_STEP } from "./fixed_step.ts";
 import { Game } from "./game.ts";
 import { Anchor, PositionComponent } from "./position_component.ts";
 import { GameHarness } from "./testing/harness.ts";
+import { ManualFrameScheduler, ManualLifecycle } from "./testing/manual.ts";
+import { NullCanvas } from "./testing/null_canvas.ts";
 import { RecordingCanvas } from "./testing/recording_canvas.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
@@ -557,5 +559,75 @@ describe("positioned drawing", () => {
     harness.step(0.016);
     expect(surface.ofOp("rect")[0]?.rect).toEqual({ l: 0, t: 0, r: 10, b: 10 });
     expect(harness.game.world.childrenOfType(Component)).toHaveLength(1);
+  });
+});
+
+describe("a tap drawn at once", () => {
+  /**
+   * A game on a display clock of uneven frames about 60 Hz, tapped between frames at `tapsAt`
+   * (ms after a frame, one tap every few frames), with a host that asks for taps to be drawn at
+   * once or not. Logs the step each tap arrived in, and whether it had arrived before the next
+   * display frame.
+   */
+  async function tapped(atOnce: boolean, tapsAt: readonly number[], even = false) {
+    let steps = 0;
+    const arrived: number[] = [];
+    let frames = 0;
+    const game = new (class extends Game {
+      override update(): void {
+        steps++;
+      }
+      override onTapDown(): void {
+        arrived.push(steps);
+      }
+      override render(): void {
+        frames++;
+      }
+    })();
+    let now = 0;
+    const scheduler = Object.assign(new ManualFrameScheduler(), { now: () => now });
+    game.attach({
+      surface: new NullCanvas(),
+      scheduler,
+      lifecycle: new ManualLifecycle(),
+      drawsTapAtOnce: () => atOnce,
+    });
+    game.resize(100, 50);
+    await game.start();
+    const before: boolean[] = [];
+    let at = 0;
+    for (let i = 0; i < 120; i++) {
+      at += even ? 1000 * FIXED_STEP : i % 5 === 0 ? 17.3 : 16.4;
+      now = at;
+      scheduler.runFrame(at);
+      const offset = i % 4 === 1 ? tapsAt[(i >> 2) % tapsAt.length] : undefined;
+      if (offset === undefined) continue;
+      now = at + offset;
+      const known = arrived.length;
+      game.handleTapDown(1, 1);
+      before.push(arrived.length > known);
+    }
+    return { steps, arrived, frames, before };
+  }
+
+  const offsets = [0.5, 2, 6, 9.5, 14, 16];
+
+  it("runs the same steps and takes each tap in the same step as the next display frame would", async () => {
+    const later = await tapped(false, offsets);
+    const atOnce = await tapped(true, offsets);
+    expect(atOnce.arrived).toHaveLength(30);
+    expect(atOnce.arrived).toEqual(later.arrived);
+    expect(atOnce.steps).toBe(later.steps);
+  });
+
+  it("draws a tap whose step is due in a frame of its own at once; one just after a frame waits", async () => {
+    // Even 60 Hz frames: after each the world stands just at the frame's time.
+    const later = await tapped(false, offsets, true);
+    const atOnce = await tapped(true, offsets, true);
+    expect(later.before.every((b) => !b)).toBe(true);
+    // Half a millisecond after a frame the world has not moved on: no step is due yet.
+    expect(atOnce.before.filter((_, i) => offsets[i % offsets.length] === 0.5).some((b) => b)).toBe(false);
+    expect(atOnce.before.filter((_, i) => offsets[i % offsets.length] !== 0.5).every((b) => b)).toBe(true);
+    expect(atOnce.frames - later.frames).toBe(30);
   });
 });

@@ -30,6 +30,11 @@ export interface GameHost {
   surface: RenderSurface;
   scheduler: FrameScheduler;
   lifecycle: LifecycleSource;
+  /**
+   * True while a tap is best drawn at once, in a frame of its own, rather than at the next display
+   * frame: where the frames are drawn elsewhere and reach the screen a display frame after the page's.
+   */
+  drawsTapAtOnce?(): boolean;
 }
 
 export class Game extends Component implements GameRoot {
@@ -159,12 +164,14 @@ export class Game extends Component implements GameRoot {
   /**
    * Queues a tap for `onTapDown` at the start of the next step. Taps while the loop does not run
    * (before the load step has finished, paused, the page hidden) are dropped: a frozen world takes
-   * none, and none is kept for after a pause.
+   * none, and none is kept for after a pause. Where the host asks for it, a frame runs at once: the
+   * step that takes the tap is the same, only run and drawn sooner.
    */
   handleTapDown(x: number, y: number): void {
     if (!this._started || !this._loop.running) return;
     // One vector per tap, as before queueing: the root may keep the position it is given.
     this._taps[this._tapCount++] = new Vector2(x, y);
+    if (this._host?.drawsTapAtOnce?.() === true) this._loop.frameNow();
   }
 
   /**

@@ -99,7 +99,7 @@ describe("GameView", () => {
 
   function mount(
     game = new LoggingGame(),
-    options: { maxLogicalHeight?: number; frameWorker?: () => Worker } = {},
+    options: { maxLogicalHeight?: number; frameWorker?: () => Worker; pageKeepsUp?: () => boolean } = {},
   ): {
     view: GameView;
     game: LoggingGame;
@@ -113,6 +113,7 @@ describe("GameView", () => {
       lifecycle,
       pixelRatio: () => dpr,
       frameWorker,
+      pageKeepsUp: () => false,
       ...options,
     });
     return { view, game, scheduler, lifecycle };
@@ -129,7 +130,8 @@ describe("GameView", () => {
     const { view } = mount();
     expect(host.querySelectorAll("canvas")).toHaveLength(1);
     expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]); // 844 × 2.625, 390 × 2.625
-    expect([canvasOf().style.width, canvasOf().style.height]).toEqual(["844px", "390px"]);
+    expect([canvasOf().style.width, canvasOf().style.height]).toEqual(["100%", "100%"]);
+    expect(canvasOf().parentElement).toBe(view.element);
     expect(view.element.style.touchAction).toBe("none");
     expect(view.element.style.userSelect).toBe("none");
   });
@@ -148,11 +150,10 @@ describe("GameView", () => {
     expect(game.viewScale).toBe(scale);
     observers[0]?.callback();
     expect(game.viewScale).toBe(scale);
-    // Sharp: one backing pixel per device pixel.
+    // Sharp: one backing pixel per device pixel, and no scaling by the page on any screen.
     expect([canvasOf().width, canvasOf().height]).toEqual([844 * ratio, height * ratio]);
-    expect(canvasOf().style.width).toBe(`${width}px`);
-    const stage = canvasOf().parentElement;
-    expect(stage?.style.transform).toBe(scale === 1 ? "" : `scale(${scale})`);
+    expect(view.element.querySelector("[style*=transform]")).toBeNull();
+    expect(canvasOf().style.width).toBe("100%");
     // A tap lands where it is in the world.
     view.element.dispatchEvent(
       new PointerEvent("pointerdown", { clientX: 422, clientY: 200, pointerType: "touch" }),
@@ -160,6 +161,8 @@ describe("GameView", () => {
     scheduler.runFrame(0);
     scheduler.runFrame(1000 * FIXED_STEP);
     expect(game.taps.map((p) => [p.x, p.y])).toEqual([[422 / scale, 200 / scale]]);
+    // The drawing takes the scale-up: a logical pixel covers ratio × scale backing pixels.
+    expect(contextCalls).toContain(`setTransform ${ratio * scale},0,0,${ratio * scale},0,0`);
   });
 
   it.each([
@@ -387,6 +390,33 @@ describe("GameView", () => {
       expect(workers).toEqual([]);
       expect([canvasOf().width, canvasOf().height]).toEqual([2216, 1024]);
       expect(contextCalls.slice(-2)).toEqual(["setTransform 2.625,0,0,2.625,0,0", "clearRect 0,0,844,390"]);
+    });
+
+    it.each([
+      ["keeps up: the page's thread draws", true, 0],
+      ["does not: the worker draws", false, 1],
+    ])(
+      "asks once, before the first frame, whether the page's thread draws in time; it %s",
+      async (_n, keepsUp, started) => {
+        let asked = 0;
+        const { view, scheduler } = mount(new LoggingGame(), { pageKeepsUp: () => (asked++, keepsUp) });
+        expect(asked).toBe(1);
+        await view.loaded;
+        scheduler.runFrame(0);
+        hostSize = { width: 600, height: 300 };
+        observers[0]?.callback();
+        scheduler.runFrame(16);
+        expect([asked, workers.length]).toEqual([1, started]);
+        expect(contextCalls.length > 0).toBe(keepsUp);
+      },
+    );
+
+    it("does not measure the page's thread where no worker could draw", async () => {
+      vi.stubGlobal("Worker", undefined);
+      let asked = 0;
+      const { view } = mount(new LoggingGame(), { pageKeepsUp: () => (asked++, false) });
+      await view.loaded;
+      expect(asked).toBe(0);
     });
 
     it("draws on this thread when it is given no worker to start", async () => {

@@ -5,12 +5,16 @@
  * pointerdown, and the frame loop runs on requestAnimationFrame, paused while the page is hidden.
  * The game's load step runs after its first resize.
  *
- * Where the browser lets a worker draw a canvas, the frame's draw calls are handed to one, so the
- * canvas's raster leaves the page's thread; elsewhere, or once that worker fails, the page's thread
- * draws it. Which of the two draws is settled when the view is made and changes only on a failure.
+ * The page's thread draws the frames where it keeps its frame budget (measured once, see
+ * draw_speed.ts). Where it would not and the browser lets a worker draw a canvas, the frame's draw
+ * calls are handed to one, so the canvas's raster leaves the page's thread; once that worker fails,
+ * the page's thread draws after all. Which of the two draws is settled when the view is made, before
+ * any run, and changes only on a failure.
  *
- * A view taller than `maxLogicalHeight` is played at that logical height and shown scaled up to
- * fill the box, so a big screen shows the world of a phone, only larger.
+ * A view taller than `maxLogicalHeight` is played at that logical height and drawn scaled up to
+ * fill the box, so a big screen shows the world of a phone, only larger. The canvas itself is never
+ * scaled by the page: its backing store has one pixel per device pixel of the box at every size,
+ * and the drawing takes the scale-up, which costs the compositor nothing.
  */
 import type { Canvas } from "./canvas.ts";
 import { Canvas2D } from "./canvas_2d.ts";
@@ -21,6 +25,7 @@ import {
   type LifecycleSource,
 } from "./frame_loop.ts";
 import type { Game, GameHost } from "./game.ts";
+import { pageKeepsUp } from "./draw_speed.ts";
 import { WorkerFrameSurface } from "./worker_frame_surface.ts";
 
 export interface GameViewOptions {
@@ -28,7 +33,7 @@ export interface GameViewOptions {
   lifecycle?: LifecycleSource;
   /** Read again on every layout; defaults to `window.devicePixelRatio`. */
   pixelRatio?: () => number;
-  /** Logical pixels; a taller host shows the view scaled up. No bound by default. */
+  /** Logical pixels; a taller host draws the view scaled up. No bound by default. */
   maxLogicalHeight?: number;
   overlay?: ViewOverlay;
   /**
@@ -37,6 +42,8 @@ export interface GameViewOptions {
    * draws them.
    */
   frameWorker?: () => Worker;
+  /** Whether the page's thread draws in time, asked once where a worker could draw; measured by default. */
+  pageKeepsUp?: () => boolean;
 }
 
 /**
@@ -53,7 +60,6 @@ export class GameView {
   readonly element: HTMLDivElement;
   /** Settles when the game's load step has finished and its loop has started. */
   readonly loaded: Promise<void>;
-  private readonly _stage: HTMLDivElement;
   private _canvas: HTMLCanvasElement;
   /** Exactly one of the two draws the frames. */
   private _direct: Canvas2D | null = null;
@@ -98,24 +104,15 @@ export class GameView {
     box.setProperty("-webkit-touch-callout", "none");
     box.setProperty("-webkit-tap-highlight-color", "transparent");
 
-    // The stage is the view in logical pixels, scaled up as a whole on a tall screen.
-    const stage = document.createElement("div");
-    stage.style.position = "absolute";
-    stage.style.left = "0";
-    stage.style.top = "0";
-    stage.style.transformOrigin = "0 0";
-
     const canvas = frameCanvas();
     this._canvas = canvas;
     element.addEventListener("pointerdown", this._onPointerDown);
     element.addEventListener("contextmenu", this._onContextMenu);
-    stage.appendChild(canvas);
-    element.appendChild(stage);
+    element.appendChild(canvas);
     _host.appendChild(element);
     this.element = element;
-    this._stage = stage;
 
-    this._worker = this._startWorker(canvas);
+    this._worker = this._startWorker(canvas, options.pageKeepsUp ?? pageKeepsUp);
     const surface = {
       canvas: this._worker?.canvas ?? this._drawHere(canvas),
       beginFrame: () => this._beginFrame(),
@@ -126,6 +123,9 @@ export class GameView {
       surface,
       scheduler: options.scheduler ?? animationFrameScheduler,
       lifecycle: options.lifecycle ?? documentLifecycle(),
+      // The worker's frame reaches the screen a display frame after the page's own would: a tap's
+      // frame is made at once so that it is there in time.
+      drawsTapAtOnce: () => this._worker !== null,
     };
     game.attach(host);
     this._layout();
@@ -156,7 +156,6 @@ export class GameView {
     const ratio = this._pixelRatio() * scale;
     this._scale = scale;
     this._ratio = ratio;
-    this._stage.style.transform = scale === 1 ? "" : `scale(${scale})`;
     this._width = width;
     this._height = height;
     this.game.resize(width, height, scale);
@@ -164,8 +163,6 @@ export class GameView {
     const storeWidth = Math.round(width * ratio);
     const storeHeight = Math.round(height * ratio);
     const canvas = this._canvas;
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
     this._worker?.setSize(storeWidth, storeHeight, width, height, ratio);
     if (storeWidth === this._storeWidth && storeHeight === this._storeHeight) return;
     this._storeWidth = storeWidth;
@@ -180,12 +177,15 @@ export class GameView {
     this.game.redraw();
   }
 
-  /** A worker for the frame canvas, where the browser lets a canvas be drawn from one. */
-  private _startWorker(canvas: HTMLCanvasElement): WorkerFrameSurface | null {
+  /**
+   * A worker for the frame canvas, where the browser lets a canvas be drawn from one and the page's
+   * thread would not draw in time.
+   */
+  private _startWorker(canvas: HTMLCanvasElement, keepsUp: () => boolean): WorkerFrameSurface | null {
     const start = this._frameWorker;
     if (start === null || typeof Worker === "undefined" || typeof OffscreenCanvas === "undefined")
       return null;
-    if (typeof canvas.transferControlToOffscreen !== "function") return null;
+    if (typeof canvas.transferControlToOffscreen !== "function" || keepsUp()) return null;
     let worker: Worker;
     try {
       worker = start();
@@ -210,7 +210,7 @@ export class GameView {
   private _fallBack(): void {
     this._worker = null;
     const canvas = frameCanvas();
-    this._stage.replaceChild(canvas, this._canvas);
+    this.element.replaceChild(canvas, this._canvas);
     this._canvas = canvas;
     this._surface.canvas = this._drawHere(canvas);
     this._storeWidth = 0;
@@ -253,9 +253,9 @@ export class GameView {
   };
 }
 
-/** The canvas each frame is drawn on. */
+/** The canvas each frame is drawn on, over the whole box. */
 function frameCanvas(): HTMLCanvasElement {
   const canvas = document.createElement("canvas");
-  canvas.style.display = "block";
+  canvas.style.cssText = "display:block;width:100%;height:100%";
   return canvas;
 }

@@ -54,7 +54,7 @@ const browserSystem: SystemUi = {
 
 /**
  * The engine's view of the run in `host`, played at a phone's height at most and drawn by the
- * game's frame worker. The world keeps its motion gentle while the player asks the system for
+ * game's frame worker where the page's thread would not draw in time. The world keeps its motion gentle while the player asks the system for
  * reduced motion.
  */
 function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverlay): Promise<void> {

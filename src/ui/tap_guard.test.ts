@@ -236,6 +236,21 @@ describe("TapGuard", () => {
     expect(world.settled()).toBe(1);
   });
 
+  // The page's first screen replaces none, so the page gives it no moment.
+  it.each<[string, (w: World) => void, number]>([
+    ["the first screen takes a tap at once", (w) => (w.guard.show(screen("menu"), 0), w.down(1), w.up(1)), 1],
+    ["the first screen takes Enter at once", (w) => (w.guard.show(screen("menu"), 0), w.key()), 1],
+    [
+      "the screen after the first one is guarded",
+      (w) => (w.guard.show(screen("menu"), 0), w.guard.show(screen("skins")), w.down(1), w.up(1)),
+      0,
+    ],
+  ])("%s", (_, script, presses) => {
+    const world = guarded();
+    script(world);
+    expect(world.presses()).toBe(presses);
+  });
+
   it("with no moment settles at once", () => {
     const settled: string[] = [];
     const guard = new TapGuard(new ManualTimers(), 0, () => settled.push("now"));
