@@ -21,6 +21,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     assetsInlineLimit: 0,
+    // The page's one other chunk is a static import, which every browser fetches with the entry
+    // anyway: the polyfill for preload links would only fetch it a moment sooner on old browsers.
+    modulePreload: { polyfill: false },
     // Terser with three passes packs the script a few hundred bytes smaller than the default.
     minify: "terser",
     terserOptions: { compress: { passes: 3 } },

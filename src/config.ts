@@ -22,21 +22,21 @@ function flag(value: string | undefined, fallback: boolean): boolean {
   return fallback;
 }
 
-const env = import.meta.env;
-
+// Each variable is named in full, so the build writes in its value (or nothing) instead of the
+// whole environment object.
 export const config = {
   /** Ad unit of the interstitials (VITE_INTERSTITIAL_AD_UNIT_ID). */
-  interstitialAdUnitId: text(env.VITE_INTERSTITIAL_AD_UNIT_ID, "demo-interstitial-0000000-1"),
+  interstitialAdUnitId: text(import.meta.env.VITE_INTERSTITIAL_AD_UNIT_ID, "demo-interstitial-0000000-1"),
   /** Ad unit of the rewarded continues (VITE_REWARDED_AD_UNIT_ID). */
-  rewardedAdUnitId: text(env.VITE_REWARDED_AD_UNIT_ID, "demo-rewarded-0000000-2"),
+  rewardedAdUnitId: text(import.meta.env.VITE_REWARDED_AD_UNIT_ID, "demo-rewarded-0000000-2"),
   /** Slot passed to the native host for interstitials (VITE_INTERSTITIAL_SLOT_ID). */
-  interstitialSlotId: integer(env.VITE_INTERSTITIAL_SLOT_ID, 1000001),
+  interstitialSlotId: integer(import.meta.env.VITE_INTERSTITIAL_SLOT_ID, 1000001),
   /** Slot passed to the native host for rewarded ads (VITE_REWARDED_SLOT_ID). */
-  rewardedSlotId: integer(env.VITE_REWARDED_SLOT_ID, 1000002),
+  rewardedSlotId: integer(import.meta.env.VITE_REWARDED_SLOT_ID, 1000002),
   /** False turns the built-in ads off: nothing loads and the native fallback decides (VITE_ADS_ENABLED). */
-  adsEnabled: flag(env.VITE_ADS_ENABLED, true),
+  adsEnabled: flag(import.meta.env.VITE_ADS_ENABLED, true),
   /** Scheme and host of the maker's site; the games page lives under it (VITE_MAKER_SITE). */
-  makerSite: text(env.VITE_MAKER_SITE, "https://brakkot.example"),
+  makerSite: text(import.meta.env.VITE_MAKER_SITE, "https://brakkot.example"),
 } as const;
 
 export type Config = typeof config;

@@ -5,18 +5,24 @@ import {
   CollisionDetection,
   CollisionType,
   RectangleHitbox,
+  ShapeHitbox,
   SweepAndPrune,
   type Broadphase,
-  type ShapeHitbox,
 } from "./collision.ts";
 import { Component } from "./component.ts";
+import { crossingPoints } from "./crossing_points.ts";
 import { Game } from "./game.ts";
 import { Anchor, PositionComponent } from "./position_component.ts";
 import { BruteForceBroadphase } from "./testing/brute_force.ts";
 import { GameHarness } from "./testing/harness.ts";
 import { Vector2, type ReadonlyVector2 } from "./vector.ts";
 
-/** A positioned owner that logs its contacts into a shared list. */
+/** The first hitbox of `owner`. */
+function hitboxOf(owner: PositionComponent): ShapeHitbox | undefined {
+  return owner.children.find((child): child is ShapeHitbox => child instanceof ShapeHitbox);
+}
+
+/** A positioned owner that logs its contacts, and where its first hitbox crosses the other's, into a shared list. */
 class Body extends PositionComponent {
   readonly velocity = new Vector2();
   starts: { other: PositionComponent; points: readonly ReadonlyVector2[] }[] = [];
@@ -37,8 +43,11 @@ class Body extends PositionComponent {
     this.position.x += this.velocity.x * dt;
     this.position.y += this.velocity.y * dt;
   }
-  override onCollisionStart(points: readonly ReadonlyVector2[], other: PositionComponent): void {
+  override onCollisionStart(other: PositionComponent): void {
     expect(this.activeCollisions.has(other)).toBe(true); // recorded before the hook runs
+    const mine = hitboxOf(this);
+    const theirs = hitboxOf(other);
+    const points = mine === undefined || theirs === undefined ? [] : crossingPoints(mine, theirs);
     this.starts.push({ other, points });
     this.events.push(`start ${this.name}>${(other as Body).name}`);
     this.onStart?.(other);

@@ -22,6 +22,7 @@ export {
   type HitboxOptions,
   type RectangleHitboxOptions,
 } from "./collision.ts";
+export { crossingPoints } from "./crossing_points.ts";
 export {
   LinearGradient,
   Paint,

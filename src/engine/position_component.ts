@@ -57,10 +57,9 @@ export class PositionComponent extends Component {
 
   /**
    * A contact with another component began: the outlines of one of this component's hitboxes and
-   * one of `other`'s first crossed. Reported once per contact; `points` are approximate crossing
-   * points in absolute coordinates.
+   * one of `other`'s first crossed. Reported once per contact; `crossingPoints` tells where.
    */
-  onCollisionStart(_points: readonly ReadonlyVector2[], _other: PositionComponent): void {}
+  onCollisionStart(_other: PositionComponent): void {}
 
   /** The contact with `other` ended: no hitbox of this one crosses a hitbox of `other` any more. */
   onCollisionEnd(_other: PositionComponent): void {}

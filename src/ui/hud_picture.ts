@@ -37,7 +37,7 @@ const TEXT = new Paint({ color: Colors.light });
 /** The label and the number stand two cells apart. */
 const SPACES = 2;
 /** Each digit is drawn from its own picture: ten pictures serve every number. */
-const DIGITS = ["0", "1", "2", "3", "4", "5", "6", "7", "8", "9"] as const;
+const DIGITS = "0123456789";
 
 /** What the read-outs are laid out for: where the row starts, its labels, its face and its scale. */
 export interface HudPlace {

@@ -1,8 +1,7 @@
 /** The first-run hint: one line over the run that tells a new player how to jump. */
 import type { JSX } from "preact";
-import { cssColor, withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
-import { Colors, Text } from "./look.tsx";
+import { Text } from "./look.tsx";
 
 /**
  * Above the middle of the view, clear of the runner and the HUD's row, in a chip like the HUD's.
@@ -10,28 +9,8 @@ import { Colors, Text } from "./look.tsx";
  */
 export function JumpHint({ l10n }: { l10n: L10n }): JSX.Element {
   return (
-    <div
-      class="vel-layer"
-      data-hint="jump"
-      role="status"
-      style={{
-        pointerEvents: "none",
-        display: "flex",
-        justifyContent: "center",
-        alignItems: "flex-start",
-        paddingTop: "34vh",
-      }}
-    >
-      <span
-        style={{
-          background: cssColor(withAlpha(Colors.black, 0.35)),
-          border: `1px solid ${cssColor(withAlpha(Colors.accent, 0.45))}`,
-          borderRadius: "10px",
-          padding: "6px 12px",
-          maxWidth: "90%",
-          textAlign: "center",
-        }}
-      >
+    <div class="vel-layer vel-hint" data-hint="jump" role="status">
+      <span class="vel-hint__chip">
         <Text kind="body" size={14}>
           {l10n.jumpHint}
         </Text>

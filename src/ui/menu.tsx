@@ -89,10 +89,6 @@ export function _skinsCornerButton(t: L10n, skin: RunnerSkin, onTap: Action): JS
       class="vel-swatch"
       aria-hidden="true"
       style={{
-        width: "18px",
-        height: "18px",
-        flex: "none",
-        borderRadius: "5px",
         border: `1px solid ${cssColor(skin.accent)}`,
         background: `linear-gradient(to right, ${cssColor(skin.primary)}, ${cssColor(skin.secondary)})`,
       }}

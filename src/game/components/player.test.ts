@@ -176,7 +176,7 @@ describe("contacts, through the run it is given", () => {
     const run = Object.assign(new PlainWorld(), state);
     const player = new Player(run);
     const coin = new Coin(run);
-    player.onCollisionStart([], kind === "obstacle" ? new Obstacle(ObstacleKind.low, run) : coin);
+    player.onCollisionStart(kind === "obstacle" ? new Obstacle(ObstacleKind.low, run) : coin);
     expect([run.gameOvers, coin.collected, run.coins]).toEqual([gameOvers, collected, collected ? 1 : 0]);
   });
 });

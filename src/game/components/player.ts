@@ -11,7 +11,6 @@ import {
   Vector2,
   interpolate,
   type Canvas,
-  type ReadonlyVector2,
 } from "../../engine/index.ts";
 import type { RunnerWorld } from "../world.ts";
 import { Coin } from "./coin.ts";
@@ -119,7 +118,7 @@ export class Player extends PositionComponent {
     void world.audio.jump(secondJump);
   }
 
-  override onCollisionStart(_points: readonly ReadonlyVector2[], other: PositionComponent): void {
+  override onCollisionStart(other: PositionComponent): void {
     const world = this._world;
     if (other instanceof Obstacle) {
       // A contact that begins during the grace after a continue stays harmless while it lasts.
