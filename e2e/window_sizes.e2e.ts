@@ -226,6 +226,10 @@ describe("big windows look like a big phone", () => {
       await page.clock.runFor(400);
       await tapAt(page, touch, centre(play ?? screen));
       await overlay(page, "hud").waitFor();
+      // The first run's hint: its chip 35 high on a phone (14 px text and its padding), grown within
+      // the rounding of its text's line.
+      const hint = await boxOf(page.locator(".vel-hint__chip"));
+      expect(Math.abs(hint.height / (35 * factor) - 1)).toBeLessThan(0.05);
       await page.clock.runFor(1000);
 
       // The read-outs, drawn by the game view: 12 px from the top-left corner and 29.6 px high on
