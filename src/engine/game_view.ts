@@ -81,10 +81,10 @@ export class GameView {
   private _storeHeight = 0;
   private _attached = true;
 
-  /** Mounts `game` into `host` at once and starts loading it. */
+  /** Mounts `game` into `parent` at once and starts loading it. */
   constructor(
     readonly game: Game,
-    private readonly _host: HTMLElement,
+    parent: HTMLElement,
     options: GameViewOptions = {},
   ) {
     this._pixelRatio = options.pixelRatio ?? (() => window.devicePixelRatio || 1);
@@ -109,7 +109,7 @@ export class GameView {
     element.addEventListener("pointerdown", this._onPointerDown);
     element.addEventListener("contextmenu", this._onContextMenu);
     element.appendChild(canvas);
-    _host.appendChild(element);
+    parent.appendChild(element);
     this.element = element;
 
     this._worker = this._startWorker(canvas, options.pageKeepsUp ?? pageKeepsUp);
@@ -130,7 +130,7 @@ export class GameView {
     game.attach(host);
     this._layout();
     this._observer = new ResizeObserver(() => this._layout());
-    this._observer.observe(_host);
+    this._observer.observe(parent);
     this.loaded = game.start();
   }
 

@@ -10,7 +10,7 @@ import type { L10n } from "../l10n/l10n.ts";
 import { cssColor } from "../engine/index.ts";
 import type { HudNumbers, HudPicture } from "./hud_picture.ts";
 import { Icon } from "./icon.tsx";
-import { Colors, _chipText, fire, type Action } from "./look.tsx";
+import { Colors, chipText, fire, type Action } from "./look.tsx";
 
 /** What the HUD shows: the page's copies of the run's numbers and of its pause. */
 export interface HudState extends HudNumbers {
@@ -61,8 +61,8 @@ export class HudReadouts extends Component<ReadoutsProps> {
   /** The page's numbers changed: the read-outs say them at once (the picture draws them anyway). */
   changed(): void {
     const { l10n, page } = this.props;
-    rename(this._score.current, _chipText(l10n.score, `${page._score}`));
-    rename(this._coins.current, _chipText(l10n.coins, `${page._coins}`));
+    rename(this._score.current, chipText(l10n.score, `${page._score}`));
+    rename(this._coins.current, chipText(l10n.coins, `${page._coins}`));
   }
 
   override componentDidMount(): void {
@@ -112,13 +112,13 @@ export class HudReadouts extends Component<ReadoutsProps> {
           ref={this._score}
           role="img"
           class="vel-sr-only"
-          aria-label={_chipText(l10n.score, `${page._score}`)}
+          aria-label={chipText(l10n.score, `${page._score}`)}
         />
         <span
           ref={this._coins}
           role="img"
           class="vel-sr-only"
-          aria-label={_chipText(l10n.coins, `${page._coins}`)}
+          aria-label={chipText(l10n.coins, `${page._coins}`)}
         />
       </div>
     );

@@ -149,6 +149,6 @@ export function textLink(label: string, href: string, size: number, onOpen: Acti
 }
 
 /** What a chip says: its label and value two spaces apart, and what it is named by. */
-export function _chipText(label: string, value: string): string {
+export function chipText(label: string, value: string): string {
   return `${label}  ${value}`;
 }
