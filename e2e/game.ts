@@ -103,24 +103,31 @@ export async function openGameWithoutStorage(
 }
 
 /**
- * The game opener for the tests of the calling file, over one browser session: each game opened
- * fails its test on a page error and is closed after it.
+ * The opener of pages by `open` for the tests of the calling file, over one browser session: each
+ * page opened fails its test on a page error and is closed after it.
  */
-export function useGames(): (options?: GameOptions) => Promise<Page> {
+export function usePages<O>(
+  open: (browser: Browser, url: string, options?: O) => Promise<WatchedPage>,
+): (options?: O) => Promise<Page> {
   const session = useBrowserSession();
-  let open: WatchedPage[] = [];
+  let opened: WatchedPage[] = [];
   afterEach(async () => {
-    for (const watched of open) {
+    for (const watched of opened) {
       watched.assertNoErrors();
       await watched.context.close();
     }
-    open = [];
+    opened = [];
   });
-  return async (options = {}) => {
-    const watched = await openGame(session.browser, session.server.url, options);
-    open.push(watched);
+  return async (options) => {
+    const watched = await open(session.browser, session.server.url, options);
+    opened.push(watched);
     return watched.page;
   };
+}
+
+/** The game opener for the tests of the calling file (see `usePages`). */
+export function useGames(): (options?: GameOptions) => Promise<Page> {
+  return usePages(openGame);
 }
 
 export function overlay(page: Page, name: string): Locator {

@@ -2,27 +2,13 @@
  * Pages of the built game on a held clock for the tests of one file, and what those tests read of
  * them as time is moved by hand: when the game-over panel appeared, what is on top.
  */
-import { afterEach } from "vitest";
 import type { Page } from "playwright-core";
-import { useBrowserSession, type WatchedPage } from "./harness.ts";
+import { usePages } from "./game.ts";
 import { openHeld, type HeldOptions } from "./held.ts";
 
 /** The opener of held pages; each fails its test on a page error and is closed after it. */
 export function useHeldGames(): (options?: HeldOptions) => Promise<Page> {
-  const session = useBrowserSession();
-  let open: WatchedPage[] = [];
-  afterEach(async () => {
-    for (const watched of open) {
-      watched.assertNoErrors();
-      await watched.context.close();
-    }
-    open = [];
-  });
-  return async (options = {}) => {
-    const watched = await openHeld(session.browser, session.server.url, options);
-    open.push(watched);
-    return watched.page;
-  };
+  return usePages(openHeld);
 }
 
 type PanelWindow = Window & { __panelAt?: number | null; __adAt?: number | null };
