@@ -610,6 +610,34 @@ describe("a tap drawn at once", () => {
     return { steps, arrived, frames, before };
   }
 
+  it.each([
+    ["where the host asks", true, 1],
+    ["not where it does not", false, 0],
+  ])("draws an input the root took between frames (a key) at once %s", async (_, atOnce, extra) => {
+    let frames = 0;
+    const game = new (class extends Game {
+      override render(): void {
+        frames++;
+      }
+    })();
+    let now = 0;
+    const scheduler = Object.assign(new ManualFrameScheduler(), { now: () => now });
+    game.attach({
+      surface: new NullCanvas(),
+      scheduler,
+      lifecycle: new ManualLifecycle(),
+      drawsTapAtOnce: () => atOnce,
+    });
+    game.resize(100, 50);
+    await game.start();
+    scheduler.runFrame(0);
+    scheduler.runFrame(1000 * FIXED_STEP);
+    const drawn = frames;
+    now = 1000 * FIXED_STEP + 12;
+    game.inputTaken();
+    expect(frames - drawn).toBe(extra);
+  });
+
   const offsets = [0.5, 2, 6, 9.5, 14, 16];
 
   it("runs the same steps and takes each tap in the same step as the next display frame would", async () => {

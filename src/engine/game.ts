@@ -171,7 +171,15 @@ export class Game extends Component implements GameRoot {
     if (!this._started || !this._loop.running) return;
     // One vector per tap, as before queueing: the root may keep the position it is given.
     this._taps[this._tapCount++] = new Vector2(x, y);
-    if (this._host?.drawsTapAtOnce?.() === true) this._loop.frameNow();
+    this.inputTaken();
+  }
+
+  /**
+   * The root took an input between frames that its next step will show (a key, say): where the host
+   * asks for it, as for a tap, a frame runs at once. Never call it from inside a step.
+   */
+  inputTaken(): void {
+    if (this._started && this._loop.running && this._host?.drawsTapAtOnce?.() === true) this._loop.frameNow();
   }
 
   /**

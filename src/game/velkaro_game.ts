@@ -255,11 +255,20 @@ export class VelkaroGame extends Game implements RunWorld, BackdropSource {
 
   override onTapDown(position: ReadonlyVector2): void {
     if (this._inPauseCorner(position)) return;
-    this.jump();
+    this._jump();
+  }
+
+  /**
+   * The keyboard's jump, between frames: the runner jumps as for a tap, and the frame that shows it
+   * is drawn as soon as a tap's would be.
+   */
+  jump(): void {
+    this._jump();
+    this.inputTaken();
   }
 
   /** The runner jumps, for a tap or a key; nothing before the first run, while paused or after the end. */
-  jump(): void {
+  private _jump(): void {
     if (this.isOver || this.isPaused || !this.isRunning) return;
     const player = this.player;
     const left = player.jumpsLeft;
