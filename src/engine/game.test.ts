@@ -567,9 +567,14 @@ describe("a tap drawn at once", () => {
    * A game on a display clock of uneven frames about 60 Hz, tapped between frames at `tapsAt`
    * (ms after a frame, one tap every few frames), with a host that asks for taps to be drawn at
    * once or not. Logs the step each tap arrived in, and whether it had arrived before the next
-   * display frame.
+   * display frame. `input` is what comes between frames: a tap unless given.
    */
-  async function tapped(atOnce: boolean, tapsAt: readonly number[], even = false) {
+  async function tapped(
+    atOnce: boolean,
+    tapsAt: readonly number[],
+    even = false,
+    input: (game: Game) => void = (game) => game.handleTapDown(1, 1),
+  ) {
     let steps = 0;
     const arrived: number[] = [];
     let frames = 0;
@@ -604,39 +609,11 @@ describe("a tap drawn at once", () => {
       if (offset === undefined) continue;
       now = at + offset;
       const known = arrived.length;
-      game.handleTapDown(1, 1);
+      input(game);
       before.push(arrived.length > known);
     }
     return { steps, arrived, frames, before };
   }
-
-  it.each([
-    ["where the host asks", true, 1],
-    ["not where it does not", false, 0],
-  ])("draws an input the root took between frames (a key) at once %s", async (_, atOnce, extra) => {
-    let frames = 0;
-    const game = new (class extends Game {
-      override render(): void {
-        frames++;
-      }
-    })();
-    let now = 0;
-    const scheduler = Object.assign(new ManualFrameScheduler(), { now: () => now });
-    game.attach({
-      surface: new NullCanvas(),
-      scheduler,
-      lifecycle: new ManualLifecycle(),
-      drawsTapAtOnce: () => atOnce,
-    });
-    game.resize(100, 50);
-    await game.start();
-    scheduler.runFrame(0);
-    scheduler.runFrame(1000 * FIXED_STEP);
-    const drawn = frames;
-    now = 1000 * FIXED_STEP + 12;
-    game.inputTaken();
-    expect(frames - drawn).toBe(extra);
-  });
 
   const offsets = [0.5, 2, 6, 9.5, 14, 16];
 
@@ -657,5 +634,14 @@ describe("a tap drawn at once", () => {
     expect(atOnce.before.filter((_, i) => offsets[i % offsets.length] === 0.5).some((b) => b)).toBe(false);
     expect(atOnce.before.filter((_, i) => offsets[i % offsets.length] !== 0.5).every((b) => b)).toBe(true);
     expect(atOnce.frames - later.frames).toBe(30);
+  });
+
+  it("draws an input the root took between frames (a key) at once where the host asks, and only there", async () => {
+    const key = (game: Game): void => game.inputTaken();
+    const none = await tapped(false, offsets, true, () => undefined);
+    const later = await tapped(false, offsets, true, key);
+    const atOnce = await tapped(true, offsets, true, key);
+    expect(later.frames).toBe(none.frames);
+    expect(atOnce.frames - none.frames).toBe(30);
   });
 });
