@@ -20,7 +20,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContextOptions, CDPSession, Page } from "playwright-core";
 import { launchBrowser, serveDist, type StaticServer } from "../e2e/harness.ts";
 import { buildGame, GAME_SEEDS } from "./frame_cost.bench.ts";
-import { decodePng, type Pixels } from "./png_read.ts";
+import { decodePng, type Pixels } from "../tools/png_read.ts";
 import { median } from "./stats.ts";
 
 const ROUNDS = Number(process.env.LATENCY_ROUNDS ?? 5);

@@ -7,9 +7,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { OUT, PHONE, openPage, useBrowserSession } from "./harness.ts";
 import { boxOf, overlay, overlays, type Box } from "./game.ts";
+import { decodePng } from "../tools/png_read.ts";
 import { openHeld } from "./held.ts";
 
 const session = useBrowserSession();
@@ -39,49 +40,26 @@ type Match = "cyan fill" | "chip edge" | "not background";
  * The box around every pixel of `png` (taken at 1 device pixel per CSS pixel) inside `region` that
  * `match` picks out, as drawn on screen; null when none is.
  */
-function drawnBox(browser: Browser, png: Buffer, region: Box, match: Match): Promise<Box | null> {
-  return browser.newPage().then(async (page) => {
-    try {
-      return await page.evaluate(
-        async ([src, area, kind]) => {
-          const picks = (r: number, g: number, b: number): boolean => {
-            if (kind === "cyan fill") return r < 90 && g > 200 && b > 190;
-            if (kind === "chip edge") return g - r > 60 && b - r > 60 && g < 200;
-            return Math.abs(r - 7) + Math.abs(g - 16) + Math.abs(b - 24) > 6;
-          };
-          const image = new Image();
-          await new Promise((done, fail) => {
-            image.onload = done;
-            image.onerror = () => fail(new Error("the screenshot did not decode"));
-            image.src = src;
-          });
-          const canvas = document.createElement("canvas");
-          canvas.width = image.width;
-          canvas.height = image.height;
-          const ctx = canvas.getContext("2d");
-          if (ctx === null) throw new Error("no 2D canvas");
-          ctx.drawImage(image, 0, 0);
-          const { data } = ctx.getImageData(area.x, area.y, area.width, area.height);
-          let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
-          for (let y = 0; y < area.height; y++) {
-            for (let x = 0; x < area.width; x++) {
-              const i = 4 * (y * area.width + x);
-              if (!picks(data[i] ?? 0, data[i + 1] ?? 0, data[i + 2] ?? 0)) continue;
-              left = Math.min(left, x);
-              right = Math.max(right, x + 1);
-              top = Math.min(top, y);
-              bottom = Math.max(bottom, y + 1);
-            }
-          }
-          if (left === Infinity) return null;
-          return { x: area.x + left, y: area.y + top, width: right - left, height: bottom - top };
-        },
-        [`data:image/png;base64,${png.toString("base64")}`, region, match] as const,
-      );
-    } finally {
-      await page.close();
+function drawnBox(png: Buffer, region: Box, match: Match): Box | null {
+  const picks = (r: number, g: number, b: number): boolean => {
+    if (match === "cyan fill") return r < 90 && g > 200 && b > 190;
+    if (match === "chip edge") return g - r > 60 && b - r > 60 && g < 200;
+    return Math.abs(r - 7) + Math.abs(g - 16) + Math.abs(b - 24) > 6;
+  };
+  const { width, height, rgba } = decodePng(png);
+  let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = Math.max(0, region.y); y < Math.min(height, region.y + region.height); y++) {
+    for (let x = Math.max(0, region.x); x < Math.min(width, region.x + region.width); x++) {
+      const i = 4 * (y * width + x);
+      if (!picks(rgba[i] ?? 0, rgba[i + 1] ?? 0, rgba[i + 2] ?? 0)) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y + 1);
     }
-  });
+  }
+  if (left === Infinity) return null;
+  return { x: left, y: top, width: right - left, height: bottom - top };
 }
 
 /** PLAY's box as the page lays it out. */
@@ -125,8 +103,7 @@ describe("a window taller than wide", () => {
 
     // Above and below the band, only the page's background: no game drawn there.
     const shot = await page.screenshot();
-    const outside = await drawnBox(
-      session.browser,
+    const outside = drawnBox(
       shot,
       { x: 0, y: 0, width: 900, height: Math.floor(band.y) - 1 },
       "not background",
@@ -135,7 +112,7 @@ describe("a window taller than wide", () => {
 
     // The game plays there: PLAY, pressed where it is drawn, starts a run.
     await page.clock.runFor(400);
-    const play = await drawnBox(session.browser, shot, around(await playBox(page)), "cyan fill");
+    const play = drawnBox(shot, around(await playBox(page)), "cyan fill");
     expect(play).not.toBeNull();
     await tapAt(page, false, centre(play ?? band));
     await overlay(page, "hud").waitFor();
@@ -203,7 +180,7 @@ describe("big windows look like a big phone", () => {
       const menuShot = await page.screenshot({ path: join(OUT, `${name}-grown-menu.png`) });
 
       // PLAY, as drawn: 220 × 52 on a phone.
-      const play = await drawnBox(session.browser, menuShot, around(await playBox(page)), "cyan fill");
+      const play = drawnBox(menuShot, around(await playBox(page)), "cyan fill");
       expect(play?.width).toBeCloseTo(220 * factor, -0.5);
       expect(play?.height).toBeCloseTo(52 * factor, -0.5);
       // The corner buttons: 32 high on a phone.
@@ -235,8 +212,7 @@ describe("big windows look like a big phone", () => {
       // The read-outs, drawn by the game view: 12 px from the top-left corner and 29.6 px high on
       // a phone, their boxes' width following their text.
       const runShot = await page.screenshot({ path: join(OUT, `${name}-grown-hud.png`) });
-      const chips = await drawnBox(
-        session.browser,
+      const chips = drawnBox(
         runShot,
         { x: 0, y: 0, width: Math.floor(size.width / 2), height: Math.floor(120 * factor) },
         "chip edge",
@@ -281,7 +257,7 @@ describe("big windows look like a big phone", () => {
     expect(pause.x + pause.width).toBeCloseTo(1688 - 30, 0);
     // The read-outs start at the 40 px inset (more than their own 24), as drawn.
     const shot = await page.screenshot();
-    const chips = await drawnBox(session.browser, shot, { x: 0, y: 0, width: 800, height: 240 }, "chip edge");
+    const chips = drawnBox(shot, { x: 0, y: 0, width: 800, height: 240 }, "chip edge");
     expect(chips?.x).toBeCloseTo(40, -0.5);
     expect(chips?.y).toBeCloseTo(24, -0.5);
     watched.assertNoErrors();
