@@ -93,7 +93,13 @@ async function run(
 
   const speed = storm ? TOP_SPEED * 1.32 : TOP_SPEED;
   const unit = Math.min(Math.max(0.11 * h, 36), 64);
-  const bg = new ParallaxBg({ runSpeed: speed, isStorm: storm, size: new Vector2(w, h), calm: false });
+  const bg = new ParallaxBg({
+    runSpeed: speed,
+    isStorm: storm,
+    size: new Vector2(w, h),
+    calm: false,
+    groundY,
+  });
   bg.onLoad();
   const ground = { x: 0, y: groundY, width: w, height: h - groundY, scroll: 0 };
   const runner = {
@@ -147,8 +153,9 @@ async function run(
   };
 
   const draw = (): void => {
-    if (worker !== null) worker.surface.beginFrame();
-    direct?.beginFrame(dpr, w, h);
+    if (worker !== null) worker.surface.beginFrame(false);
+    // The game's frames cover the view: drawn over the last one, not on a cleared canvas.
+    direct?.beginFrame(dpr);
     bg.render(canvas, 1);
     // Each box is drawn translated to its top-left corner and back, as the engine does it.
     canvas.translate(ground.x, ground.y);

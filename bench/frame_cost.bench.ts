@@ -1,6 +1,7 @@
 /**
  * What a frame of a run costs, against a floor page whose only work is a full-screen canvas filled
- * and one small rect moved per frame, in two figures:
+ * and one small rect moved per frame, in two figures (both pages tapped every 250 ms, so that what
+ * the browser spends on delivering a tap is in both and only the game's own handling of it counts):
  * - the page's thread: the growth of the renderer's `TaskDuration` (CDP `Performance.getMetrics`)
  *   over 3 s of display frames, divided by the frames counted in the page (script, style, layout,
  *   paint, and the canvas raster where the page's thread draws);
@@ -151,9 +152,9 @@ async function taskDuration(cdp: CDPSession): Promise<number> {
 /** Processes the bench started on purpose, left out of the device's figure. */
 const load = new Set<number>();
 
-/** Ms per frame over the window, the page's and the device's, with a tap every 250 ms when `tap` is set. */
-async function measure(page: Page, cdp: CDPSession, tap: boolean, c: Case): Promise<Figure> {
-  let tapping = tap;
+/** Ms per frame over the window, the page's and the device's, with a tap every 250 ms. */
+async function measure(page: Page, cdp: CDPSession, c: Case): Promise<Figure> {
+  let tapping = true;
   const [w, h] = sizeOf(c);
   const taps = (async () => {
     while (tapping) {
@@ -204,7 +205,7 @@ async function floorRound(browser: Browser, c: Case): Promise<Figure> {
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
     await page.waitForTimeout(SETTLE_MS);
-    return await measure(page, cdp, false, c);
+    return await measure(page, cdp, c);
   } finally {
     await context.close();
   }
@@ -232,7 +233,7 @@ async function gameRound(browser: Browser, server: StaticServer, c: Case): Promi
       await cdp.send("Performance.enable");
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: c.throttle });
       await page.waitForTimeout(SETTLE_MS);
-      const figure = await measure(page, cdp, true, c);
+      const figure = await measure(page, cdp, c);
       if ((await page.locator('[data-overlay="game-over"]').count()) === 0) return figure;
     } finally {
       await context.close();
@@ -392,7 +393,7 @@ function table(
   title: string,
 ): string[] {
   const lines = [
-    `${title} (tap every ${TAP_EVERY_MS} ms), 844×390 CSS px unless said; medians of ${ROUNDS} rounds ` +
+    `${title} (game and floor tapped every ${TAP_EVERY_MS} ms), 844×390 CSS px unless said; medians of ${ROUNDS} rounds ` +
       `alternating with the floor page. page: the page's thread; device: all browser processes` +
       `${procAvailable ? "" : " (no /proc here: not measured)"}; mem: the renderer's PSS, MiB`,
     `${"case".padEnd(46)}${"page".padStart(7)}${"floor".padStart(7)}${"over".padStart(7)}` +

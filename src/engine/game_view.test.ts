@@ -99,7 +99,12 @@ describe("GameView", () => {
 
   function mount(
     game = new LoggingGame(),
-    options: { maxLogicalHeight?: number; frameWorker?: () => Worker; pageKeepsUp?: () => boolean } = {},
+    options: {
+      maxLogicalHeight?: number;
+      frameWorker?: () => Worker;
+      pageKeepsUp?: () => boolean;
+      opaque?: boolean;
+    } = {},
   ): {
     view: GameView;
     game: LoggingGame;
@@ -417,6 +422,25 @@ describe("GameView", () => {
       const { view } = mount(new LoggingGame(), { pageKeepsUp: () => (asked++, false) });
       await view.loaded;
       expect(asked).toBe(0);
+    });
+
+    it.each([
+      ["the page's thread", true],
+      ["the worker", false],
+    ])("clears nothing before a frame of an opaque game, where %s draws", async (_n, keepsUp) => {
+      const { view, scheduler } = mount(new LoggingGame(), { pageKeepsUp: () => keepsUp, opaque: true });
+      await view.loaded;
+      scheduler.runFrame(0);
+      const played: string[] = [];
+      const player = new FramePlayer({ canvas: new ContextCanvas(fakeContext(played)), setSize: () => {} });
+      for (const sent of workers[0]?.posted ?? []) {
+        const frame = sent as { kind: string; buffer?: ArrayBuffer; length?: number };
+        if (frame.buffer !== undefined) player.play(new Float64Array(frame.buffer), frame.length ?? 0);
+      }
+      const drawn = keepsUp ? contextCalls : played;
+      // The transform is still set for every frame: only the clear is left out.
+      expect(drawn.filter((c) => c.startsWith("setTransform")).length).toBeGreaterThan(0);
+      expect(drawn.filter((c) => c.startsWith("clearRect"))).toEqual([]);
     });
 
     it("draws on this thread when it is given no worker to start", async () => {

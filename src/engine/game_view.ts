@@ -44,6 +44,11 @@ export interface GameViewOptions {
   frameWorker?: () => Worker;
   /** Whether the page's thread draws in time, asked once where a worker could draw; measured by default. */
   pageKeepsUp?: () => boolean;
+  /**
+   * Every frame the game draws covers the whole view with opaque paint, so frames are drawn over
+   * the last one instead of on a cleared canvas: a clear is a full-screen fill of its own.
+   */
+  opaque?: boolean;
 }
 
 /**
@@ -70,6 +75,7 @@ export class GameView {
   private readonly _observer: ResizeObserver;
   private readonly _pixelRatio: () => number;
   private readonly _maxHeight: number;
+  private readonly _opaque: boolean;
   /** Device pixels per logical pixel, the scale-up included. */
   private _ratio = 1;
   /** CSS pixels per logical pixel: 1 unless the view is scaled up. */
@@ -91,6 +97,7 @@ export class GameView {
     this._maxHeight = options.maxLogicalHeight ?? Number.POSITIVE_INFINITY;
     this._overlay = options.overlay ?? null;
     this._frameWorker = options.frameWorker ?? null;
+    this._opaque = options.opaque ?? false;
     const element = document.createElement("div");
     const box = element.style;
     box.position = "relative";
@@ -219,12 +226,13 @@ export class GameView {
   }
 
   private _beginFrame(): void {
+    const clear = !this._opaque;
     if (this._worker !== null) {
-      this._worker.beginFrame();
+      this._worker.beginFrame(clear);
       return;
     }
     // A resized canvas has lost every style; the wrapper must not trust what it set before.
-    this._direct?.beginFrame(this._ratio, this._width, this._height);
+    this._direct?.beginFrame(this._ratio, clear ? this._width : 0, clear ? this._height : 0);
   }
 
   private _endFrame(): void {

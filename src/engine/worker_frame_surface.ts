@@ -69,8 +69,14 @@ export class WorkerFrameSurface implements RenderSurface {
     this.canvas.pixelRatio = ratio;
   }
 
-  beginFrame(): void {
-    this.canvas.beginFrame(this._storeWidth, this._storeHeight, this._width, this._height);
+  /** A new frame, on the canvas cleared first unless `clear` is false (the frame covers it all). */
+  beginFrame(clear = true): void {
+    this.canvas.beginFrame(
+      this._storeWidth,
+      this._storeHeight,
+      clear ? this._width : 0,
+      clear ? this._height : 0,
+    );
   }
 
   endFrame(): void {

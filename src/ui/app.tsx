@@ -65,6 +65,8 @@ function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverla
   return new GameView(game, host, {
     maxLogicalHeight: MAX_VIEW_HEIGHT,
     overlay,
+    // The sky and the ground cover every pixel.
+    opaque: true,
     frameWorker: () => new Worker(frameWorkerUrl, { type: "module" }),
   }).loaded;
 }

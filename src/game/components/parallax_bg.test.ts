@@ -12,11 +12,12 @@ import { GameModeId } from "../../services/progress_service.ts";
 import { makeWorld } from "../testing/index.ts";
 import { ParallaxBg } from "./parallax_bg.ts";
 
-/** The least a game root offers the backdrop: the run speed, the mode and the view's size. */
+/** The least a game root offers the backdrop: the run speed, the mode and the view's size; no ground. */
 class Backdrop extends Game {
   runSpeed = 260;
   isStorm = false;
   calm = false;
+  groundY = 0;
   readonly bg = new ParallaxBg(this);
   override onLoad(): void {
     this.add(this.bg);
@@ -58,6 +59,9 @@ function ridge(path: CallOf<"path"> | undefined): { x: number; y: number }[] {
 function hillY(x: number, h: number, offset: number, level: number): number {
   return level * h + 28 * Math.sin(0.008 * (x + offset)) + 14 * Math.sin(0.021 * (x + offset));
 }
+
+/** Where a layer's fill may stop: a pixel below the lowest a ridge at `level` × h can reach. */
+const below = (level: number, h: number): number => level * h + 43;
 
 describe("ParallaxBg", () => {
   describe("stars", () => {
@@ -174,12 +178,13 @@ describe("ParallaxBg", () => {
       ["classic", false, CLASSIC_SKY],
       ["storm", true, STORM_SKY],
     ])(
-      "%s: one rectangle over the view, a gradient top to bottom with stops 0, 0.55, 1",
+      "%s: one rectangle down to where the far hills cover it, a gradient over the view with stops 0, 0.55, 1",
       async (_m, storm, sky) => {
         const { game, frame } = await mounted(844, 390);
         game.isStorm = storm;
         const first = shapes(frame())[0];
-        expect(first).toMatchObject({ op: "rect", rect: { l: 0, t: 0, r: 844, b: 390 } });
+        const bottom = below(storm ? 0.52 : 0.55, 390);
+        expect(first).toMatchObject({ op: "rect", rect: { l: 0, t: 0, r: 844, b: bottom } });
         expect(first?.shader).toEqual({
           from: { x: 0, y: 0 },
           to: { x: 0, y: 390 },
@@ -221,15 +226,15 @@ describe("ParallaxBg", () => {
     });
 
     it.each([
-      ["far", 0, 0.12, 0.55],
-      ["near", 1, 0.22, 0.68],
+      ["far", 0, 0.12, 0.55, below(0.68, 390), "where the near hills cover it"],
+      ["near", 1, 0.22, 0.68, 390, "the bottom, with no ground to cover it"],
     ])(
-      "classic %s layer: a ridge about its level, shifted by the run speed",
-      async (_n, index, factor, level) => {
+      "classic %s layer: a ridge about its level, shifted by the run speed, filled down to %f (%s)",
+      async (_n, index, factor, level, bottom) => {
         const { game, frame } = await mounted(844, 390);
         game.runSpeed = 612;
         const path = frame(7).ofOp("path")[index];
-        expect(path?.commands[0]).toEqual({ op: "moveTo", x: 0, y: 390 });
+        expect(path?.commands[0]).toEqual({ op: "moveTo", x: 0, y: bottom });
         const vertices = ridge(path);
         vertices.forEach((v, i) => {
           expect(v.x).toBe(20 * i);
@@ -245,14 +250,60 @@ describe("ParallaxBg", () => {
       [860, 900, "W + 40 = 900 is itself a vertex"],
       [879, 900, "W + 40 = 919"],
       [880, 920, "W + 40 = 920"],
-    ])("view %d wide: the last ridge vertex at %d (%s), then straight to (W, H)", async (width, last) => {
-      const { frame } = await mounted(width, 390);
-      for (const path of frame().ofOp("path")) {
-        const vertices = ridge(path);
-        expect(vertices.at(-1)?.x).toBe(last);
-        expect(vertices).toHaveLength(last / 20 + 1);
-        expect(path.commands.slice(-2)).toEqual([{ op: "lineTo", x: width, y: 390 }, { op: "close" }]);
+    ])(
+      "view %d wide: the last ridge vertex at %d (%s), then straight to (W, the fill's bottom)",
+      async (width, last) => {
+        const { frame } = await mounted(width, 390);
+        const paths = frame().ofOp("path");
+        expect(paths).toHaveLength(2);
+        paths.forEach((path, i) => {
+          const vertices = ridge(path);
+          expect(vertices.at(-1)?.x).toBe(last);
+          expect(vertices).toHaveLength(last / 20 + 1);
+          const bottom = i === 0 ? below(0.68, 390) : 390;
+          expect(path.commands.slice(-2)).toEqual([{ op: "lineTo", x: width, y: bottom }, { op: "close" }]);
+        });
+      },
+    );
+
+    // Nothing clears the view before a frame: every pixel must be painted by something opaque.
+    // Each layer stops where the next one surely covers it, a pixel below that one's lowest ridge
+    // point, so the next one's edge pixels are blended over this one, never over the last frame.
+    it.each([
+      [GameModeId.classic, 844, 390],
+      [GameModeId.classic, 916, 412],
+      [GameModeId.classic, 320, 200],
+      [GameModeId.storm, 844, 390],
+      [GameModeId.storm, 640, 260],
+      [GameModeId.storm, 320, 200],
+    ])("%s in a %d × %d view: sky, hills and ground cover the view", async (mode, width, height) => {
+      const surface = new RecordingCanvas();
+      const world = await makeWorld({ mode, width, height, surface });
+      world.game.redraw();
+      const storm = mode === GameModeId.storm;
+      const hills = storm ? STORM_HILLS : CLASSIC_HILLS;
+      const draws = shapes(surface);
+      const sky = draws.find((d) => d.op === "rect" && d.shader !== null);
+      const layers = draws.filter((d): d is CallOf<"path"> => d.op === "path" && hills.includes(d.color));
+      expect(layers.map((d) => d.color)).toEqual(hills);
+      // What each layer covers: from its ridge's lowest point up, down to its fill's bottom.
+      const ground = world.game.groundY;
+      const spans = [
+        { lowest: 0, bottom: sky?.op === "rect" ? sky.rect.b : Number.NaN },
+        ...layers.map((path) => ({
+          lowest: Math.max(...ridge(path).map((v) => v.y)),
+          bottom: path.commands[0]?.op === "moveTo" ? path.commands[0].y : Number.NaN,
+        })),
+        { lowest: ground, bottom: height },
+      ];
+      for (let i = 0; i + 1 < spans.length; i++) {
+        const [upper, lower] = [spans[i], spans[i + 1]];
+        expect(upper?.bottom).toBeGreaterThanOrEqual((lower?.lowest ?? Number.NaN) + 1);
       }
+      // And no layer is filled much further down than it shows.
+      expect(spans.slice(0, -1).every((span, i) => span.bottom <= (spans[i + 1]?.lowest ?? 0) + 43)).toBe(
+        true,
+      );
     });
   });
 
@@ -341,7 +392,8 @@ describe("ParallaxBg", () => {
         return;
       }
       expect(flash).toHaveLength(1);
-      expect(flash[0]).toMatchObject({ rect: { l: 0, t: 0, r: 800, b: 400 }, shader: null });
+      // The sky only: the hills drawn next hide the rest.
+      expect(flash[0]).toMatchObject({ rect: { l: 0, t: 0, r: 800, b: below(0.52, 400) }, shader: null });
       expect((flash[0]?.color ?? 0) & 0xffffff).toBe(0xffe8a0);
       expect(flash[0]?.alpha).toBeCloseTo(0.18, 2);
       // Over the bands, under the hills.
@@ -386,12 +438,20 @@ describe("ParallaxBg", () => {
     });
 
     it("can be handed any source of the speed, the mode and the size", () => {
-      const bg = new ParallaxBg({ runSpeed: 260, isStorm: true, size: new Vector2(320, 200), calm: false });
+      const bg = new ParallaxBg({
+        runSpeed: 260,
+        isStorm: true,
+        size: new Vector2(320, 200),
+        calm: false,
+        groundY: 190,
+      });
       bg.onLoad();
       const canvas = new RecordingCanvas();
       bg.render(canvas);
       expect(shapes(canvas)[0]?.shader?.colors).toEqual(STORM_SKY);
-      expect(shapes(canvas)[0]).toMatchObject({ rect: { l: 0, t: 0, r: 320, b: 200 } });
+      expect(shapes(canvas)[0]).toMatchObject({ rect: { l: 0, t: 0, r: 320, b: below(0.52, 200) } });
+      // The near hills down to a pixel past the ground line, which the ground covers.
+      expect(canvas.ofOp("path").at(-1)?.commands[0]).toEqual({ op: "moveTo", x: 0, y: 191 });
     });
 
     it.each([
@@ -403,7 +463,8 @@ describe("ParallaxBg", () => {
         const surface = new RecordingCanvas();
         await makeWorld({ mode, width: 844, height: 390, surface });
         const first = shapes(surface)[0];
-        expect(first).toMatchObject({ op: "rect", rect: { l: 0, t: 0, r: 844, b: 390 } });
+        const bottom = below(mode === GameModeId.storm ? 0.52 : 0.55, 390);
+        expect(first).toMatchObject({ op: "rect", rect: { l: 0, t: 0, r: 844, b: bottom } });
         expect(first?.shader?.colors).toEqual(sky);
         // Stars are never more than 0.7 opaque; the runner's eye highlight, of the same colour, is opaque.
         const starDots = surface

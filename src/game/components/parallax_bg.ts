@@ -31,6 +31,8 @@ export interface BackdropSource {
   readonly size: ReadonlyVector2;
   /** Motion kept gentle (the player asked for reduced motion): no lightning flash. */
   readonly calm: boolean;
+  /** The ground line, logical px: the ground's opaque slab hides the view below it. */
+  readonly groundY: number;
 }
 
 /** One star, placed once: position as fractions of the view, radius in px, twinkle phase. */
@@ -60,6 +62,8 @@ const FLASH = withAlpha(0xffffe8a0, 0.18);
 const FLASH_RATE = 7.5; // radians per second
 const FLASH_THRESHOLD = 0.92;
 const HILL_STEP = 20; // px between ridge vertices
+/** How far a ridge reaches below its level at most (the two sines' amplitudes), and a pixel more. */
+const RIDGE_REACH = 28 + 14 + 1;
 const BAND_COUNT = 4;
 /** Bands reach 40 px beyond both edges of the view. */
 const BAND_OVERHANG = 40;
@@ -153,16 +157,29 @@ export class ParallaxBg extends Component {
     if (!(w > 0 && h > 0)) return; // not laid out yet
     const v = source.runSpeed;
     const storm = source.isStorm;
+    const hills = storm ? HILLS_STORM : HILLS_CLASSIC;
+    // Each layer is filled down only to where the next opaque one surely covers it (the first
+    // hills' lowest ridge, the second's, the ground line): the picture is the same, the pixels
+    // filled per frame are little more than the view's.
+    const skyBottom = this._coveredBelow(hills, 0, h);
     this._useSky(h, storm);
-    canvas.drawRect(this._rect.setLTWH(0, 0, w, h), this._skyPaint);
-    if (storm) {
-      this._drawStormSky(canvas, w, h, v);
-      return;
+    canvas.drawRect(this._rect.setLTWH(0, 0, w, skyBottom), this._skyPaint);
+    if (storm) this._drawStormSky(canvas, w, skyBottom);
+    else this._drawStars(canvas, w, h);
+    for (let i = 0; i < hills.length; i++) {
+      const look = hills[i];
+      if (look === undefined) continue;
+      const bottom = Math.max(look.level * h + RIDGE_REACH, this._coveredBelow(hills, i + 1, h));
+      this._drawHills(canvas, look.color, w, Math.min(h, bottom), look.offset * v, look.level * h);
     }
-    this._drawStars(canvas, w, h);
-    for (const hills of HILLS_CLASSIC) {
-      this._drawHills(canvas, hills.color, w, h, hills.offset * v, hills.level);
-    }
+  }
+
+  /** The line below which the hill layer `i` (or, past the last, the ground) hides everything. */
+  private _coveredBelow(hills: readonly HillLook[], i: number, h: number): number {
+    const look = hills[i];
+    const ground = this._source.groundY;
+    const line = look !== undefined ? look.level * h + RIDGE_REACH : ground > 0 ? ground + 1 : h;
+    return Math.min(h, line);
   }
 
   /** The stars, each a dot of its own twinkle. */
@@ -178,28 +195,28 @@ export class ParallaxBg extends Component {
   }
 
   /**
-   * One hill layer: a ridge of two sine waves about the line at `level` × h, shifted by `offset`
-   * px, filled down to the bottom of the view. The ridge runs to the last multiple of 20 within
-   * w + 40, then straight to the bottom-right corner, so no gap is left at the right edge.
+   * One hill layer: a ridge of two sine waves about the line `base`, shifted by `offset` px, filled
+   * down to `bottom`. The ridge runs to the last multiple of 20 within w + 40, then straight to the
+   * bottom-right corner, so no gap is left at the right edge.
    */
-  _drawHills(canvas: Canvas, color: Color, w: number, h: number, offset: number, level: number): void {
-    const path = this._path.reset().moveTo(0, h);
-    const base = level * h;
+  _drawHills(canvas: Canvas, color: Color, w: number, bottom: number, offset: number, base: number): void {
+    const path = this._path.reset().moveTo(0, bottom);
     for (let i = 0, x = 0; x <= w + 40; i++, x = i * HILL_STEP) path.lineTo(x, ridgeY(x, offset, base));
-    path.lineTo(w, h).close();
+    path.lineTo(w, bottom).close();
     this._fill.color = color;
     canvas.drawPath(path, this._fill);
   }
 
-  /** Storm mode above the sky: four sliding cloud bands, the lightning flash, the red hills. */
-  _drawStormSky(canvas: Canvas, w: number, h: number, v: number): void {
+  /**
+   * Storm mode above the sky: four sliding cloud bands and the lightning flash, which lights the
+   * sky down to `skyBottom` (the hills drawn next hide the rest).
+   */
+  _drawStormSky(canvas: Canvas, w: number, skyBottom: number): void {
+    const h = this._source.size.y;
     for (let i = 0; i < BAND_COUNT; i++) this._drawBand(canvas, i, w, h, this._bandShift(i, w));
     if (!this._source.calm && Math.sin(FLASH_RATE * this._t) > FLASH_THRESHOLD) {
       this._fill.color = FLASH;
-      canvas.drawRect(this._rect.setLTWH(0, 0, w, h), this._fill);
-    }
-    for (const hills of HILLS_STORM) {
-      this._drawHills(canvas, hills.color, w, h, hills.offset * v, hills.level);
+      canvas.drawRect(this._rect.setLTWH(0, 0, w, skyBottom), this._fill);
     }
   }
 
