@@ -307,24 +307,27 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     return this._deps.audio.click();
   }
 
+  /** A button's handler: the click, then `action`. */
+  private _afterClick(action: () => unknown): () => Promise<void> {
+    return async () => {
+      await this.click();
+      await action();
+    };
+  }
+
   /** The pause toggle of the HUD button, RESUME, and the P and Escape keys. */
-  readonly togglePause = async (): Promise<void> => {
-    await this.click();
+  readonly togglePause = this._afterClick(() => {
     this.game.togglePause();
     this._syncHud();
-  };
+  });
 
   /** MENU on the pause overlay: the paused run is abandoned, not ended. */
-  readonly _menuFromPause = async (): Promise<void> => {
-    await this.click();
+  readonly _menuFromPause = this._afterClick(() => {
     this.game.pauseEngine();
     this.toMenu();
-  };
+  });
 
-  readonly _play = async (): Promise<void> => {
-    await this.click();
-    this.newRun();
-  };
+  readonly _play = this._afterClick(() => this.newRun());
 
   /** CONTINUE (AD) earned its reward: the same run goes on. */
   revived(): void {
@@ -368,22 +371,18 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this.onViewport();
   }
 
-  readonly _openSkins = (): Promise<void> => this._showSheet(true);
+  readonly _openSkins = this._afterClick(() => this._showSheet(true));
 
-  readonly closeSkins = (): Promise<void> => this._showSheet(false);
+  readonly closeSkins = this._afterClick(() => this._showSheet(false));
 
-  private async _showSheet(shown: boolean): Promise<void> {
-    await this.click();
+  private _showSheet(shown: boolean): void {
     this.setState(() => {
       this._showSkins = shown;
       this._skinMessage = null;
     });
   }
 
-  readonly _toggleLang = async (): Promise<void> => {
-    await this.click();
-    await this._deps.settings.toggleLang();
-  };
+  readonly _toggleLang = this._afterClick(() => this._deps.settings.toggleLang());
 
   /** Switching off is silent; switching on is heard. */
   readonly _toggleSound = async (): Promise<void> => {
@@ -393,21 +392,14 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this.setState(() => undefined);
   };
 
-  readonly _toggleMode = async (): Promise<void> => {
-    await this.click();
+  readonly _toggleMode = this._afterClick(() => {
     const { progress } = this._deps;
-    await progress.setMode(progress.mode === GameModeId.classic ? GameModeId.storm : GameModeId.classic);
-  };
+    return progress.setMode(progress.mode === GameModeId.classic ? GameModeId.storm : GameModeId.classic);
+  });
 
-  readonly _claimDaily = async (): Promise<void> => {
-    await this.click();
-    await this._deps.progress.claimDailyReward();
-  };
+  readonly _claimDaily = this._afterClick(() => this._deps.progress.claimDailyReward());
 
-  readonly _openBrakkot = async (): Promise<void> => {
-    await this.click();
-    await this._deps.openUrl(_brakkotUri().href);
-  };
+  readonly _openBrakkot = this._afterClick(() => this._deps.openUrl(_brakkotUri().href));
 
   /** A tap on a skin card: equip an owned skin, or buy a locked one after the dialog. */
   readonly _pickSkin = async (skin: RunnerSkin): Promise<void> => {
@@ -460,10 +452,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
 
   get adWaiting(): boolean {
     return this._gameOver.waiting;
-  }
-
-  private get _hudShown(): boolean {
-    return runShown(this);
   }
 
   /** The screen that takes the taps and the keys now. */
@@ -522,7 +510,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
 
   /** A run that goes on pauses, without a click, and the pause overlay waits for the player. */
   private _pauseRun(): void {
-    if (!this._hudShown || this.game.isPaused) return;
+    if (!runShown(this) || this.game.isPaused) return;
     this.game.togglePause();
     this._syncHud();
   }
@@ -558,7 +546,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
    */
   build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLElement>): JSX.Element {
     const { progress, settings, l10n } = this._deps;
-    const hud = this._hudShown;
+    const hud = runShown(this);
     // Only the screen on top takes taps; the others stay in view.
     const top = this.screenOnTop.kind;
     return (
