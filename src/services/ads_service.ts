@@ -73,19 +73,15 @@ export class AdsService {
   isShowingInterstitial = false;
   isInitialized = false;
 
-  private readonly _sdk: AdSdk;
-  private readonly _channel: MethodChannel;
-  private readonly _clock: MonotonicClock;
-  private readonly _settings: AdsSettings;
-
-  constructor(sdk: AdSdk, channel: MethodChannel, clock: MonotonicClock, settings: AdsSettings) {
-    this._sdk = sdk;
-    this._channel = channel;
-    this._clock = clock;
-    this._settings = settings;
+  constructor(
+    private readonly _sdk: AdSdk,
+    private readonly _channel: MethodChannel,
+    private readonly _clock: MonotonicClock,
+    private readonly _settings: AdsSettings,
+  ) {
     // A failure here shows up as no ad at each load, never as a throw from the constructor.
-    this.interstitialLoader = settled(() => sdk.createInterstitialLoader());
-    this.rewardedLoader = settled(() => sdk.createRewardedLoader());
+    this.interstitialLoader = settled(() => _sdk.createInterstitialLoader());
+    this.rewardedLoader = settled(() => _sdk.createRewardedLoader());
   }
 
   /** Initialises the SDK and loads one ad of each kind. An SDK that fails to initialise fails this. */

@@ -28,14 +28,12 @@ export class AudioService {
   nextPlayer = 0;
   isInitialized = false;
 
-  private readonly _backend: AudioBackend;
-  private readonly _settings: SoundSetting;
   private readonly _once = new OneTimeLoad();
 
-  constructor(backend: AudioBackend, settings: SoundSetting) {
-    this._backend = backend;
-    this._settings = settings;
-  }
+  constructor(
+    private readonly _backend: AudioBackend,
+    private readonly _settings: SoundSetting,
+  ) {}
 
   /**
    * Builds the pool once. Start-up and the first cue may both ask before it is done: they share

@@ -15,7 +15,7 @@ import { systemClock, type Clock } from "../platform/clock.ts";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
 import { askToKeepStorage } from "../platform/system.ts";
 import { GameStore } from "./game_store.ts";
-import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
+import { Notifier } from "./listeners.ts";
 import { RunnerSkinId, RunnerSkins, runnerSkinIdNamed, type RunnerSkin } from "./skins.ts";
 import { OneTimeLoad } from "./one_time_load.ts";
 
@@ -67,7 +67,7 @@ function requireWholeNumber(name: string, value: number): void {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
 }
 
-export class ProgressService {
+export class ProgressService extends Notifier {
   private static _instance: ProgressService | undefined;
 
   /** The page-wide service over `localStorage` and the system clock. */
@@ -87,12 +87,7 @@ export class ProgressService {
   isLoaded = false;
   /** False when the store keeps nothing across restarts (storage blocked); known after `load`. */
   persistent = true;
-  /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
-  listeners: Listener[] = [];
 
-  private readonly _prefs: PreferenceProvider;
-  private readonly _clock: Clock;
-  private readonly _keepStorage: () => Promise<void>;
   private readonly _once = new OneTimeLoad();
   /** The store this service listens to, once loaded. */
   private _store: PreferenceStore | null = null;
@@ -103,13 +98,11 @@ export class ProgressService {
    * player first has coins or a skin to lose, and must not reject.
    */
   constructor(
-    prefs: PreferenceProvider,
-    clock: Clock,
-    keepStorage: () => Promise<void> = () => Promise.resolve(),
+    private readonly _prefs: PreferenceProvider,
+    private readonly _clock: Clock,
+    private readonly _keepStorage: () => Promise<void> = () => Promise.resolve(),
   ) {
-    this._prefs = prefs;
-    this._clock = clock;
-    this._keepStorage = keepStorage;
+    super();
   }
 
   /** True while the store refuses writes: what the player has is kept in memory only, for now. */
@@ -282,15 +275,6 @@ export class ProgressService {
       this._askToKeep();
       return true;
     });
-  }
-
-  /** Removes the first registered entry equal to `callback`. */
-  removeListener(callback: Listener): void {
-    removeFirst(this.listeners, callback);
-  }
-
-  private _notify(): void {
-    notifyAll(this.listeners);
   }
 
   /** The player has coins or a skin to lose now: ask the browser, once, to keep the storage. */

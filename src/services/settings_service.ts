@@ -6,7 +6,7 @@
 import type { PreferenceProvider } from "../platform/preferences.ts";
 import { deviceLanguageCode } from "../platform/system.ts";
 import { GameStore } from "./game_store.ts";
-import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
+import { Notifier } from "./listeners.ts";
 import { OneTimeLoad } from "./one_time_load.ts";
 
 /** The interface languages, stored as "en" and "ru". */
@@ -17,7 +17,7 @@ const KEY_LANG = "velkaro_lang";
 const KEY_SOUND = "velkaro_sound";
 const KEY_HAS_JUMPED = "velkaro_has_jumped";
 
-export class SettingsService {
+export class SettingsService extends Notifier {
   private static _instance: SettingsService | undefined;
 
   /** The page-wide service over `localStorage` and the device locale. */
@@ -31,17 +31,15 @@ export class SettingsService {
   /** The player has jumped at least once: no more first-run hint. */
   hasJumped = false;
   isLoaded = false;
-  /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
-  listeners: Listener[] = [];
 
-  private readonly _prefs: PreferenceProvider;
-  private readonly _localeCode: () => string;
   private readonly _once = new OneTimeLoad();
 
   /** `localeCode` gives the language code of the device's first preferred locale ("ru", "en", …). */
-  constructor(prefs: PreferenceProvider, localeCode: () => string) {
-    this._prefs = prefs;
-    this._localeCode = localeCode;
+  constructor(
+    private readonly _prefs: PreferenceProvider,
+    private readonly _localeCode: () => string,
+  ) {
+    super();
   }
 
   /** Restores both settings once; calls during or after the first load share its result. */
@@ -92,14 +90,5 @@ export class SettingsService {
 
   toggleLang(): Promise<void> {
     return this.setLang(this.lang === AppLang.en ? AppLang.ru : AppLang.en);
-  }
-
-  /** Removes the first registered entry equal to `callback`. */
-  removeListener(callback: Listener): void {
-    removeFirst(this.listeners, callback);
-  }
-
-  private _notify(): void {
-    notifyAll(this.listeners);
   }
 }
