@@ -38,5 +38,3 @@ export const config = {
   /** Scheme and host of the maker's site; the games page lives under it (VITE_MAKER_SITE). */
   makerSite: text(import.meta.env.VITE_MAKER_SITE, "https://brakkot.example"),
 } as const;
-
-export type Config = typeof config;

@@ -57,17 +57,12 @@ export interface AdSdk {
   createRewardedLoader(): Promise<RewardedAdLoader>;
 }
 
-/** The failure of every load of {@link noAdSdk}. */
-export class AdsDisabledError extends Error {
-  constructor() {
-    super("ads are turned off in this build");
-    this.name = "AdsDisabledError";
-  }
-}
+/** The loaders of {@link noAdSdk}: every load fails. */
+const disabledLoader = { loadAd: () => Promise.reject(new Error("ads are turned off in this build")) };
 
 /** An SDK whose loads always fail, for builds with ads turned off: every show goes to the fallback. */
 export const noAdSdk: AdSdk = {
   initialize: () => Promise.resolve(),
-  createInterstitialLoader: () => Promise.resolve({ loadAd: () => Promise.reject(new AdsDisabledError()) }),
-  createRewardedLoader: () => Promise.resolve({ loadAd: () => Promise.reject(new AdsDisabledError()) }),
+  createInterstitialLoader: () => Promise.resolve(disabledLoader),
+  createRewardedLoader: () => Promise.resolve(disabledLoader),
 };

@@ -12,9 +12,10 @@ import {
   type RewardedAd,
   type RewardedAdLoader,
 } from "../platform/ad_sdk.ts";
-import { pageMonotonicClock, type MonotonicClock } from "../platform/clock.ts";
+import type { MonotonicClock } from "../platform/clock.ts";
 import { HouseAdSdk, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
+import { browserTimers } from "../platform/timers.ts";
 import { settled } from "../settled.ts";
 
 /** The publisher's identifiers with the two ad networks. */
@@ -50,7 +51,7 @@ export class AdsService {
       const service = new AdsService(
         config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
         new MethodChannel(VK_ADS_CHANNEL),
-        pageMonotonicClock,
+        browserTimers,
         config,
       );
       AdsService._instance = service;
