@@ -23,9 +23,6 @@ import { OneTimeLoad } from "./one_time_load.ts";
 export const GameModeId = { classic: "classic", storm: "storm" } as const;
 export type GameModeId = (typeof GameModeId)[keyof typeof GameModeId];
 
-/** Every `GameModeId` in enumeration order. */
-export const gameModeIds: readonly GameModeId[] = Object.freeze([GameModeId.classic, GameModeId.storm]);
-
 /** The coins paid for reaching a daily goal of `target` coins. */
 export function dailyReward(target: number): number {
   return Math.floor(target / 2) + 40;
@@ -135,7 +132,7 @@ export class ProgressService extends Notifier {
         await store.setString(KEY_MODE, GameModeId.storm);
       } else {
         // An unknown text is left in the store as it is; it reads as classic.
-        this.mode = gameModeIds.find((id) => id === storedMode) ?? GameModeId.classic;
+        this.mode = Object.values(GameModeId).find((id) => id === storedMode) ?? GameModeId.classic;
       }
       await this._ensureDaily(store);
     });
