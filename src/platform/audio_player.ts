@@ -168,28 +168,20 @@ function defaultGestureTarget(): EventTarget | null {
 }
 
 class WebAudioPlayer implements AudioPlayer {
-  releaseMode: ReleaseMode | undefined = undefined;
-  playerMode: PlayerMode | undefined = undefined;
-
-  private readonly _backend: WebAudioBackend;
   private _gain: WebAudioNode | undefined = undefined;
   private _source: WebAudioSource | undefined = undefined;
   /** Counts stops and plays: a play whose sound arrives after a later request starts nothing. */
   private _request = 0;
 
-  constructor(backend: WebAudioBackend) {
-    this._backend = backend;
-  }
+  constructor(private readonly _backend: WebAudioBackend) {}
 
-  setReleaseMode(mode: ReleaseMode): Promise<void> {
+  setReleaseMode(_mode: ReleaseMode): Promise<void> {
     // Decoded sounds are kept by the back end for the life of the page, which is what this asks.
-    this.releaseMode = mode;
     return Promise.resolve();
   }
 
-  setPlayerMode(mode: PlayerMode): Promise<void> {
+  setPlayerMode(_mode: PlayerMode): Promise<void> {
     // The shared context is made with latencyHint "interactive", the low-latency setting.
-    this.playerMode = mode;
     return Promise.resolve();
   }
 

@@ -403,11 +403,7 @@ function duration(ms: number | undefined, fallback: number): number {
 }
 
 export class HouseAdSdk implements AdSdk {
-  private readonly _options: HouseAdOptions;
-
-  constructor(options: HouseAdOptions) {
-    this._options = options;
-  }
+  constructor(private readonly _options: HouseAdOptions) {}
 
   initialize(): Promise<void> {
     return Promise.resolve();

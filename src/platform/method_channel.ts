@@ -92,17 +92,17 @@ function parseReply(reply: unknown): Record<string, unknown> | null {
 }
 
 export class MethodChannel {
-  readonly name: string;
-  private readonly _bridge: ChannelBridge | undefined;
   private readonly _pending = new Map<number, Pending>();
   private readonly _timeoutMs: number;
   private readonly _timers: Timers;
   private _subscribed = false;
 
   /** `bridge` defaults to the page's own bridge to the native host. */
-  constructor(name: string, bridge?: ChannelBridge, options: MethodChannelOptions = {}) {
-    this.name = name;
-    this._bridge = bridge;
+  constructor(
+    readonly name: string,
+    private readonly _bridge?: ChannelBridge,
+    options: MethodChannelOptions = {},
+  ) {
     this._timeoutMs = options.timeoutMs ?? HOST_REPLY_TIMEOUT_MS;
     this._timers = options.timers ?? browserTimers;
   }
