@@ -98,10 +98,11 @@ interface ViewSetting {
 }
 
 /**
- * One ad on screen, from show to close. `waitMs` is the interstitial's lock or the rewarded ad's
- * countdown; `onComplete` runs when it has run out.
+ * One ad on screen, from show to close: an interstitial by itself, a rewarded ad inside its
+ * `HouseRewardedAd`. `waitMs` is the interstitial's lock or the rewarded ad's countdown;
+ * `onComplete` runs when it has run out.
  */
-class HouseAdView {
+class HouseAdView implements InterstitialAd {
   private _state: "ready" | "showing" | "closed" | "destroyed" = "ready";
   private _shown = false;
   private _unlocked = false;
@@ -125,7 +126,7 @@ class HouseAdView {
     private readonly _setting: ViewSetting,
     private readonly _kind: Kind,
     private readonly _waitMs: number,
-    private readonly _onComplete: () => void,
+    private readonly _onComplete: () => void = () => undefined,
   ) {
     this._doc = _setting.doc;
     this._timers = _setting.timers;
@@ -159,14 +160,15 @@ class HouseAdView {
     return Promise.resolve();
   }
 
-  dismissed(): Promise<void> {
+  waitForDismiss(): Promise<void> {
     if (!this._shown) return Promise.reject(new Error("the house ad was never shown"));
     return this._dismissed;
   }
 
-  destroy(): void {
+  destroy(): Promise<void> {
     if (this._state === "showing") this._close();
     this._state = "destroyed";
+    return Promise.resolve();
   }
 
   private _build(): HTMLDialogElement {
@@ -338,27 +340,6 @@ class HouseAdView {
   }
 }
 
-class HouseInterstitialAd implements InterstitialAd {
-  private readonly _view: HouseAdView;
-
-  constructor(setting: ViewSetting, lockMs: number) {
-    this._view = new HouseAdView(setting, "interstitial", lockMs, () => undefined);
-  }
-
-  show(): Promise<void> {
-    return this._view.show();
-  }
-
-  waitForDismiss(): Promise<void> {
-    return this._view.dismissed();
-  }
-
-  destroy(): Promise<void> {
-    this._view.destroy();
-    return Promise.resolve();
-  }
-}
-
 class HouseRewardedAd implements RewardedAd {
   private readonly _view: HouseAdView;
   private _listener: RewardedAdEventListener | null = null;
@@ -378,13 +359,12 @@ class HouseRewardedAd implements RewardedAd {
   }
 
   async waitForDismiss(): Promise<Reward | null> {
-    await this._view.dismissed();
+    await this._view.waitForDismiss();
     return this._reward;
   }
 
   destroy(): Promise<void> {
-    this._view.destroy();
-    return Promise.resolve();
+    return this._view.destroy();
   }
 
   private _earn(): void {
@@ -413,7 +393,7 @@ export class HouseAdSdk implements AdSdk {
     const lockMs = duration(this._options.interstitialLockMs, 3000);
     return Promise.resolve({
       loadAd: (_request: AdRequest) =>
-        this._withDocument((setting) => new HouseInterstitialAd(setting, lockMs)),
+        this._withDocument((setting) => new HouseAdView(setting, "interstitial", lockMs)),
     });
   }
 
