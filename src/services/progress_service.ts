@@ -15,9 +15,8 @@ import { systemClock, type Clock } from "../platform/clock.ts";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
 import { askToKeepStorage } from "../platform/system.ts";
 import { GameStore } from "./game_store.ts";
-import { Notifier } from "./listeners.ts";
 import { RunnerSkinId, RunnerSkins, runnerSkinIdNamed, type RunnerSkin } from "./skins.ts";
-import { OneTimeLoad } from "./one_time_load.ts";
+import { StoredState } from "./one_time_load.ts";
 
 /** The game modes, stored by member name. */
 export const GameModeId = { classic: "classic", storm: "storm" } as const;
@@ -64,7 +63,7 @@ function requireWholeNumber(name: string, value: number): void {
   if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
 }
 
-export class ProgressService extends Notifier {
+export class ProgressService extends StoredState {
   private static _instance: ProgressService | undefined;
 
   /** The page-wide service over `localStorage` and the system clock. */
@@ -81,11 +80,9 @@ export class ProgressService extends Notifier {
   dailyTarget = DEFAULT_DAILY_TARGET;
   dailyProgress = 0;
   dailyClaimed = false;
-  isLoaded = false;
   /** False when the store keeps nothing across restarts (storage blocked); known after `load`. */
   persistent = true;
 
-  private readonly _once = new OneTimeLoad();
   /** The store this service listens to, once loaded. */
   private _store: PreferenceStore | null = null;
   private _keepAsked = false;
@@ -112,12 +109,8 @@ export class ProgressService extends Notifier {
     return RunnerSkins.byId(this.selectedSkin);
   }
 
-  /** Restores everything once and sets up today's goal; calls during or after the first load share its result. */
-  load(): Promise<void> {
-    return this._once.run(this.isLoaded, () => this._load());
-  }
-
-  private async _load(): Promise<void> {
+  /** Restores everything and sets up today's goal. */
+  protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     if (this._store === null) {
       this._store = store;

@@ -9,8 +9,7 @@
 
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
 import { GameStore } from "./game_store.ts";
-import { Notifier } from "./listeners.ts";
-import { OneTimeLoad } from "./one_time_load.ts";
+import { StoredState } from "./one_time_load.ts";
 
 const KEY_HIGH_SCORE = "velkaro_high_score";
 
@@ -20,7 +19,7 @@ function storedBest(store: PreferenceStore): number {
   return stored !== undefined && stored >= 0 ? stored : 0;
 }
 
-export class ScoreService extends Notifier {
+export class ScoreService extends StoredState {
   private static _instance: ScoreService | undefined;
 
   /** The page-wide service over `localStorage`. */
@@ -30,21 +29,14 @@ export class ScoreService extends Notifier {
   }
 
   best = 0;
-  isLoaded = false;
 
-  private readonly _once = new OneTimeLoad();
   private _watching = false;
 
   constructor(private readonly _prefs: PreferenceProvider) {
     super();
   }
 
-  /** Restores `best` once; calls during or after the first load share its result. */
-  load(): Promise<void> {
-    return this._once.run(this.isLoaded, () => this._load());
-  }
-
-  private async _load(): Promise<void> {
+  protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     if (!this._watching) {
       this._watching = true;

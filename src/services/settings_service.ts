@@ -6,8 +6,7 @@
 import type { PreferenceProvider } from "../platform/preferences.ts";
 import { deviceLanguageCode } from "../platform/system.ts";
 import { GameStore } from "./game_store.ts";
-import { Notifier } from "./listeners.ts";
-import { OneTimeLoad } from "./one_time_load.ts";
+import { StoredState } from "./one_time_load.ts";
 
 /** The interface languages, stored as "en" and "ru". */
 export const AppLang = { en: "en", ru: "ru" } as const;
@@ -17,7 +16,7 @@ const KEY_LANG = "velkaro_lang";
 const KEY_SOUND = "velkaro_sound";
 const KEY_HAS_JUMPED = "velkaro_has_jumped";
 
-export class SettingsService extends Notifier {
+export class SettingsService extends StoredState {
   private static _instance: SettingsService | undefined;
 
   /** The page-wide service over `localStorage` and the device locale. */
@@ -30,9 +29,6 @@ export class SettingsService extends Notifier {
   soundEnabled = true;
   /** The player has jumped at least once: no more first-run hint. */
   hasJumped = false;
-  isLoaded = false;
-
-  private readonly _once = new OneTimeLoad();
 
   /** `localeCode` gives the language code of the device's first preferred locale ("ru", "en", …). */
   constructor(
@@ -42,12 +38,7 @@ export class SettingsService extends Notifier {
     super();
   }
 
-  /** Restores both settings once; calls during or after the first load share its result. */
-  load(): Promise<void> {
-    return this._once.run(this.isLoaded, () => this._load());
-  }
-
-  private async _load(): Promise<void> {
+  protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     const stored = store.getString(KEY_LANG);
     if (stored === "ru" || stored === "en") {
