@@ -7,6 +7,7 @@ import { render, type JSX } from "preact";
 import { GameView, type ViewOverlay } from "../engine/index.ts";
 import { MAX_VIEW_HEIGHT, VelkaroGame } from "../game/velkaro_game.ts";
 import { L10n } from "../l10n/l10n.ts";
+import type { AppUpdater } from "../platform/app_update.ts";
 import { browserHaptics } from "../platform/haptics.ts";
 import { unseededRandom } from "../platform/random.ts";
 import { enterImmersive, exitImmersive, followReducedMotion, lockLandscape } from "../platform/system.ts";
@@ -70,9 +71,7 @@ function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverla
 }
 
 /** What the shell tells the page's updater: whether the player is at a moment it may reload. */
-export interface QuietListener {
-  setQuiet(quiet: boolean): void;
-}
+type QuietListener = Pick<AppUpdater, "setQuiet">;
 
 /** The shell: the game page over the game's services, the program's only screen. */
 export function VelkaroApp({

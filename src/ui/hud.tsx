@@ -31,14 +31,8 @@ export interface HudProps {
   readouts?: Ref<HudReadouts>;
 }
 
-interface ReadoutsProps {
-  l10n: L10n;
-  page: HudNumbers;
-  /** The one picture of the read-outs' life. */
-  picture: HudPicture;
-  origin: () => HTMLElement | null;
-  scale: number;
-}
+/** `picture` is the one picture of the read-outs' life. */
+type ReadoutsProps = Pick<HudProps, "l10n" | "picture" | "origin" | "scale"> & { page: HudNumbers };
 
 /** Names a read-out anew only when its text changed: most changes move one number of the two. */
 function rename(readout: HTMLElement | null, name: string): void {
@@ -135,14 +129,7 @@ export function Hud(props: HudProps): JSX.Element {
 
   return (
     <div class="vel-layer vel-hud" data-overlay="hud">
-      <HudReadouts
-        ref={props.readouts}
-        l10n={t}
-        page={props.page}
-        picture={props.picture}
-        origin={props.origin}
-        scale={props.scale}
-      />
+      <HudReadouts ref={props.readouts} {...props} />
       <button
         type="button"
         class="vel-tap vel-hud__pause"
