@@ -158,15 +158,11 @@ export class AppUpdater {
 }
 
 /** The updater over the page's own service workers, visibility and timers. */
-export function browserAppUpdater(
-  timers: Timers,
-  writesStored: () => Promise<boolean>,
-  scriptUrl = "./sw.js",
-): AppUpdater {
+export function browserAppUpdater(timers: Timers, writesStored: () => Promise<boolean>): AppUpdater {
   return new AppUpdater({
     // Absent where the browser has none, or blocks them for the page.
     workers: (navigator as { serviceWorker?: ServiceWorkerContainer }).serviceWorker,
-    scriptUrl,
+    scriptUrl: "./sw.js",
     scope: "./",
     visibility: {
       get visible() {

@@ -41,12 +41,9 @@ export class SettingsService extends StoredState {
   protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     const stored = store.getString(KEY_LANG);
-    if (stored === "ru" || stored === "en") {
-      this.lang = stored;
-    } else {
-      // Taken from the device, not stored: the device language keeps deciding until the player picks one.
-      this.lang = this._localeCode() === "ru" ? AppLang.ru : AppLang.en;
-    }
+    // Unpicked, it comes from the device, not stored: the device language decides until the player picks one.
+    this.lang =
+      stored === "ru" || stored === "en" ? stored : this._localeCode() === "ru" ? AppLang.ru : AppLang.en;
     this.soundEnabled = store.getBool(KEY_SOUND) ?? true;
     this.hasJumped = store.getBool(KEY_HAS_JUMPED) ?? false;
     this.isLoaded = true;

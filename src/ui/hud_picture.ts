@@ -53,17 +53,7 @@ export interface HudPlace {
 }
 
 /** The read-outs' sizes at one scale. */
-interface Sizes {
-  readonly padX: number;
-  readonly padY: number;
-  readonly border: number;
-  readonly radius: number;
-  readonly gap: number;
-  readonly lineHeight: number;
-  readonly edge: Paint;
-}
-
-function sizesAt(scale: number): Sizes {
+function sizesAt(scale: number) {
   const border = BORDER * scale;
   return {
     padX: PAD_X * scale,
@@ -75,6 +65,8 @@ function sizesAt(scale: number): Sizes {
     edge: new Paint({ color: withAlpha(Colors.accent, 0.45), style: "stroke", strokeWidth: border }),
   };
 }
+
+type Sizes = Readonly<ReturnType<typeof sizesAt>>;
 
 /** How many digits `value` (a whole number, at least 0) is written with. */
 function digitCount(value: number): number {

@@ -63,10 +63,8 @@ export function Cover(props: CoverProps): JSX.Element {
   );
 }
 
-export type TextKind = "title" | "body" | "muted";
-
 export interface TextProps {
-  kind: TextKind;
+  kind: "title" | "body" | "muted";
   /** Font size in px; the style's own when left out. */
   size?: number;
   /** ARGB; the style's own when left out. */
