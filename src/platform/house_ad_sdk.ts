@@ -117,8 +117,6 @@ class HouseAdView implements InterstitialAd {
   private _stepStartedAt = 0;
   private _previousFocus: Element | null = null;
   private _texts: HouseAdTexts;
-  private readonly _doc: Document;
-  private readonly _timers: Timers;
   private readonly _dismissed: Promise<void>;
   private _resolveDismissed: () => void = () => undefined;
 
@@ -128,8 +126,6 @@ class HouseAdView implements InterstitialAd {
     private readonly _waitMs: number,
     private readonly _onComplete: () => void = () => undefined,
   ) {
-    this._doc = _setting.doc;
-    this._timers = _setting.timers;
     this._texts = _setting.texts();
     this._remainingMs = _waitMs;
     this._dismissed = new Promise<void>((resolve) => {
@@ -143,9 +139,9 @@ class HouseAdView implements InterstitialAd {
     }
     this._state = "showing";
     this._texts = this._setting.texts();
-    this._previousFocus = this._doc.activeElement;
+    this._previousFocus = this._setting.doc.activeElement;
     const dialog = this._build();
-    (this._doc.body ?? this._doc.documentElement).append(dialog);
+    (this._setting.doc.body ?? this._setting.doc.documentElement).append(dialog);
     try {
       if (typeof dialog.showModal === "function") dialog.showModal();
       else dialog.setAttribute("open", "");
@@ -172,7 +168,7 @@ class HouseAdView implements InterstitialAd {
   }
 
   private _build(): HTMLDialogElement {
-    const doc = this._doc;
+    const doc = this._setting.doc;
     const texts = this._texts;
     const dialog = element(doc, "dialog", "");
     dialog.dataset.kind = this._kind;
@@ -248,7 +244,7 @@ class HouseAdView implements InterstitialAd {
   }
 
   private get _pageHidden(): boolean {
-    return this._doc.visibilityState === "hidden";
+    return this._setting.doc.visibilityState === "hidden";
   }
 
   // Counts down in whole seconds, the odd fraction first, so the shown number is always rounded up.
@@ -268,8 +264,8 @@ class HouseAdView implements InterstitialAd {
     this._setHidden(this._pageHidden);
     if (this._pageHidden) return;
     const step = remainingMs % 1000 || 1000;
-    this._stepStartedAt = this._timers.now();
-    this._cancelStep = this._timers.after(step, () => this._tick(remainingMs - step));
+    this._stepStartedAt = this._setting.timers.now();
+    this._cancelStep = this._setting.timers.after(step, () => this._tick(remainingMs - step));
   }
 
   private _onVisibility(): void {
@@ -282,7 +278,7 @@ class HouseAdView implements InterstitialAd {
     if (cancel === null) return;
     cancel();
     this._cancelStep = null;
-    const elapsed = this._timers.now() - this._stepStartedAt;
+    const elapsed = this._setting.timers.now() - this._stepStartedAt;
     this._remainingMs = Math.max(0, this._remainingMs - elapsed);
     this._setHidden(true);
   }
@@ -333,7 +329,7 @@ class HouseAdView implements InterstitialAd {
     this._button = null;
     const previous = this._previousFocus;
     this._previousFocus = null;
-    if (canFocus(previous) && previous.isConnected && previous !== this._doc.body) {
+    if (canFocus(previous) && previous.isConnected && previous !== this._setting.doc.body) {
       previous.focus({ preventScroll: true });
     }
     this._resolveDismissed();
