@@ -4,12 +4,10 @@
  */
 
 import type { HouseAdTexts } from "../platform/house_ad_sdk.ts";
-import { AppLang } from "../services/settings_service.ts";
+import { AppLang, type SettingsService } from "../services/settings_service.ts";
 
 /** Where the language in force is read: the settings service in the game. */
-export interface LanguageSource {
-  readonly lang: AppLang;
-}
+export type LanguageSource = Readonly<Pick<SettingsService, "lang">>;
 
 const CLOSE_EN = "CLOSE";
 const CLOSE_RU = "ЗАКРЫТЬ";

@@ -8,9 +8,7 @@ import { OneTimeLoad } from "./one_time_load.ts";
 import { SettingsService } from "./settings_service.ts";
 
 /** What the service reads of the settings, before every cue. */
-export interface SoundSetting {
-  readonly soundEnabled: boolean;
-}
+export type SoundSetting = Pick<SettingsService, "soundEnabled">;
 
 const POOL_SIZE = 4;
 

@@ -9,6 +9,7 @@ import type { ViewOverlay } from "../engine/index.ts";
 import type { GameOverCallback } from "../game/velkaro_game.ts";
 import type { L10n } from "../l10n/l10n.ts";
 import type { Timers } from "../platform/timers.ts";
+import type { AudioService } from "../services/audio_service.ts";
 import { GameModeId, type ProgressService } from "../services/progress_service.ts";
 import type { ScoreService } from "../services/score_service.ts";
 import type { SettingsService } from "../services/settings_service.ts";
@@ -61,10 +62,6 @@ export interface RunGame {
   onLayout: () => void;
 }
 
-export interface ClickSound {
-  click(): Promise<void>;
-}
-
 export type { PageAds, SystemUi };
 
 /** The page's collaborators, all made by the app. */
@@ -72,7 +69,7 @@ export interface GamePageProps<G extends RunGame> {
   settings: SettingsService;
   scores: Pick<ScoreService, "best" | "listeners" | "removeListener">;
   progress: ProgressService;
-  audio: ClickSound;
+  audio: Pick<AudioService, "click">;
   ads: PageAds;
   l10n: L10n;
   /**

@@ -7,7 +7,7 @@ import type { ComponentChildren, JSX } from "preact";
 import { Volume2, VolumeX } from "lucide";
 import { cssColor, withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
-import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
+import { GameModeId, dailyReward as rewardFor, type ProgressService } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
 import { Icon } from "./icon.tsx";
 import { Colors, Text, _primaryButton, textLink, fire, type Action } from "./look.tsx";
@@ -19,16 +19,12 @@ export function titleSize(shorterSide: number): number {
 }
 
 /** What the menu reads of the progress service. */
-export interface MenuProgress {
-  readonly wallet: number;
-  readonly mode: GameModeId;
-  readonly skin: RunnerSkin;
-  readonly dailyTarget: number;
-  readonly dailyProgress: number;
-  readonly dailyClaimed: boolean;
-  /** Today's goal is reached and its reward not yet claimed. */
-  readonly rewardDue: boolean;
-}
+export type MenuProgress = Readonly<
+  Pick<
+    ProgressService,
+    "wallet" | "mode" | "skin" | "dailyTarget" | "dailyProgress" | "dailyClaimed" | "rewardDue"
+  >
+>;
 
 export interface MenuProps {
   l10n: L10n;
@@ -100,20 +96,15 @@ export function _skinsCornerButton(t: L10n, skin: RunnerSkin, onTap: Action): JS
 /** Today's goal and its reward, with CLAIM only while it can be claimed. */
 export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JSX.Element {
   const ready = progress.rewardDue;
-  let end: JSX.Element | null = null;
-  if (progress.dailyClaimed) {
-    end = (
-      <Text kind="muted" size={11}>
-        {t.claimed}
-      </Text>
-    );
-  } else if (ready) {
-    end = (
-      <button type="button" class="vel-tap vel-claim" onClick={() => fire(onClaim)}>
-        {t.claim}
-      </button>
-    );
-  }
+  const end = progress.dailyClaimed ? (
+    <Text kind="muted" size={11}>
+      {t.claimed}
+    </Text>
+  ) : ready ? (
+    <button type="button" class="vel-tap vel-claim" onClick={() => fire(onClaim)}>
+      {t.claim}
+    </button>
+  ) : null;
   return (
     <div
       class="vel-daily"
