@@ -86,12 +86,9 @@ export class AppUpdater {
       this._stale = true;
       void this._takeOver();
     });
-    let registration: UpdateRegistration | undefined;
-    try {
-      registration = await workers.register(this._deps.scriptUrl, { scope: this._deps.scope });
-    } catch {
-      return;
-    }
+    const registration = await workers
+      .register(this._deps.scriptUrl, { scope: this._deps.scope })
+      .catch(() => undefined);
     if (registration === undefined) return;
     this._registration = registration;
     registration.addEventListener("updatefound", () => {

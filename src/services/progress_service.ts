@@ -59,10 +59,6 @@ function addCapped(a: number, b: number): number {
   return Math.min(a + b, Number.MAX_SAFE_INTEGER);
 }
 
-function requireWholeNumber(name: string, value: number): void {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
-}
-
 export class ProgressService extends StoredState {
   private static _instance: ProgressService | undefined;
 
@@ -230,7 +226,7 @@ export class ProgressService extends StoredState {
    * today's goal.
    */
   async addRunCoins(coins: number): Promise<void> {
-    requireWholeNumber("coins", coins);
+    if (!Number.isSafeInteger(coins)) throw new RangeError(`coins must be a whole number, got ${coins}`);
     if (coins <= 0) return;
     await this.load();
     const store = await this._prefs.open();
