@@ -9,35 +9,6 @@ import { AppLang, type SettingsService } from "../services/settings_service.ts";
 /** Where the language in force is read: the settings service in the game. */
 export type LanguageSource = Readonly<Pick<SettingsService, "lang">>;
 
-const CLOSE_EN = "CLOSE";
-const CLOSE_RU = "ЗАКРЫТЬ";
-
-/** The house ad's texts in English. */
-const ENGLISH_HOUSE_AD: HouseAdTexts = {
-  label: "Advertisement",
-  badge: "AD",
-  title: "MORE FROM BRAKKOT",
-  tagline: "Neon arcade games you play with one finger.",
-  closeIn: (seconds) => "CLOSE IN " + n(seconds),
-  close: CLOSE_EN,
-  rewardIn: (seconds) => "REWARD IN " + n(seconds),
-  rewardEarned: "REWARD EARNED",
-  skip: "SKIP · NO REWARD",
-};
-
-/** The house ad's texts in Russian. */
-const RUSSIAN_HOUSE_AD: HouseAdTexts = {
-  label: "Реклама",
-  badge: "РЕКЛАМА",
-  title: "ЕЩЁ ОТ BRAKKOT",
-  tagline: "Неоновые аркады, в которые играют одним пальцем.",
-  closeIn: (seconds) => "ЗАКРЫТЬ ЧЕРЕЗ " + n(seconds),
-  close: CLOSE_RU,
-  rewardIn: (seconds) => "НАГРАДА ЧЕРЕЗ " + n(seconds),
-  rewardEarned: "НАГРАДА ПОЛУЧЕНА",
-  skip: "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ",
-};
-
 /** Numbers in texts: plain decimal digits, never grouped ("1500", not "1,500"). */
 function n(value: number): string {
   return String(Math.trunc(value));
@@ -83,7 +54,7 @@ const TEXTS = {
   buyConfirm: ["Buy this skin?", "Купить этот скин?"],
   buy: ["BUY", "КУПИТЬ"],
   cancel: ["CANCEL", "ОТМЕНА"],
-  close: [CLOSE_EN, CLOSE_RU],
+  close: ["CLOSE", "ЗАКРЫТЬ"],
   /** The accessible name of the HUD's pause button (it shows only an icon). */
   pause: ["PAUSE", "ПАУЗА"],
   /** Shown while the phone is held upright in a browser tab. */
@@ -135,7 +106,20 @@ export class L10n {
 
   /** Every text of the built-in house ads, in the language in force. */
   houseAd(): HouseAdTexts {
-    return this._lang === AppLang.ru ? RUSSIAN_HOUSE_AD : ENGLISH_HOUSE_AD;
+    return {
+      label: this._t("Advertisement", "Реклама"),
+      badge: this._t("AD", "РЕКЛАМА"),
+      title: this._t("MORE FROM BRAKKOT", "ЕЩЁ ОТ BRAKKOT"),
+      tagline: this._t(
+        "Neon arcade games you play with one finger.",
+        "Неоновые аркады, в которые играют одним пальцем.",
+      ),
+      closeIn: (seconds) => this._t("CLOSE IN ", "ЗАКРЫТЬ ЧЕРЕЗ ") + n(seconds),
+      close: this.close,
+      rewardIn: (seconds) => this._t("REWARD IN ", "НАГРАДА ЧЕРЕЗ ") + n(seconds),
+      rewardEarned: this._t("REWARD EARNED", "НАГРАДА ПОЛУЧЕНА"),
+      skip: this._t("SKIP · NO REWARD", "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ"),
+    };
   }
 
   buyFor(price: number): string {
