@@ -2,10 +2,6 @@
 import type { PreferenceBackend } from "./preferences.ts";
 import { SerialQueue } from "./serial_queue.ts";
 
-function browserLocalStorage(): Storage | null {
-  return window.localStorage;
-}
-
 function readPrefixed(storage: Storage, prefix: string): Map<string, string> {
   const values = new Map<string, string>();
   for (let i = 0; i < storage.length; i++) {
@@ -40,7 +36,7 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
    * only this page's own calls wait for each other.
    */
   constructor(
-    private readonly _getStorage: () => Storage | null = browserLocalStorage,
+    private readonly _getStorage: () => Storage | null = () => window.localStorage,
     private readonly _locks: LockManager | null = browserLocks(),
   ) {}
 

@@ -47,15 +47,12 @@ export class AdsService {
    * the same service.
    */
   static instance(houseAdTexts: () => HouseAdTexts): AdsService {
-    if (AdsService._instance === undefined) {
-      const service = new AdsService(
-        config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
-        new MethodChannel(VK_ADS_CHANNEL),
-        browserTimers,
-        config,
-      );
-      AdsService._instance = service;
-    }
+    AdsService._instance ??= new AdsService(
+      config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
+      new MethodChannel(VK_ADS_CHANNEL),
+      browserTimers,
+      config,
+    );
     return AdsService._instance;
   }
 

@@ -5,11 +5,7 @@ export const RunnerSkinId = { classic: "classic", magenta: "magenta", ice: "ice"
 export type RunnerSkinId = (typeof RunnerSkinId)[keyof typeof RunnerSkinId];
 
 /** Every `RunnerSkinId` in enumeration order. */
-export const runnerSkinIds: readonly RunnerSkinId[] = Object.freeze([
-  RunnerSkinId.classic,
-  RunnerSkinId.magenta,
-  RunnerSkinId.ice,
-]);
+export const runnerSkinIds: readonly RunnerSkinId[] = Object.freeze(Object.values(RunnerSkinId));
 
 /** The `RunnerSkinId` named `name`, or undefined when no member bears it. */
 export function runnerSkinIdNamed(name: string): RunnerSkinId | undefined {
