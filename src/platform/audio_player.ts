@@ -145,13 +145,9 @@ export class WebAudioBackend implements AudioBackend {
       try {
         context = this.context();
       } catch {
-        remove(); // no Web Audio: nothing to unlock, ever
-        return;
+        return remove(); // no Web Audio: nothing to unlock, ever
       }
-      if (context.state === "running") {
-        remove();
-        return;
-      }
+      if (context.state === "running") return remove();
       context.resume().then(
         () => {
           if (context.state === "running") remove();

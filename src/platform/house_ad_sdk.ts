@@ -106,9 +106,8 @@ class HouseAdView implements InterstitialAd {
   private _state: "ready" | "showing" | "closed" | "destroyed" = "ready";
   private _shown = false;
   private _unlocked = false;
-  private _dialog: HTMLDialogElement | null = null;
-  private _status: HTMLElement | null = null;
-  private _button: HTMLButtonElement | null = null;
+  /** The ad's elements while it is in the page. */
+  private _parts: { dialog: HTMLDialogElement; status: HTMLElement; button: HTMLButtonElement } | null = null;
   private _listeners: AbortController | null = null;
   /** Stops the running step of the countdown; null while none runs. */
   private _cancelStep: (() => void) | null = null;
@@ -221,17 +220,16 @@ class HouseAdView implements InterstitialAd {
       options,
     );
 
-    this._dialog = dialog;
-    this._status = status;
-    this._button = button;
+    this._parts = { dialog, status, button };
     this._listeners = listeners;
     this._render(Math.ceil(this._waitMs / 1000));
     return dialog;
   }
 
   private _render(secondsLeft: number): void {
-    const { _dialog: dialog, _status: status, _button: button, _texts: texts } = this;
-    if (dialog === null || status === null || button === null) return;
+    if (this._parts === null) return;
+    const { dialog, status, button } = this._parts;
+    const texts = this._texts;
     dialog.dataset.state = this._unlocked ? "ready" : "waiting";
     if (this._kind === "interstitial") {
       status.textContent = this._unlocked ? "" : texts.closeIn(secondsLeft);
@@ -257,7 +255,7 @@ class HouseAdView implements InterstitialAd {
       this._render(0);
       this._onComplete();
       // The ad may have been closed by the completion handler.
-      if (this._state === "showing") this._button?.focus();
+      if (this._state === "showing") this._parts?.button.focus();
       return;
     }
     this._render(Math.ceil(remainingMs / 1000));
@@ -285,10 +283,7 @@ class HouseAdView implements InterstitialAd {
 
   /** Holds the ad's animations while the page is hidden. */
   private _setHidden(hidden: boolean): void {
-    const dialog = this._dialog;
-    if (dialog === null) return;
-    if (hidden) dialog.dataset.hidden = "";
-    else delete dialog.dataset.hidden;
+    this._parts?.dialog.toggleAttribute("data-hidden", hidden);
   }
 
   private _onButton(): void {
@@ -309,24 +304,22 @@ class HouseAdView implements InterstitialAd {
     } else if (event.key === "Tab") {
       // The close control is the ad's only stop, so Tab keeps focus on it (or on the ad while locked).
       event.preventDefault();
-      const button = this._button;
-      if (button !== null && !button.disabled) button.focus();
-      else this._dialog?.focus();
+      const button = this._parts?.button;
+      if (button?.disabled === false) button.focus();
+      else this._parts?.dialog.focus();
     }
   }
 
   private _close(): void {
-    const dialog = this._dialog;
-    if (this._state !== "showing" || dialog === null) return;
+    const dialog = this._parts?.dialog;
+    if (this._state !== "showing" || dialog === undefined) return;
     this._state = "closed";
     this._cancelStep?.();
     this._cancelStep = null;
     this._listeners?.abort();
     if (dialog.open && typeof dialog.close === "function") dialog.close();
     dialog.remove();
-    this._dialog = null;
-    this._status = null;
-    this._button = null;
+    this._parts = null;
     const previous = this._previousFocus;
     this._previousFocus = null;
     if (canFocus(previous) && previous.isConnected && previous !== this._setting.doc.body) {
