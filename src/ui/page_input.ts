@@ -123,28 +123,14 @@ export class PageInput {
       event.preventDefault();
       if (!event.repeat) run();
     };
-    if (action === "sound") {
-      act(() => fire(this._page._toggleSound));
-      return;
-    }
-    switch (kind) {
-      case "hud":
-        if (action === "jump") act(() => this._game.jump());
-        else if (action === "pause" || action === "back") act(() => fire(this._page.togglePause));
-        return;
-      case "pause":
-        if (action === "pause" || action === "back") act(() => fire(this._page.togglePause));
-        else if (action === "jump" && !pressesControl(event)) act(() => undefined);
-        return;
-      case "menu":
-        if ((action === "enter" || isSpace(event)) && !pressesControl(event))
-          act(() => fire(this._page._play));
-        return;
-      case "skins":
-        if (action === "back") act(() => fire(this._page.closeSkins));
-        return;
-      default:
-        return;
-    }
+    const page = this._page;
+    const running = kind === "hud" || kind === "pause";
+    if (action === "sound") act(() => fire(page._toggleSound));
+    else if (running && (action === "pause" || action === "back")) act(() => fire(page.togglePause));
+    else if (kind === "hud" && action === "jump") act(() => this._game.jump());
+    else if (kind === "pause" && action === "jump" && !pressesControl(event)) act(() => undefined);
+    else if (kind === "menu" && (action === "enter" || isSpace(event)) && !pressesControl(event))
+      act(() => fire(page._play));
+    else if (kind === "skins" && action === "back") act(() => fire(page.closeSkins));
   };
 }
