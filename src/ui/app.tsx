@@ -22,29 +22,22 @@ import frameWorkerUrl from "frame-worker-url";
 import { GamePage, type SystemUi } from "./game_page.tsx";
 import { RUN_GUARD_MS, TAP_GUARD_MS } from "./tap_guard.ts";
 
-/** The five services, and the text table in the language of the settings. */
-export interface AppServices {
-  readonly scores: ScoreService;
-  readonly settings: SettingsService;
-  readonly progress: ProgressService;
-  readonly audio: AudioService;
-  readonly ads: AdsService;
-  readonly l10n: L10n;
-}
-
 /**
- * The game's services, made at the first call in start-up's order (best score, settings, progress,
- * sound, ads); the house ads speak the game's language.
+ * The game's five services, made at the first call in start-up's order (best score, settings,
+ * progress, sound, ads), and the text table in the language of the settings, which the house ads
+ * speak too.
  */
-export function appServices(): AppServices {
+export function appServices() {
   const scores = ScoreService.instance;
   const settings = SettingsService.instance;
   const progress = ProgressService.instance;
   const audio = AudioService.instance;
   const l10n = new L10n(settings);
   const ads = AdsService.instance(() => l10n.houseAd());
-  return { scores, settings, progress, audio, ads, l10n };
+  return { scores, settings, progress, audio, ads, l10n } as const;
 }
+
+export type AppServices = ReturnType<typeof appServices>;
 
 const browserSystem: SystemUi = {
   enterImmersive,
