@@ -380,18 +380,17 @@ export class HouseAdSdk implements AdSdk {
 
   createInterstitialLoader(): Promise<InterstitialAdLoader> {
     const lockMs = duration(this._options.interstitialLockMs, 3000);
-    return Promise.resolve({
-      loadAd: (_request: AdRequest) =>
-        this._withDocument((setting) => new HouseAdView(setting, "interstitial", lockMs)),
-    });
+    return this._loader((setting) => new HouseAdView(setting, "interstitial", lockMs));
   }
 
   createRewardedLoader(): Promise<RewardedAdLoader> {
     const durationMs = duration(this._options.rewardedDurationMs, 5000);
-    return Promise.resolve({
-      loadAd: (_request: AdRequest) =>
-        this._withDocument((setting) => new HouseRewardedAd(setting, durationMs)),
-    });
+    return this._loader((setting) => new HouseRewardedAd(setting, durationMs));
+  }
+
+  /** A loader whose loads make their ad with `make`, over the page as it is at the load. */
+  private _loader<T>(make: (setting: ViewSetting) => T): Promise<{ loadAd(request: AdRequest): Promise<T> }> {
+    return Promise.resolve({ loadAd: () => this._withDocument(make) });
   }
 
   // The page is looked up at load time, so the SDK can be created where there is no document yet.
