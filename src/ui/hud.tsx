@@ -54,9 +54,15 @@ export class HudReadouts extends Component<ReadoutsProps> {
 
   /** The page's numbers changed: the read-outs say them at once (the picture draws them anyway). */
   changed(): void {
+    const [score, coins] = this._names();
+    rename(this._score.current, score);
+    rename(this._coins.current, coins);
+  }
+
+  /** What the two read-outs are named by: their whole text. */
+  private _names(): [string, string] {
     const { l10n, page } = this.props;
-    rename(this._score.current, chipText(l10n.score, `${page._score}`));
-    rename(this._coins.current, chipText(l10n.coins, `${page._coins}`));
+    return [chipText(l10n.score, `${page._score}`), chipText(l10n.coins, `${page._coins}`)];
   }
 
   override componentDidMount(): void {
@@ -99,21 +105,11 @@ export class HudReadouts extends Component<ReadoutsProps> {
   }
 
   override render(): JSX.Element {
-    const { l10n, page } = this.props;
+    const [score, coins] = this._names();
     return (
       <div class="vel-hud__row" ref={this._row}>
-        <span
-          ref={this._score}
-          role="img"
-          class="vel-sr-only"
-          aria-label={chipText(l10n.score, `${page._score}`)}
-        />
-        <span
-          ref={this._coins}
-          role="img"
-          class="vel-sr-only"
-          aria-label={chipText(l10n.coins, `${page._coins}`)}
-        />
+        <span ref={this._score} role="img" class="vel-sr-only" aria-label={score} />
+        <span ref={this._coins} role="img" class="vel-sr-only" aria-label={coins} />
       </div>
     );
   }
