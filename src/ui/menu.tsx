@@ -110,7 +110,7 @@ export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JS
       class="vel-daily"
       data-daily={progress.dailyClaimed ? "claimed" : ready ? "ready" : "open"}
       style={{
-        borderColor: ready ? cssColor(withAlpha(Colors.gold, 0.7)) : cssColor(withAlpha(Colors.accent, 0.35)),
+        borderColor: cssColor(ready ? withAlpha(Colors.gold, 0.7) : withAlpha(Colors.accent, 0.35)),
       }}
     >
       <div class="vel-daily__text">
@@ -128,23 +128,15 @@ export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JS
 
 /** One mode to choose: the selected one is drawn cyan and has no action. */
 export function _modeChip(label: string, onTap: Action | undefined, selected: boolean): JSX.Element {
-  const style: JSX.CSSProperties = selected
-    ? {
-        background: cssColor(withAlpha(Colors.accent, 0.22)),
-        borderColor: cssColor(Colors.accent),
-        color: cssColor(Colors.accent),
-      }
-    : {
-        background: cssColor(withAlpha(Colors.black, 0.3)),
-        borderColor: cssColor(withAlpha(Colors.light, 0.25)),
-        color: cssColor(Colors.light),
-      };
+  const [background, border, color] = selected
+    ? [withAlpha(Colors.accent, 0.22), Colors.accent, Colors.accent]
+    : [withAlpha(Colors.black, 0.3), withAlpha(Colors.light, 0.25), Colors.light];
   return (
     <button
       type="button"
       class={`vel-tap vel-mode vel-body${selected ? " vel-mode--selected" : ""}`}
       aria-pressed={selected}
-      style={style}
+      style={{ background: cssColor(background), borderColor: cssColor(border), color: cssColor(color) }}
       onClick={onTap === undefined ? undefined : () => fire(onTap)}
     >
       {label}

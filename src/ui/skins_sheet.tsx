@@ -93,7 +93,7 @@ export function _skinCard(
             <Icon
               icon={Lock}
               size={18}
-              color={affordable ? cssColor(Colors.gold) : cssColor(withAlpha(Colors.light, 0.7))}
+              color={cssColor(affordable ? Colors.gold : withAlpha(Colors.light, 0.7))}
             />
           </span>
         )}
