@@ -15,13 +15,17 @@ export interface Reward {
   readonly type: string;
 }
 
-export interface InterstitialAd {
+/** What both kinds of ad do. */
+interface FullScreenAd {
   /** Puts the ad on screen; completes once it is showing. */
   show(): Promise<void>;
-  /** Completes when the player has closed the shown ad. */
-  waitForDismiss(): Promise<void>;
   /** Releases the ad; it cannot be shown afterwards. */
   destroy(): Promise<void>;
+}
+
+export interface InterstitialAd extends FullScreenAd {
+  /** Completes when the player has closed the shown ad. */
+  waitForDismiss(): Promise<void>;
 }
 
 /** The only rewarded-ad event the game listens to. */
@@ -30,25 +34,19 @@ export interface RewardedAdEventListener {
   onRewarded(reward: Reward): void;
 }
 
-export interface RewardedAd {
+export interface RewardedAd extends FullScreenAd {
   setAdEventListener(listener: RewardedAdEventListener): Promise<void>;
-  /** Puts the ad on screen; completes once it is showing. */
-  show(): Promise<void>;
   /** Completes when the player has closed the shown ad: with the reward if one was reported before, else null. */
   waitForDismiss(): Promise<Reward | null>;
-  /** Releases the ad; it cannot be shown afterwards. */
-  destroy(): Promise<void>;
 }
 
-export interface InterstitialAdLoader {
+interface AdLoader<A> {
   /** Yields a loaded ad, or fails when the network has none for this unit. */
-  loadAd(request: AdRequest): Promise<InterstitialAd>;
+  loadAd(request: AdRequest): Promise<A>;
 }
 
-export interface RewardedAdLoader {
-  /** Yields a loaded ad, or fails when the network has none for this unit. */
-  loadAd(request: AdRequest): Promise<RewardedAd>;
-}
+export type InterstitialAdLoader = AdLoader<InterstitialAd>;
+export type RewardedAdLoader = AdLoader<RewardedAd>;
 
 export interface AdSdk {
   /** Once, before the first load. */
