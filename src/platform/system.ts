@@ -74,9 +74,8 @@ function browserStorageKeeper(): StorageKeeper | undefined {
 export async function askToKeepStorage(
   keeper: StorageKeeper | undefined = browserStorageKeeper(),
 ): Promise<void> {
-  if (keeper?.persist === undefined) return;
   try {
-    await keeper.persist();
+    await keeper?.persist?.();
   } catch {
     // Refused outright (an insecure page, a browser policy): as good as a no.
   }
