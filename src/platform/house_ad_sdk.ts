@@ -171,7 +171,6 @@ class HouseAdView implements InterstitialAd {
     const texts = this._texts;
     const dialog = element(doc, "dialog", "");
     dialog.dataset.kind = this._kind;
-    dialog.dataset.state = "waiting";
     dialog.tabIndex = -1;
     dialog.setAttribute("aria-label", texts.label);
     dialog.style.setProperty(`--${CLASS}-ms`, `${this._waitMs}ms`);
@@ -259,7 +258,8 @@ class HouseAdView implements InterstitialAd {
       return;
     }
     this._render(Math.ceil(remainingMs / 1000));
-    this._setHidden(this._pageHidden);
+    // The ad's animations stand still while the page is hidden.
+    this._parts?.dialog.toggleAttribute("data-hidden", this._pageHidden);
     if (this._pageHidden) return;
     const step = remainingMs % 1000 || 1000;
     this._stepStartedAt = this._setting.timers.now();
@@ -278,12 +278,7 @@ class HouseAdView implements InterstitialAd {
     this._cancelStep = null;
     const elapsed = this._setting.timers.now() - this._stepStartedAt;
     this._remainingMs = Math.max(0, this._remainingMs - elapsed);
-    this._setHidden(true);
-  }
-
-  /** Holds the ad's animations while the page is hidden. */
-  private _setHidden(hidden: boolean): void {
-    this._parts?.dialog.toggleAttribute("data-hidden", hidden);
+    this._parts?.dialog.toggleAttribute("data-hidden", true);
   }
 
   private _onButton(): void {
