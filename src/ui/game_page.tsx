@@ -27,14 +27,7 @@ import { PageInput, viewportSize, type InputPage, type SystemUi } from "./page_i
 import { PauseOverlay } from "./pause.tsx";
 import { PortraitHint, browserPointing, playArea, windowShape, type Pointing } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
-import {
-  guardMs,
-  runShown,
-  screenOnTop,
-  type GuardTimes,
-  type PageFlags,
-  type ScreenOnTop,
-} from "./screen_on_top.ts";
+import { guardMs, runShown, screenOnTop, type PageFlags, type ScreenOnTop } from "./screen_on_top.ts";
 import { TapGuard } from "./tap_guard.ts";
 
 /** What the page uses of the run controller. */
@@ -151,7 +144,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   private readonly _gameOver: GameOverFlow;
   private _input: PageInput | null = null;
   private readonly _tapGuard: TapGuard;
-  private readonly _guardTimes: GuardTimes;
   /** The screen on top at the last redraw; null before the first. */
   private _shownOnTop: ScreenOnTop | null = null;
   private _detachTapGuard: () => void = () => undefined;
@@ -167,7 +159,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   ) {
     this._gameOver = new GameOverFlow(this, _deps.ads);
     this._tapGuard = new TapGuard(_deps.timers, _deps.tapGuardMs, () => this._focus.settled());
-    this._guardTimes = { short: _deps.tapGuardMs, afterRun: _deps.runGuardMs };
     // Read before the first build, so the first picture already has them.
     this._best = _deps.scores.best;
     this._notSaved = !_deps.progress.persistent;
@@ -473,7 +464,8 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
       },
       focused,
     );
-    this._tapGuard.show(top, guardMs(this._shownOnTop, top, this._guardTimes));
+    const times = { short: this._deps.tapGuardMs, afterRun: this._deps.runGuardMs };
+    this._tapGuard.show(top, guardMs(this._shownOnTop, top, times));
     this._shownOnTop = top;
   }
 
