@@ -64,13 +64,10 @@ export interface WebAudioOptions {
 
 const GESTURES = ["pointerdown", "touchend", "keydown"] as const;
 
-type WebkitWindow = { webkitAudioContext?: typeof AudioContext };
-
+// Every browser that runs the game's ES2022 script has the unprefixed AudioContext.
 function createBrowserContext(): WebAudioContext {
-  const Context: typeof AudioContext | undefined =
-    typeof AudioContext === "function" ? AudioContext : (globalThis as WebkitWindow).webkitAudioContext;
-  if (Context === undefined) throw new Error("Web Audio is not available");
-  return new Context({ latencyHint: "interactive" });
+  if (typeof AudioContext !== "function") throw new Error("Web Audio is not available");
+  return new AudioContext({ latencyHint: "interactive" });
 }
 
 async function fetchAssetBytes(url: URL): Promise<ArrayBuffer> {
