@@ -4,8 +4,7 @@
  */
 
 function text(value: string | undefined, fallback: string): string {
-  const trimmed = value?.trim();
-  return trimmed !== undefined && trimmed !== "" ? trimmed : fallback;
+  return value?.trim() || fallback;
 }
 
 function integer(value: string | undefined, fallback: number): number {

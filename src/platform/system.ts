@@ -58,9 +58,7 @@ export function followReducedMotion(listen: (reduced: boolean) => void): void {
 }
 
 /** The part of the browser's storage manager that `askToKeepStorage` uses; absent where there is none. */
-export interface StorageKeeper {
-  persist?: () => Promise<boolean>;
-}
+export type StorageKeeper = Partial<Pick<StorageManager, "persist">>;
 
 function browserStorageKeeper(): StorageKeeper | undefined {
   return typeof navigator !== "undefined" && "storage" in navigator ? navigator.storage : undefined;
