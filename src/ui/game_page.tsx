@@ -23,15 +23,15 @@ import { JumpHint } from "./jump_hint.tsx";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 import { Menu } from "./menu.tsx";
-import { PageInput, viewportSize, type InputPage, type SystemUi } from "./page_input.ts";
+import { PageInput, viewportSize, type InputGame, type InputPage, type SystemUi } from "./page_input.ts";
 import { PauseOverlay } from "./pause.tsx";
 import { PortraitHint, browserPointing, playArea, windowShape, type Pointing } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
 import { guardMs, runShown, screenOnTop, type PageFlags, type ScreenOnTop } from "./screen_on_top.ts";
 import { TapGuard } from "./tap_guard.ts";
 
-/** What the page uses of the run controller. */
-export interface RunGame {
+/** What the page uses of the run controller, besides what its input tells the run. */
+export interface RunGame extends InputGame {
   /** The run's score so far. */
   readonly runScore: number;
   readonly runCoins: number;
@@ -45,10 +45,6 @@ export interface RunGame {
   pauseEngine(): void;
   /** Draws the still picture again at the next display frame (the mode or the worn skin changed). */
   requestRedraw(): void;
-  /** The runner jumps, as a tap on the view makes it (the keyboard's jump). */
-  jump(): void;
-  /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
-  setRightInset(inset: number): void;
   /** How much larger than on a phone the screens are shown, as of the view's last layout. */
   readonly uiScale: number;
   /** Told after every layout of the view. */

@@ -35,8 +35,9 @@ export interface InputPage {
 
 /** What the input tells the run: a key's jump, and where the pause button's corner is. */
 export interface InputGame {
-  /** The runner jumps, as a tap on the view makes it: only in a run that goes on. */
+  /** The runner jumps, as a tap on the view makes it: only in a run that goes on (the keyboard's jump). */
   jump(): void;
+  /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
   setRightInset(inset: number): void;
 }
 
