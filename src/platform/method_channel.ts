@@ -119,8 +119,7 @@ export class MethodChannel {
       // Serialise first: arguments that cannot travel fail the call without sending anything.
       const message = JSON.stringify({ channel: this.name, id, method, args });
       const cancelTimeout = this._timers.after(this._timeoutMs, () => {
-        if (!this._pending.delete(id)) return;
-        reject(new ChannelTimeoutError(this.name, method, this._timeoutMs));
+        if (this._pending.delete(id)) reject(new ChannelTimeoutError(this.name, method, this._timeoutMs));
       });
       this._pending.set(id, { method, resolve, reject, cancelTimeout });
       let sent = false;
