@@ -19,12 +19,10 @@ import { browserTimers } from "../platform/timers.ts";
 import { settled } from "../settled.ts";
 
 /** The publisher's identifiers with the two ad networks. */
-export interface AdsSettings {
-  readonly interstitialAdUnitId: string;
-  readonly rewardedAdUnitId: string;
-  readonly interstitialSlotId: number;
-  readonly rewardedSlotId: number;
-}
+export type AdsSettings = Pick<
+  typeof config,
+  "interstitialAdUnitId" | "rewardedAdUnitId" | "interstitialSlotId" | "rewardedSlotId"
+>;
 
 export const VK_ADS_CHANNEL = "velkaro/vk_ads";
 
