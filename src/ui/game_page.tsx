@@ -508,18 +508,10 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._band = shape === "band";
   }
 
-  /** The band's height, where the game plays in one. */
-  private get _bandStyle(): JSX.CSSProperties | undefined {
-    if (!this._band) return undefined;
+  /** The size the screens are laid out at: the band's, where the game plays in one. */
+  private get _playArea(): { width: number; height: number } {
     const { width, height } = viewportSize();
-    return { height: `${playArea(width, height, "band").height}px` };
-  }
-
-  /** The shorter side of the screens as they are laid out: the band's, at their scale. */
-  private get _shorterSide(): number {
-    const { width, height } = viewportSize();
-    const area = playArea(width, height, this._band ? "band" : "landscape");
-    return Math.min(area.width, area.height) / this._uiScale;
+    return playArea(width, height, this._band ? "band" : "landscape");
   }
 
   // Building.
@@ -534,9 +526,11 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     const hud = runShown(this);
     // Only the screen on top takes taps; the others stay in view.
     const top = this.screenOnTop.kind;
+    const area = this._playArea;
+    const bandStyle = this._band ? { height: `${area.height}px` } : undefined;
     return (
       <main class="vel-page" ref={root} data-band={this._band ? "" : undefined}>
-        <div class="vel-stack" inert={this._portrait || this._failed} style={this._bandStyle}>
+        <div class="vel-stack" inert={this._portrait || this._failed} style={bandStyle}>
           <div class="vel-layer" ref={viewHost} data-layer="game" aria-hidden="true" inert={top !== "hud"} />
           {hud && (
             <div class="vel-contents" inert={top !== "hud"}>
@@ -560,7 +554,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
               best={this._best}
               progress={progress}
               soundEnabled={settings.soundEnabled}
-              shorterSide={this._shorterSide}
+              shorterSide={Math.min(area.width, area.height) / this._uiScale}
               notSaved={this._notSaved || progress.unsaved}
               onPlay={this._play}
               onToggleMode={this._toggleMode}
