@@ -10,7 +10,7 @@ import type { L10n } from "../l10n/l10n.ts";
 import { cssColor } from "../engine/index.ts";
 import type { HudNumbers, HudPicture } from "./hud_picture.ts";
 import { Icon } from "./icon.tsx";
-import { Colors, chipText, fire, type Action } from "./look.tsx";
+import { Colors, fire, type Action } from "./look.tsx";
 
 /** What the HUD shows: the page's copies of the run's numbers and of its pause. */
 export interface HudState extends HudNumbers {
@@ -59,10 +59,10 @@ export class HudReadouts extends Component<ReadoutsProps> {
     rename(this._coins.current, coins);
   }
 
-  /** What the two read-outs are named by: their whole text. */
+  /** What the two read-outs are named by: their whole text, the label and the number two spaces apart. */
   private _names(): [string, string] {
     const { l10n, page } = this.props;
-    return [chipText(l10n.score, `${page._score}`), chipText(l10n.coins, `${page._coins}`)];
+    return [`${l10n.score}  ${page._score}`, `${l10n.coins}  ${page._coins}`];
   }
 
   override componentDidMount(): void {

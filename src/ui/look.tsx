@@ -130,8 +130,3 @@ export function textLink(label: string, href: string, size: number, onOpen: Acti
     </a>
   );
 }
-
-/** What a chip says: its label and value two spaces apart, and what it is named by. */
-export function chipText(label: string, value: string): string {
-  return `${label}  ${value}`;
-}
