@@ -15,7 +15,6 @@ export interface Reward {
   readonly type: string;
 }
 
-/** What both kinds of ad do. */
 interface FullScreenAd {
   /** Puts the ad on screen; completes once it is showing. */
   show(): Promise<void>;

@@ -22,7 +22,6 @@ export interface AudioPlayer {
   playAsset(path: string): Promise<void>;
 }
 
-/** Makes players. */
 export interface AudioBackend {
   createPlayer(): Promise<AudioPlayer>;
 }

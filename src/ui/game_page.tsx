@@ -32,7 +32,6 @@ import { TapGuard } from "./tap_guard.ts";
 
 /** What the page uses of the run controller, besides what its input tells the run. */
 export interface RunGame extends InputGame {
-  /** The run's score so far. */
   readonly runScore: number;
   readonly runCoins: number;
   readonly isPaused: boolean;
@@ -170,7 +169,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   /** Set-up, once the page is in the document (`root`) and `viewHost` is laid out. */
   initState(viewHost: HTMLElement, root: HTMLElement): void {
     const { settings, progress, scores } = this._deps;
-    if (this._game !== null) throw new Error("The run controller is made only once");
     this.mounted = true;
     settings.listeners.push(this._onSettings);
     progress.listeners.push(this._onProgress);

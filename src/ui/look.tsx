@@ -87,7 +87,6 @@ export function Text(props: TextProps): JSX.Element {
   );
 }
 
-/** The builder of the large buttons of one variant. */
 function buttonOf(
   variant: "primary" | "ghost",
 ): (label: string, onPressed: Action, compact?: boolean, fullWidth?: boolean) => JSX.Element {
