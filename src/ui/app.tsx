@@ -19,7 +19,8 @@ import { ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import frameWorkerUrl from "frame-worker-url";
-import { GamePage, type SystemUi } from "./game_page.tsx";
+import { GamePage } from "./game_page.tsx";
+import type { SystemUi } from "./page_input.ts";
 import { RUN_GUARD_MS, TAP_GUARD_MS } from "./tap_guard.ts";
 
 /**

@@ -50,8 +50,6 @@ export interface RunGame extends InputGame {
   onLayout: () => void;
 }
 
-export type { PageAds, SystemUi };
-
 /** The page's collaborators, all made by the app. */
 export interface GamePageProps<G extends RunGame> {
   settings: SettingsService;
