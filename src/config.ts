@@ -4,8 +4,7 @@
  */
 
 function text(value: string | undefined, fallback: string): string {
-  const trimmed = value?.trim();
-  return trimmed !== undefined && trimmed !== "" ? trimmed : fallback;
+  return value?.trim() || fallback;
 }
 
 function integer(value: string | undefined, fallback: number): number {
@@ -38,5 +37,3 @@ export const config = {
   /** Scheme and host of the maker's site; the games page lives under it (VITE_MAKER_SITE). */
   makerSite: text(import.meta.env.VITE_MAKER_SITE, "https://brakkot.example"),
 } as const;
-
-export type Config = typeof config;

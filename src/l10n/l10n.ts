@@ -4,47 +4,88 @@
  */
 
 import type { HouseAdTexts } from "../platform/house_ad_sdk.ts";
-import { AppLang } from "../services/settings_service.ts";
+import { AppLang, type SettingsService } from "../services/settings_service.ts";
 
 /** Where the language in force is read: the settings service in the game. */
-export interface LanguageSource {
-  readonly lang: AppLang;
-}
-
-const CLOSE_EN = "CLOSE";
-const CLOSE_RU = "ЗАКРЫТЬ";
-
-/** The house ad's texts in English. */
-const ENGLISH_HOUSE_AD: HouseAdTexts = {
-  label: "Advertisement",
-  badge: "AD",
-  title: "MORE FROM BRAKKOT",
-  tagline: "Neon arcade games you play with one finger.",
-  closeIn: (seconds) => "CLOSE IN " + n(seconds),
-  close: CLOSE_EN,
-  rewardIn: (seconds) => "REWARD IN " + n(seconds),
-  rewardEarned: "REWARD EARNED",
-  skip: "SKIP · NO REWARD",
-};
-
-/** The house ad's texts in Russian. */
-const RUSSIAN_HOUSE_AD: HouseAdTexts = {
-  label: "Реклама",
-  badge: "РЕКЛАМА",
-  title: "ЕЩЁ ОТ BRAKKOT",
-  tagline: "Неоновые аркады, в которые играют одним пальцем.",
-  closeIn: (seconds) => "ЗАКРЫТЬ ЧЕРЕЗ " + n(seconds),
-  close: CLOSE_RU,
-  rewardIn: (seconds) => "НАГРАДА ЧЕРЕЗ " + n(seconds),
-  rewardEarned: "НАГРАДА ПОЛУЧЕНА",
-  skip: "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ",
-};
+export type LanguageSource = Readonly<Pick<SettingsService, "lang">>;
 
 /** Numbers in texts: plain decimal digits, never grouped ("1500", not "1,500"). */
 function n(value: number): string {
   return String(Math.trunc(value));
 }
 
+/** Every fixed text as its pair, English then Russian; `L10n` reads each as a getter of its name. */
+const TEXTS = {
+  play: ["PLAY", "ИГРАТЬ"],
+  best: ["BEST", "РЕКОРД"],
+  wallet: ["BANK", "БАНК"],
+  score: ["SCORE", "ОЧКИ"],
+  coins: ["COINS", "МОНЕТЫ"],
+  menu: ["MENU", "МЕНЮ"],
+  resume: ["RESUME", "ДАЛЬШЕ"],
+  paused: ["PAUSED", "ПАУЗА"],
+  gameOver: ["GAME OVER", "КОНЕЦ ИГРЫ"],
+  newHigh: ["NEW HIGH SCORE!", "НОВЫЙ РЕКОРД!"],
+  stormBonus: ["+2× STORM", "+2× ШТОРМ"],
+  continueRun: ["CONTINUE (AD)", "ПРОДОЛЖИТЬ (РЕКЛАМА)"],
+  retry: ["RETRY", "ЕЩЁ РАЗ"],
+  moreFromBrakkot: ["More from Brakkot", "Ещё от Brakkot"],
+  daily: ["DAILY", "ЕЖЕДНЕВНО"],
+  claim: ["CLAIM", "ЗАБРАТЬ"],
+  claimed: ["CLAIMED", "ПОЛУЧЕНО"],
+  modeClassic: ["CLASSIC", "КЛАССИКА"],
+  modeStorm: ["STORM", "ШТОРМ"],
+  modeClassicHint: ["Neon pace", "Неоновый темп"],
+  modeStormHint: ["Harder · +2× coins", "Сложнее · монеты ×2"],
+  soundOn: ["SOUND ON", "ЗВУК ВКЛ"],
+  soundOff: ["SOUND OFF", "ЗВУК ВЫКЛ"],
+  skins: ["SKINS", "СКИНЫ"],
+  skinsHint: [
+    "Coins from runs → BANK. Tap a locked skin to buy, owned to equip.",
+    "Монеты с забегов → в БАНК. Тап по закрытому — купить, по своему — надеть.",
+  ],
+  locked: ["LOCKED", "ЗАКРЫТ"],
+  owned: ["OWNED", "КУШ"],
+  selected: ["EQUIPPED", "НАДЕТО"],
+  select: ["EQUIP", "НАДЕТЬ"],
+  needCoins: ["Not enough coins", "Не хватает монет"],
+  /** On the menu at start when the browser keeps nothing, so the loss at the next start is no surprise. */
+  notSaved: ["Progress can't be saved in this browser", "Прогресс не сохранится в этом браузере"],
+  buyConfirm: ["Buy this skin?", "Купить этот скин?"],
+  buy: ["BUY", "КУПИТЬ"],
+  cancel: ["CANCEL", "ОТМЕНА"],
+  close: ["CLOSE", "ЗАКРЫТЬ"],
+  /** The accessible name of the HUD's pause button (it shows only an icon). */
+  pause: ["PAUSE", "ПАУЗА"],
+  /** Shown while the phone is held upright in a browser tab. */
+  turnSideways: ["Turn your phone sideways to play", "Поверни телефон горизонтально"],
+  /** Shown instead of the game when it cannot start at all. */
+  startFailed: [
+    "Velkaro could not start. Reload the page to try again.",
+    "Velkaro не запустилась. Обнови страницу, чтобы попробовать снова.",
+  ],
+  /** Over the player's first run, until the first jump. */
+  jumpHint: ["Tap to jump · tap again in the air", "Тап — прыжок · ещё тап в воздухе"],
+  /** Game-over panel, under CONTINUE (AD), while the page waits for an ad. */
+  adWaiting: ["Waiting for the ad…", "Ждём рекламу…"],
+  /** Game-over panel, under CONTINUE (AD), after a continue that earned nothing. */
+  noReward: ["No reward this time", "В этот раз без награды"],
+  /** The language toggle as a screen reader names it: what it shows, then what it does. */
+  langToggle: ["EN: switch the language to Russian", "RU: сменить язык на английский"],
+  /** The page's description for search engines and link previews, in the language in force. */
+  pageDescription: [
+    "Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump.",
+    "Velkaro: неоновый раннер на один палец. Тапни — прыжок, тапни ещё раз — двойной прыжок.",
+  ],
+} as const satisfies Record<string, readonly [string, string]>;
+
+type FixedTexts = { readonly [K in keyof typeof TEXTS]: string };
+
+// Its getters of the fixed texts are made from the table, below the class.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface L10n extends FixedTexts {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class L10n {
   constructor(private readonly _source: LanguageSource) {}
 
@@ -63,165 +104,22 @@ export class L10n {
     return this._lang === AppLang.ru ? "RU" : "EN";
   }
 
-  get play(): string {
-    return this._t("PLAY", "ИГРАТЬ");
-  }
-  get best(): string {
-    return this._t("BEST", "РЕКОРД");
-  }
-  get wallet(): string {
-    return this._t("BANK", "БАНК");
-  }
-  get score(): string {
-    return this._t("SCORE", "ОЧКИ");
-  }
-  get coins(): string {
-    return this._t("COINS", "МОНЕТЫ");
-  }
-  get menu(): string {
-    return this._t("MENU", "МЕНЮ");
-  }
-  get resume(): string {
-    return this._t("RESUME", "ДАЛЬШЕ");
-  }
-  get paused(): string {
-    return this._t("PAUSED", "ПАУЗА");
-  }
-  get gameOver(): string {
-    return this._t("GAME OVER", "КОНЕЦ ИГРЫ");
-  }
-  get newHigh(): string {
-    return this._t("NEW HIGH SCORE!", "НОВЫЙ РЕКОРД!");
-  }
-  get stormBonus(): string {
-    return this._t("+2× STORM", "+2× ШТОРМ");
-  }
-  get continueRun(): string {
-    return this._t("CONTINUE (AD)", "ПРОДОЛЖИТЬ (РЕКЛАМА)");
-  }
-  get retry(): string {
-    return this._t("RETRY", "ЕЩЁ РАЗ");
-  }
-  get moreFromBrakkot(): string {
-    return this._t("More from Brakkot", "Ещё от Brakkot");
-  }
-  get daily(): string {
-    return this._t("DAILY", "ЕЖЕДНЕВНО");
-  }
-  get claim(): string {
-    return this._t("CLAIM", "ЗАБРАТЬ");
-  }
-  get claimed(): string {
-    return this._t("CLAIMED", "ПОЛУЧЕНО");
-  }
-  get modeClassic(): string {
-    return this._t("CLASSIC", "КЛАССИКА");
-  }
-  get modeStorm(): string {
-    return this._t("STORM", "ШТОРМ");
-  }
-  get modeClassicHint(): string {
-    return this._t("Neon pace", "Неоновый темп");
-  }
-  get modeStormHint(): string {
-    return this._t("Harder · +2× coins", "Сложнее · монеты ×2");
-  }
-  get soundOn(): string {
-    return this._t("SOUND ON", "ЗВУК ВКЛ");
-  }
-  get soundOff(): string {
-    return this._t("SOUND OFF", "ЗВУК ВЫКЛ");
-  }
-  get skins(): string {
-    return this._t("SKINS", "СКИНЫ");
-  }
-  get skinsHint(): string {
-    return this._t(
-      "Coins from runs → BANK. Tap a locked skin to buy, owned to equip.",
-      "Монеты с забегов → в БАНК. Тап по закрытому — купить, по своему — надеть.",
-    );
-  }
-  get locked(): string {
-    return this._t("LOCKED", "ЗАКРЫТ");
-  }
-  get owned(): string {
-    return this._t("OWNED", "КУШ");
-  }
-  get selected(): string {
-    return this._t("EQUIPPED", "НАДЕТО");
-  }
-  get select(): string {
-    return this._t("EQUIP", "НАДЕТЬ");
-  }
-  get needCoins(): string {
-    return this._t("Not enough coins", "Не хватает монет");
-  }
-  /** On the menu at start when the browser keeps nothing, so the loss at the next start is no surprise. */
-  get notSaved(): string {
-    return this._t("Progress can't be saved in this browser", "Прогресс не сохранится в этом браузере");
-  }
-  get buyConfirm(): string {
-    return this._t("Buy this skin?", "Купить этот скин?");
-  }
-  get buy(): string {
-    return this._t("BUY", "КУПИТЬ");
-  }
-  get cancel(): string {
-    return this._t("CANCEL", "ОТМЕНА");
-  }
-  get close(): string {
-    return this._t(CLOSE_EN, CLOSE_RU);
-  }
-
-  /** The accessible name of the HUD's pause button (it shows only an icon). */
-  get pause(): string {
-    return this._t("PAUSE", "ПАУЗА");
-  }
-
-  /** Shown while the phone is held upright in a browser tab. */
-  get turnSideways(): string {
-    return this._t("Turn your phone sideways to play", "Поверни телефон горизонтально");
-  }
-
-  /** Shown instead of the game when it cannot start at all. */
-  get startFailed(): string {
-    return this._t(
-      "Velkaro could not start. Reload the page to try again.",
-      "Velkaro не запустилась. Обнови страницу, чтобы попробовать снова.",
-    );
-  }
-
-  /** Over the player's first run, until the first jump. */
-  get jumpHint(): string {
-    return this._t("Tap to jump · tap again in the air", "Тап — прыжок · ещё тап в воздухе");
-  }
-
-  /** Game-over panel, under CONTINUE (AD), while the page waits for an ad. */
-  get adWaiting(): string {
-    return this._t("Waiting for the ad…", "Ждём рекламу…");
-  }
-
-  /** Game-over panel, under CONTINUE (AD), after a continue that earned nothing. */
-  get noReward(): string {
-    return this._t("No reward this time", "В этот раз без награды");
-  }
-
-  /** The language toggle as a screen reader names it: what it shows, then what it does. */
-  get langToggle(): string {
-    return this._t("EN: switch the language to Russian", "RU: сменить язык на английский");
-  }
-
-  /** The page's description for search engines and link previews, in the language in force. */
-  get pageDescription(): string {
-    return this._t(
-      "Velkaro: a one-finger neon runner. Tap to jump, tap again to double-jump.",
-      "Velkaro: неоновый раннер на один палец. Тапни — прыжок, тапни ещё раз — двойной прыжок.",
-    );
-  }
-
   /** Every text of the built-in house ads, in the language in force. */
   houseAd(): HouseAdTexts {
-    return this._lang === AppLang.ru ? RUSSIAN_HOUSE_AD : ENGLISH_HOUSE_AD;
+    return {
+      label: this._t("Advertisement", "Реклама"),
+      badge: this._t("AD", "РЕКЛАМА"),
+      title: this._t("MORE FROM BRAKKOT", "ЕЩЁ ОТ BRAKKOT"),
+      tagline: this._t(
+        "Neon arcade games you play with one finger.",
+        "Неоновые аркады, в которые играют одним пальцем.",
+      ),
+      closeIn: (seconds) => this._t("CLOSE IN ", "ЗАКРЫТЬ ЧЕРЕЗ ") + n(seconds),
+      close: this.close,
+      rewardIn: (seconds) => this._t("REWARD IN ", "НАГРАДА ЧЕРЕЗ ") + n(seconds),
+      rewardEarned: this._t("REWARD EARNED", "НАГРАДА ПОЛУЧЕНА"),
+      skip: this._t("SKIP · NO REWARD", "ПРОПУСТИТЬ · БЕЗ НАГРАДЫ"),
+    };
   }
 
   buyFor(price: number): string {
@@ -238,4 +136,12 @@ export class L10n {
       "Собери " + n(progress) + " / " + n(target) + " монет сегодня",
     );
   }
+}
+
+for (const [name, [en, ru]] of Object.entries(TEXTS)) {
+  Object.defineProperty(L10n.prototype, name, {
+    get(this: L10n) {
+      return this._t(en, ru);
+    },
+  });
 }

@@ -15,13 +15,16 @@ export interface Reward {
   readonly type: string;
 }
 
-export interface InterstitialAd {
+interface FullScreenAd {
   /** Puts the ad on screen; completes once it is showing. */
   show(): Promise<void>;
-  /** Completes when the player has closed the shown ad. */
-  waitForDismiss(): Promise<void>;
   /** Releases the ad; it cannot be shown afterwards. */
   destroy(): Promise<void>;
+}
+
+export interface InterstitialAd extends FullScreenAd {
+  /** Completes when the player has closed the shown ad. */
+  waitForDismiss(): Promise<void>;
 }
 
 /** The only rewarded-ad event the game listens to. */
@@ -30,25 +33,19 @@ export interface RewardedAdEventListener {
   onRewarded(reward: Reward): void;
 }
 
-export interface RewardedAd {
+export interface RewardedAd extends FullScreenAd {
   setAdEventListener(listener: RewardedAdEventListener): Promise<void>;
-  /** Puts the ad on screen; completes once it is showing. */
-  show(): Promise<void>;
   /** Completes when the player has closed the shown ad: with the reward if one was reported before, else null. */
   waitForDismiss(): Promise<Reward | null>;
-  /** Releases the ad; it cannot be shown afterwards. */
-  destroy(): Promise<void>;
 }
 
-export interface InterstitialAdLoader {
+interface AdLoader<A> {
   /** Yields a loaded ad, or fails when the network has none for this unit. */
-  loadAd(request: AdRequest): Promise<InterstitialAd>;
+  loadAd(request: AdRequest): Promise<A>;
 }
 
-export interface RewardedAdLoader {
-  /** Yields a loaded ad, or fails when the network has none for this unit. */
-  loadAd(request: AdRequest): Promise<RewardedAd>;
-}
+export type InterstitialAdLoader = AdLoader<InterstitialAd>;
+export type RewardedAdLoader = AdLoader<RewardedAd>;
 
 export interface AdSdk {
   /** Once, before the first load. */
@@ -57,17 +54,12 @@ export interface AdSdk {
   createRewardedLoader(): Promise<RewardedAdLoader>;
 }
 
-/** The failure of every load of {@link noAdSdk}. */
-export class AdsDisabledError extends Error {
-  constructor() {
-    super("ads are turned off in this build");
-    this.name = "AdsDisabledError";
-  }
-}
+/** The loaders of {@link noAdSdk}: every load fails. */
+const disabledLoader = { loadAd: () => Promise.reject(new Error("ads are turned off in this build")) };
 
 /** An SDK whose loads always fail, for builds with ads turned off: every show goes to the fallback. */
 export const noAdSdk: AdSdk = {
   initialize: () => Promise.resolve(),
-  createInterstitialLoader: () => Promise.resolve({ loadAd: () => Promise.reject(new AdsDisabledError()) }),
-  createRewardedLoader: () => Promise.resolve({ loadAd: () => Promise.reject(new AdsDisabledError()) }),
+  createInterstitialLoader: () => Promise.resolve(disabledLoader),
+  createRewardedLoader: () => Promise.resolve(disabledLoader),
 };

@@ -86,12 +86,9 @@ export class AppUpdater {
       this._stale = true;
       void this._takeOver();
     });
-    let registration: UpdateRegistration | undefined;
-    try {
-      registration = await workers.register(this._deps.scriptUrl, { scope: this._deps.scope });
-    } catch {
-      return;
-    }
+    const registration = await workers
+      .register(this._deps.scriptUrl, { scope: this._deps.scope })
+      .catch(() => undefined);
     if (registration === undefined) return;
     this._registration = registration;
     registration.addEventListener("updatefound", () => {
@@ -158,15 +155,11 @@ export class AppUpdater {
 }
 
 /** The updater over the page's own service workers, visibility and timers. */
-export function browserAppUpdater(
-  timers: Timers,
-  writesStored: () => Promise<boolean>,
-  scriptUrl = "./sw.js",
-): AppUpdater {
+export function browserAppUpdater(timers: Timers, writesStored: () => Promise<boolean>): AppUpdater {
   return new AppUpdater({
     // Absent where the browser has none, or blocks them for the page.
     workers: (navigator as { serviceWorker?: ServiceWorkerContainer }).serviceWorker,
-    scriptUrl,
+    scriptUrl: "./sw.js",
     scope: "./",
     visibility: {
       get visible() {

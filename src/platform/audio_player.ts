@@ -22,7 +22,6 @@ export interface AudioPlayer {
   playAsset(path: string): Promise<void>;
 }
 
-/** Makes players. */
 export interface AudioBackend {
   createPlayer(): Promise<AudioPlayer>;
 }
@@ -64,13 +63,10 @@ export interface WebAudioOptions {
 
 const GESTURES = ["pointerdown", "touchend", "keydown"] as const;
 
-type WebkitWindow = { webkitAudioContext?: typeof AudioContext };
-
+// Every browser that runs the game's ES2022 script has the unprefixed AudioContext.
 function createBrowserContext(): WebAudioContext {
-  const Context: typeof AudioContext | undefined =
-    typeof AudioContext === "function" ? AudioContext : (globalThis as WebkitWindow).webkitAudioContext;
-  if (Context === undefined) throw new Error("Web Audio is not available");
-  return new Context({ latencyHint: "interactive" });
+  if (typeof AudioContext !== "function") throw new Error("Web Audio is not available");
+  return new AudioContext({ latencyHint: "interactive" });
 }
 
 async function fetchAssetBytes(url: URL): Promise<ArrayBuffer> {
@@ -145,13 +141,9 @@ export class WebAudioBackend implements AudioBackend {
       try {
         context = this.context();
       } catch {
-        remove(); // no Web Audio: nothing to unlock, ever
-        return;
+        return remove(); // no Web Audio: nothing to unlock, ever
       }
-      if (context.state === "running") {
-        remove();
-        return;
-      }
+      if (context.state === "running") return remove();
       context.resume().then(
         () => {
           if (context.state === "running") remove();
@@ -168,28 +160,20 @@ function defaultGestureTarget(): EventTarget | null {
 }
 
 class WebAudioPlayer implements AudioPlayer {
-  releaseMode: ReleaseMode | undefined = undefined;
-  playerMode: PlayerMode | undefined = undefined;
-
-  private readonly _backend: WebAudioBackend;
   private _gain: WebAudioNode | undefined = undefined;
   private _source: WebAudioSource | undefined = undefined;
   /** Counts stops and plays: a play whose sound arrives after a later request starts nothing. */
   private _request = 0;
 
-  constructor(backend: WebAudioBackend) {
-    this._backend = backend;
-  }
+  constructor(private readonly _backend: WebAudioBackend) {}
 
-  setReleaseMode(mode: ReleaseMode): Promise<void> {
+  setReleaseMode(_mode: ReleaseMode): Promise<void> {
     // Decoded sounds are kept by the back end for the life of the page, which is what this asks.
-    this.releaseMode = mode;
     return Promise.resolve();
   }
 
-  setPlayerMode(mode: PlayerMode): Promise<void> {
+  setPlayerMode(_mode: PlayerMode): Promise<void> {
     // The shared context is made with latencyHint "interactive", the low-latency setting.
-    this.playerMode = mode;
     return Promise.resolve();
   }
 

@@ -8,14 +8,12 @@ import { SerialQueue } from "./serial_queue.ts";
 
 /** The store provider over one backend; only keys under `prefix` belong to the application. */
 export class Preferences implements PreferenceProvider {
-  readonly prefix: string;
-  private readonly _backend: PreferenceBackend;
   private _opening: Promise<PreferenceStore> | undefined = undefined;
 
-  constructor(backend: PreferenceBackend, prefix: string) {
-    this._backend = backend;
-    this.prefix = prefix;
-  }
+  constructor(
+    private readonly _backend: PreferenceBackend,
+    readonly prefix: string,
+  ) {}
 
   /** The one store; requests while it opens share the attempt, and a failed attempt is made again next time. */
   open(): Promise<PreferenceStore> {
@@ -46,21 +44,16 @@ function decodeInt(raw: string): number | undefined {
   return Number.isSafeInteger(value) ? value + 0 : undefined;
 }
 
-function decodeList(raw: string): unknown[] | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  return Array.isArray(parsed) ? (parsed as unknown[]) : undefined;
-}
-
 const isText = (item: unknown): item is string => typeof item === "string";
 
 /** The text items of a stored list; items of other types are left out. */
 function decodeStringList(raw: string): string[] | undefined {
-  return decodeList(raw)?.filter(isText);
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    return Array.isArray(parsed) ? parsed.filter(isText) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function sameValues(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
@@ -76,8 +69,6 @@ interface _PendingWrite {
 }
 
 class _CachedStore implements PreferenceStore {
-  private readonly _backend: PreferenceBackend;
-  private readonly _prefix: string;
   /** What the game sees: the stored values with the pending writes on top. */
   private _values: Map<string, string>;
   /** The values as stored, as far as this window knows: last read, plus its writes stored since. */
@@ -98,13 +89,15 @@ class _CachedStore implements PreferenceStore {
   /** A catch-up with the other windows is waiting for the lock; more news needs no second one. */
   private _catchUpQueued = false;
 
-  constructor(backend: PreferenceBackend, prefix: string, values: Map<string, string>) {
-    this._backend = backend;
-    this._prefix = prefix;
+  constructor(
+    private readonly _backend: PreferenceBackend,
+    private readonly _prefix: string,
+    values: Map<string, string>,
+  ) {
     this._values = new Map(values);
     this._stored = new Map(values);
-    backend.watch((key) => {
-      if (key !== null && !key.startsWith(prefix)) return;
+    _backend.watch((key) => {
+      if (key !== null && !key.startsWith(_prefix)) return;
       if (this._catchUpQueued) return;
       this._catchUpQueued = true;
       // Through the lock, so news never lands between the steps of an operation of ours.

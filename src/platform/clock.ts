@@ -1,3 +1,5 @@
+import type { Timers } from "./timers.ts";
+
 /** The wall clock, injected wherever the game reads the local date and time. */
 export interface Clock {
   /** The current local date and time. */
@@ -9,14 +11,7 @@ export const systemClock: Clock = {
 };
 
 /**
- * The page's monotonic clock, injected wherever the game measures how long something took. Unlike
- * the wall clock, it never jumps when the user or the network sets the time.
+ * The steady clock of the timers, injected wherever the game measures how long something took.
+ * Unlike the wall clock, it never jumps when the user or the network sets the time.
  */
-export interface MonotonicClock {
-  /** Milliseconds since an arbitrary start; never goes back. */
-  now(): number;
-}
-
-export const pageMonotonicClock: MonotonicClock = {
-  now: () => performance.now(),
-};
+export type MonotonicClock = Pick<Timers, "now">;

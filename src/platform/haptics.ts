@@ -5,11 +5,6 @@ export interface Haptics {
   heavyImpact(): void;
 }
 
-// Durations in milliseconds: the selection click is the shortest, the heavy impact the longest.
-const SELECTION_MS = 4;
-const LIGHT_MS = 10;
-const HEAVY_MS = 35;
-
 function vibrate(ms: number): void {
   try {
     if (typeof navigator !== "undefined" && typeof navigator.vibrate === "function") navigator.vibrate(ms);
@@ -18,8 +13,9 @@ function vibrate(ms: number): void {
   }
 }
 
+// Durations in milliseconds: the selection click is the shortest, the heavy impact the longest.
 export const browserHaptics: Haptics = {
-  selectionClick: () => vibrate(SELECTION_MS),
-  lightImpact: () => vibrate(LIGHT_MS),
-  heavyImpact: () => vibrate(HEAVY_MS),
+  selectionClick: () => vibrate(4),
+  lightImpact: () => vibrate(10),
+  heavyImpact: () => vibrate(35),
 };

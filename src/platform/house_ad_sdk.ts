@@ -98,16 +98,16 @@ interface ViewSetting {
 }
 
 /**
- * One ad on screen, from show to close. `waitMs` is the interstitial's lock or the rewarded ad's
- * countdown; `onComplete` runs when it has run out.
+ * One ad on screen, from show to close: an interstitial by itself, a rewarded ad inside its
+ * `HouseRewardedAd`. `waitMs` is the interstitial's lock or the rewarded ad's countdown;
+ * `onComplete` runs when it has run out.
  */
-class HouseAdView {
+class HouseAdView implements InterstitialAd {
   private _state: "ready" | "showing" | "closed" | "destroyed" = "ready";
   private _shown = false;
   private _unlocked = false;
-  private _dialog: HTMLDialogElement | null = null;
-  private _status: HTMLElement | null = null;
-  private _button: HTMLButtonElement | null = null;
+  /** The ad's elements while it is in the page. */
+  private _parts: { dialog: HTMLDialogElement; status: HTMLElement; button: HTMLButtonElement } | null = null;
   private _listeners: AbortController | null = null;
   /** Stops the running step of the countdown; null while none runs. */
   private _cancelStep: (() => void) | null = null;
@@ -116,8 +116,6 @@ class HouseAdView {
   private _stepStartedAt = 0;
   private _previousFocus: Element | null = null;
   private _texts: HouseAdTexts;
-  private readonly _doc: Document;
-  private readonly _timers: Timers;
   private readonly _dismissed: Promise<void>;
   private _resolveDismissed: () => void = () => undefined;
 
@@ -125,10 +123,8 @@ class HouseAdView {
     private readonly _setting: ViewSetting,
     private readonly _kind: Kind,
     private readonly _waitMs: number,
-    private readonly _onComplete: () => void,
+    private readonly _onComplete: () => void = () => undefined,
   ) {
-    this._doc = _setting.doc;
-    this._timers = _setting.timers;
     this._texts = _setting.texts();
     this._remainingMs = _waitMs;
     this._dismissed = new Promise<void>((resolve) => {
@@ -142,9 +138,9 @@ class HouseAdView {
     }
     this._state = "showing";
     this._texts = this._setting.texts();
-    this._previousFocus = this._doc.activeElement;
+    this._previousFocus = this._setting.doc.activeElement;
     const dialog = this._build();
-    (this._doc.body ?? this._doc.documentElement).append(dialog);
+    (this._setting.doc.body ?? this._setting.doc.documentElement).append(dialog);
     try {
       if (typeof dialog.showModal === "function") dialog.showModal();
       else dialog.setAttribute("open", "");
@@ -159,22 +155,22 @@ class HouseAdView {
     return Promise.resolve();
   }
 
-  dismissed(): Promise<void> {
+  waitForDismiss(): Promise<void> {
     if (!this._shown) return Promise.reject(new Error("the house ad was never shown"));
     return this._dismissed;
   }
 
-  destroy(): void {
+  destroy(): Promise<void> {
     if (this._state === "showing") this._close();
     this._state = "destroyed";
+    return Promise.resolve();
   }
 
   private _build(): HTMLDialogElement {
-    const doc = this._doc;
+    const doc = this._setting.doc;
     const texts = this._texts;
     const dialog = element(doc, "dialog", "");
     dialog.dataset.kind = this._kind;
-    dialog.dataset.state = "waiting";
     dialog.tabIndex = -1;
     dialog.setAttribute("aria-label", texts.label);
     dialog.style.setProperty(`--${CLASS}-ms`, `${this._waitMs}ms`);
@@ -223,17 +219,16 @@ class HouseAdView {
       options,
     );
 
-    this._dialog = dialog;
-    this._status = status;
-    this._button = button;
+    this._parts = { dialog, status, button };
     this._listeners = listeners;
     this._render(Math.ceil(this._waitMs / 1000));
     return dialog;
   }
 
   private _render(secondsLeft: number): void {
-    const { _dialog: dialog, _status: status, _button: button, _texts: texts } = this;
-    if (dialog === null || status === null || button === null) return;
+    if (this._parts === null) return;
+    const { dialog, status, button } = this._parts;
+    const texts = this._texts;
     dialog.dataset.state = this._unlocked ? "ready" : "waiting";
     if (this._kind === "interstitial") {
       status.textContent = this._unlocked ? "" : texts.closeIn(secondsLeft);
@@ -246,7 +241,7 @@ class HouseAdView {
   }
 
   private get _pageHidden(): boolean {
-    return this._doc.visibilityState === "hidden";
+    return this._setting.doc.visibilityState === "hidden";
   }
 
   // Counts down in whole seconds, the odd fraction first, so the shown number is always rounded up.
@@ -259,15 +254,16 @@ class HouseAdView {
       this._render(0);
       this._onComplete();
       // The ad may have been closed by the completion handler.
-      if (this._state === "showing") this._button?.focus();
+      if (this._state === "showing") this._parts?.button.focus();
       return;
     }
     this._render(Math.ceil(remainingMs / 1000));
-    this._setHidden(this._pageHidden);
+    // The ad's animations stand still while the page is hidden.
+    this._parts?.dialog.toggleAttribute("data-hidden", this._pageHidden);
     if (this._pageHidden) return;
     const step = remainingMs % 1000 || 1000;
-    this._stepStartedAt = this._timers.now();
-    this._cancelStep = this._timers.after(step, () => this._tick(remainingMs - step));
+    this._stepStartedAt = this._setting.timers.now();
+    this._cancelStep = this._setting.timers.after(step, () => this._tick(remainingMs - step));
   }
 
   private _onVisibility(): void {
@@ -280,17 +276,9 @@ class HouseAdView {
     if (cancel === null) return;
     cancel();
     this._cancelStep = null;
-    const elapsed = this._timers.now() - this._stepStartedAt;
+    const elapsed = this._setting.timers.now() - this._stepStartedAt;
     this._remainingMs = Math.max(0, this._remainingMs - elapsed);
-    this._setHidden(true);
-  }
-
-  /** Holds the ad's animations while the page is hidden. */
-  private _setHidden(hidden: boolean): void {
-    const dialog = this._dialog;
-    if (dialog === null) return;
-    if (hidden) dialog.dataset.hidden = "";
-    else delete dialog.dataset.hidden;
+    this._parts?.dialog.toggleAttribute("data-hidden", true);
   }
 
   private _onButton(): void {
@@ -311,51 +299,28 @@ class HouseAdView {
     } else if (event.key === "Tab") {
       // The close control is the ad's only stop, so Tab keeps focus on it (or on the ad while locked).
       event.preventDefault();
-      const button = this._button;
-      if (button !== null && !button.disabled) button.focus();
-      else this._dialog?.focus();
+      const button = this._parts?.button;
+      if (button?.disabled === false) button.focus();
+      else this._parts?.dialog.focus();
     }
   }
 
   private _close(): void {
-    const dialog = this._dialog;
-    if (this._state !== "showing" || dialog === null) return;
+    const dialog = this._parts?.dialog;
+    if (this._state !== "showing" || dialog === undefined) return;
     this._state = "closed";
     this._cancelStep?.();
     this._cancelStep = null;
     this._listeners?.abort();
     if (dialog.open && typeof dialog.close === "function") dialog.close();
     dialog.remove();
-    this._dialog = null;
-    this._status = null;
-    this._button = null;
+    this._parts = null;
     const previous = this._previousFocus;
     this._previousFocus = null;
-    if (canFocus(previous) && previous.isConnected && previous !== this._doc.body) {
+    if (canFocus(previous) && previous.isConnected && previous !== this._setting.doc.body) {
       previous.focus({ preventScroll: true });
     }
     this._resolveDismissed();
-  }
-}
-
-class HouseInterstitialAd implements InterstitialAd {
-  private readonly _view: HouseAdView;
-
-  constructor(setting: ViewSetting, lockMs: number) {
-    this._view = new HouseAdView(setting, "interstitial", lockMs, () => undefined);
-  }
-
-  show(): Promise<void> {
-    return this._view.show();
-  }
-
-  waitForDismiss(): Promise<void> {
-    return this._view.dismissed();
-  }
-
-  destroy(): Promise<void> {
-    this._view.destroy();
-    return Promise.resolve();
   }
 }
 
@@ -378,13 +343,12 @@ class HouseRewardedAd implements RewardedAd {
   }
 
   async waitForDismiss(): Promise<Reward | null> {
-    await this._view.dismissed();
+    await this._view.waitForDismiss();
     return this._reward;
   }
 
   destroy(): Promise<void> {
-    this._view.destroy();
-    return Promise.resolve();
+    return this._view.destroy();
   }
 
   private _earn(): void {
@@ -403,11 +367,7 @@ function duration(ms: number | undefined, fallback: number): number {
 }
 
 export class HouseAdSdk implements AdSdk {
-  private readonly _options: HouseAdOptions;
-
-  constructor(options: HouseAdOptions) {
-    this._options = options;
-  }
+  constructor(private readonly _options: HouseAdOptions) {}
 
   initialize(): Promise<void> {
     return Promise.resolve();
@@ -415,18 +375,17 @@ export class HouseAdSdk implements AdSdk {
 
   createInterstitialLoader(): Promise<InterstitialAdLoader> {
     const lockMs = duration(this._options.interstitialLockMs, 3000);
-    return Promise.resolve({
-      loadAd: (_request: AdRequest) =>
-        this._withDocument((setting) => new HouseInterstitialAd(setting, lockMs)),
-    });
+    return this._loader((setting) => new HouseAdView(setting, "interstitial", lockMs));
   }
 
   createRewardedLoader(): Promise<RewardedAdLoader> {
     const durationMs = duration(this._options.rewardedDurationMs, 5000);
-    return Promise.resolve({
-      loadAd: (_request: AdRequest) =>
-        this._withDocument((setting) => new HouseRewardedAd(setting, durationMs)),
-    });
+    return this._loader((setting) => new HouseRewardedAd(setting, durationMs));
+  }
+
+  /** A loader whose loads make their ad with `make`, over the page as it is at the load. */
+  private _loader<T>(make: (setting: ViewSetting) => T): Promise<{ loadAd(request: AdRequest): Promise<T> }> {
+    return Promise.resolve({ loadAd: () => this._withDocument(make) });
   }
 
   // The page is looked up at load time, so the SDK can be created where there is no document yet.

@@ -2,10 +2,6 @@
 import type { PreferenceBackend } from "./preferences.ts";
 import { SerialQueue } from "./serial_queue.ts";
 
-function browserLocalStorage(): Storage | null {
-  return window.localStorage;
-}
-
 function readPrefixed(storage: Storage, prefix: string): Map<string, string> {
   const values = new Map<string, string>();
   for (let i = 0; i < storage.length; i++) {
@@ -29,8 +25,6 @@ function browserLocks(): LockManager | null {
  * game starts anyway and keeps its progress for the life of the page.
  */
 export class LocalStoragePreferenceBackend implements PreferenceBackend {
-  private readonly _getStorage: () => Storage | null;
-  private readonly _locks: LockManager | null;
   private readonly _queue = new SerialQueue();
   private _storage: Storage | null = null;
   /** Where values live when the storage cannot be used. */
@@ -42,12 +36,9 @@ export class LocalStoragePreferenceBackend implements PreferenceBackend {
    * only this page's own calls wait for each other.
    */
   constructor(
-    getStorage: () => Storage | null = browserLocalStorage,
-    locks: LockManager | null = browserLocks(),
-  ) {
-    this._getStorage = getStorage;
-    this._locks = locks;
-  }
+    private readonly _getStorage: () => Storage | null = () => window.localStorage,
+    private readonly _locks: LockManager | null = browserLocks(),
+  ) {}
 
   /** Whether writes reach `localStorage` (false before `open` and after falling back to memory). */
   get persistent(): boolean {

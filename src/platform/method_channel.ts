@@ -92,17 +92,17 @@ function parseReply(reply: unknown): Record<string, unknown> | null {
 }
 
 export class MethodChannel {
-  readonly name: string;
-  private readonly _bridge: ChannelBridge | undefined;
   private readonly _pending = new Map<number, Pending>();
   private readonly _timeoutMs: number;
   private readonly _timers: Timers;
   private _subscribed = false;
 
   /** `bridge` defaults to the page's own bridge to the native host. */
-  constructor(name: string, bridge?: ChannelBridge, options: MethodChannelOptions = {}) {
-    this.name = name;
-    this._bridge = bridge;
+  constructor(
+    readonly name: string,
+    private readonly _bridge?: ChannelBridge,
+    options: MethodChannelOptions = {},
+  ) {
     this._timeoutMs = options.timeoutMs ?? HOST_REPLY_TIMEOUT_MS;
     this._timers = options.timers ?? browserTimers;
   }
@@ -119,8 +119,7 @@ export class MethodChannel {
       // Serialise first: arguments that cannot travel fail the call without sending anything.
       const message = JSON.stringify({ channel: this.name, id, method, args });
       const cancelTimeout = this._timers.after(this._timeoutMs, () => {
-        if (!this._pending.delete(id)) return;
-        reject(new ChannelTimeoutError(this.name, method, this._timeoutMs));
+        if (this._pending.delete(id)) reject(new ChannelTimeoutError(this.name, method, this._timeoutMs));
       });
       this._pending.set(id, { method, resolve, reject, cancelTimeout });
       let sent = false;

@@ -37,13 +37,7 @@ export class SeededRandom implements Random {
   }
 }
 
-/** A generator seeded unpredictably, from the platform's entropy source when there is one. */
+/** A generator seeded unpredictably, from the platform's entropy source (every browser has one). */
 export function unseededRandom(): Random {
-  const words = new Uint32Array(1);
-  if (typeof crypto !== "undefined" && typeof crypto.getRandomValues === "function") {
-    crypto.getRandomValues(words);
-  } else {
-    words[0] = (performance.now() * 1000) >>> 0;
-  }
-  return new SeededRandom(words[0] ?? 0);
+  return new SeededRandom(crypto.getRandomValues(new Uint32Array(1))[0] ?? 0);
 }

@@ -1,5 +1,3 @@
-/** Work that must not overlap, run one piece at a time in call order. */
-
 /** Runs work one piece at a time in call order: the lock where no cross-window lock exists. */
 export class SerialQueue {
   private _tail: Promise<unknown> = Promise.resolve();

@@ -58,9 +58,7 @@ export function followReducedMotion(listen: (reduced: boolean) => void): void {
 }
 
 /** The part of the browser's storage manager that `askToKeepStorage` uses; absent where there is none. */
-export interface StorageKeeper {
-  persist?: () => Promise<boolean>;
-}
+export type StorageKeeper = Partial<Pick<StorageManager, "persist">>;
 
 function browserStorageKeeper(): StorageKeeper | undefined {
   return typeof navigator !== "undefined" && "storage" in navigator ? navigator.storage : undefined;
@@ -74,9 +72,8 @@ function browserStorageKeeper(): StorageKeeper | undefined {
 export async function askToKeepStorage(
   keeper: StorageKeeper | undefined = browserStorageKeeper(),
 ): Promise<void> {
-  if (keeper?.persist === undefined) return;
   try {
-    await keeper.persist();
+    await keeper?.persist?.();
   } catch {
     // Refused outright (an insecure page, a browser policy): as good as a no.
   }

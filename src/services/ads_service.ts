@@ -12,18 +12,17 @@ import {
   type RewardedAd,
   type RewardedAdLoader,
 } from "../platform/ad_sdk.ts";
-import { pageMonotonicClock, type MonotonicClock } from "../platform/clock.ts";
+import type { MonotonicClock } from "../platform/clock.ts";
 import { HouseAdSdk, type HouseAdTexts } from "../platform/house_ad_sdk.ts";
 import { MethodChannel } from "../platform/method_channel.ts";
+import { browserTimers } from "../platform/timers.ts";
 import { settled } from "../settled.ts";
 
 /** The publisher's identifiers with the two ad networks. */
-export interface AdsSettings {
-  readonly interstitialAdUnitId: string;
-  readonly rewardedAdUnitId: string;
-  readonly interstitialSlotId: number;
-  readonly rewardedSlotId: number;
-}
+export type AdsSettings = Pick<
+  typeof config,
+  "interstitialAdUnitId" | "rewardedAdUnitId" | "interstitialSlotId" | "rewardedSlotId"
+>;
 
 export const VK_ADS_CHANNEL = "velkaro/vk_ads";
 
@@ -46,15 +45,12 @@ export class AdsService {
    * the same service.
    */
   static instance(houseAdTexts: () => HouseAdTexts): AdsService {
-    if (AdsService._instance === undefined) {
-      const service = new AdsService(
-        config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
-        new MethodChannel(VK_ADS_CHANNEL),
-        pageMonotonicClock,
-        config,
-      );
-      AdsService._instance = service;
-    }
+    AdsService._instance ??= new AdsService(
+      config.adsEnabled ? new HouseAdSdk({ texts: houseAdTexts }) : noAdSdk,
+      new MethodChannel(VK_ADS_CHANNEL),
+      browserTimers,
+      config,
+    );
     return AdsService._instance;
   }
 
@@ -73,19 +69,15 @@ export class AdsService {
   isShowingInterstitial = false;
   isInitialized = false;
 
-  private readonly _sdk: AdSdk;
-  private readonly _channel: MethodChannel;
-  private readonly _clock: MonotonicClock;
-  private readonly _settings: AdsSettings;
-
-  constructor(sdk: AdSdk, channel: MethodChannel, clock: MonotonicClock, settings: AdsSettings) {
-    this._sdk = sdk;
-    this._channel = channel;
-    this._clock = clock;
-    this._settings = settings;
+  constructor(
+    private readonly _sdk: AdSdk,
+    private readonly _channel: MethodChannel,
+    private readonly _clock: MonotonicClock,
+    private readonly _settings: AdsSettings,
+  ) {
     // A failure here shows up as no ad at each load, never as a throw from the constructor.
-    this.interstitialLoader = settled(() => sdk.createInterstitialLoader());
-    this.rewardedLoader = settled(() => sdk.createRewardedLoader());
+    this.interstitialLoader = settled(() => _sdk.createInterstitialLoader());
+    this.rewardedLoader = settled(() => _sdk.createRewardedLoader());
   }
 
   /** Initialises the SDK and loads one ad of each kind. An SDK that fails to initialise fails this. */

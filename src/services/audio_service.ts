@@ -8,9 +8,7 @@ import { OneTimeLoad } from "./one_time_load.ts";
 import { SettingsService } from "./settings_service.ts";
 
 /** What the service reads of the settings, before every cue. */
-export interface SoundSetting {
-  readonly soundEnabled: boolean;
-}
+export type SoundSetting = Pick<SettingsService, "soundEnabled">;
 
 const POOL_SIZE = 4;
 
@@ -28,14 +26,12 @@ export class AudioService {
   nextPlayer = 0;
   isInitialized = false;
 
-  private readonly _backend: AudioBackend;
-  private readonly _settings: SoundSetting;
   private readonly _once = new OneTimeLoad();
 
-  constructor(backend: AudioBackend, settings: SoundSetting) {
-    this._backend = backend;
-    this._settings = settings;
-  }
+  constructor(
+    private readonly _backend: AudioBackend,
+    private readonly _settings: SoundSetting,
+  ) {}
 
   /**
    * Builds the pool once. Start-up and the first cue may both ask before it is done: they share

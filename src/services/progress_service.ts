@@ -15,16 +15,12 @@ import { systemClock, type Clock } from "../platform/clock.ts";
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
 import { askToKeepStorage } from "../platform/system.ts";
 import { GameStore } from "./game_store.ts";
-import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
 import { RunnerSkinId, RunnerSkins, runnerSkinIdNamed, type RunnerSkin } from "./skins.ts";
-import { OneTimeLoad } from "./one_time_load.ts";
+import { StoredState } from "./one_time_load.ts";
 
 /** The game modes, stored by member name. */
 export const GameModeId = { classic: "classic", storm: "storm" } as const;
 export type GameModeId = (typeof GameModeId)[keyof typeof GameModeId];
-
-/** Every `GameModeId` in enumeration order. */
-export const gameModeIds: readonly GameModeId[] = Object.freeze([GameModeId.classic, GameModeId.storm]);
 
 /** The coins paid for reaching a daily goal of `target` coins. */
 export function dailyReward(target: number): number {
@@ -63,11 +59,7 @@ function addCapped(a: number, b: number): number {
   return Math.min(a + b, Number.MAX_SAFE_INTEGER);
 }
 
-function requireWholeNumber(name: string, value: number): void {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be a whole number, got ${value}`);
-}
-
-export class ProgressService {
+export class ProgressService extends StoredState {
   private static _instance: ProgressService | undefined;
 
   /** The page-wide service over `localStorage` and the system clock. */
@@ -84,16 +76,9 @@ export class ProgressService {
   dailyTarget = DEFAULT_DAILY_TARGET;
   dailyProgress = 0;
   dailyClaimed = false;
-  isLoaded = false;
   /** False when the store keeps nothing across restarts (storage blocked); known after `load`. */
   persistent = true;
-  /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
-  listeners: Listener[] = [];
 
-  private readonly _prefs: PreferenceProvider;
-  private readonly _clock: Clock;
-  private readonly _keepStorage: () => Promise<void>;
-  private readonly _once = new OneTimeLoad();
   /** The store this service listens to, once loaded. */
   private _store: PreferenceStore | null = null;
   private _keepAsked = false;
@@ -103,13 +88,11 @@ export class ProgressService {
    * player first has coins or a skin to lose, and must not reject.
    */
   constructor(
-    prefs: PreferenceProvider,
-    clock: Clock,
-    keepStorage: () => Promise<void> = () => Promise.resolve(),
+    private readonly _prefs: PreferenceProvider,
+    private readonly _clock: Clock,
+    private readonly _keepStorage: () => Promise<void> = () => Promise.resolve(),
   ) {
-    this._prefs = prefs;
-    this._clock = clock;
-    this._keepStorage = keepStorage;
+    super();
   }
 
   /** True while the store refuses writes: what the player has is kept in memory only, for now. */
@@ -122,12 +105,8 @@ export class ProgressService {
     return RunnerSkins.byId(this.selectedSkin);
   }
 
-  /** Restores everything once and sets up today's goal; calls during or after the first load share its result. */
-  load(): Promise<void> {
-    return this._once.run(this.isLoaded, () => this._load());
-  }
-
-  private async _load(): Promise<void> {
+  /** Restores everything and sets up today's goal. */
+  protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     if (this._store === null) {
       this._store = store;
@@ -142,7 +121,7 @@ export class ProgressService {
         await store.setString(KEY_MODE, GameModeId.storm);
       } else {
         // An unknown text is left in the store as it is; it reads as classic.
-        this.mode = gameModeIds.find((id) => id === storedMode) ?? GameModeId.classic;
+        this.mode = Object.values(GameModeId).find((id) => id === storedMode) ?? GameModeId.classic;
       }
       await this._ensureDaily(store);
     });
@@ -247,7 +226,7 @@ export class ProgressService {
    * today's goal.
    */
   async addRunCoins(coins: number): Promise<void> {
-    requireWholeNumber("coins", coins);
+    if (!Number.isSafeInteger(coins)) throw new RangeError(`coins must be a whole number, got ${coins}`);
     if (coins <= 0) return;
     await this.load();
     const store = await this._prefs.open();
@@ -282,15 +261,6 @@ export class ProgressService {
       this._askToKeep();
       return true;
     });
-  }
-
-  /** Removes the first registered entry equal to `callback`. */
-  removeListener(callback: Listener): void {
-    removeFirst(this.listeners, callback);
-  }
-
-  private _notify(): void {
-    notifyAll(this.listeners);
   }
 
   /** The player has coins or a skin to lose now: ask the browser, once, to keep the storage. */

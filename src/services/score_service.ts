@@ -9,8 +9,7 @@
 
 import type { PreferenceProvider, PreferenceStore } from "../platform/preferences.ts";
 import { GameStore } from "./game_store.ts";
-import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
-import { OneTimeLoad } from "./one_time_load.ts";
+import { StoredState } from "./one_time_load.ts";
 
 const KEY_HIGH_SCORE = "velkaro_high_score";
 
@@ -20,7 +19,7 @@ function storedBest(store: PreferenceStore): number {
   return stored !== undefined && stored >= 0 ? stored : 0;
 }
 
-export class ScoreService {
+export class ScoreService extends StoredState {
   private static _instance: ScoreService | undefined;
 
   /** The page-wide service over `localStorage`. */
@@ -30,24 +29,14 @@ export class ScoreService {
   }
 
   best = 0;
-  isLoaded = false;
-  /** Called when another window's record raises `best`; register by pushing, unregister with `removeListener`. */
-  listeners: Listener[] = [];
 
-  private readonly _prefs: PreferenceProvider;
-  private readonly _once = new OneTimeLoad();
   private _watching = false;
 
-  constructor(prefs: PreferenceProvider) {
-    this._prefs = prefs;
+  constructor(private readonly _prefs: PreferenceProvider) {
+    super();
   }
 
-  /** Restores `best` once; calls during or after the first load share its result. */
-  load(): Promise<void> {
-    return this._once.run(this.isLoaded, () => this._load());
-  }
-
-  private async _load(): Promise<void> {
+  protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     if (!this._watching) {
       this._watching = true;
@@ -76,15 +65,10 @@ export class ScoreService {
     });
   }
 
-  /** Removes the first registered entry equal to `callback`. */
-  removeListener(callback: Listener): void {
-    removeFirst(this.listeners, callback);
-  }
-
   /** Another window stored a best: a higher one becomes ours; a lower one never replaces it. */
   private _raiseTo(stored: number): void {
     if (stored <= this.best) return;
     this.best = stored;
-    notifyAll(this.listeners);
+    this._notify();
   }
 }

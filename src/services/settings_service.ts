@@ -6,8 +6,7 @@
 import type { PreferenceProvider } from "../platform/preferences.ts";
 import { deviceLanguageCode } from "../platform/system.ts";
 import { GameStore } from "./game_store.ts";
-import { notifyAll, removeFirst, type Listener } from "./listeners.ts";
-import { OneTimeLoad } from "./one_time_load.ts";
+import { StoredState } from "./one_time_load.ts";
 
 /** The interface languages, stored as "en" and "ru". */
 export const AppLang = { en: "en", ru: "ru" } as const;
@@ -17,7 +16,7 @@ const KEY_LANG = "velkaro_lang";
 const KEY_SOUND = "velkaro_sound";
 const KEY_HAS_JUMPED = "velkaro_has_jumped";
 
-export class SettingsService {
+export class SettingsService extends StoredState {
   private static _instance: SettingsService | undefined;
 
   /** The page-wide service over `localStorage` and the device locale. */
@@ -30,34 +29,21 @@ export class SettingsService {
   soundEnabled = true;
   /** The player has jumped at least once: no more first-run hint. */
   hasJumped = false;
-  isLoaded = false;
-  /** Change listeners; register by pushing a callback, unregister with `removeListener`. */
-  listeners: Listener[] = [];
-
-  private readonly _prefs: PreferenceProvider;
-  private readonly _localeCode: () => string;
-  private readonly _once = new OneTimeLoad();
 
   /** `localeCode` gives the language code of the device's first preferred locale ("ru", "en", …). */
-  constructor(prefs: PreferenceProvider, localeCode: () => string) {
-    this._prefs = prefs;
-    this._localeCode = localeCode;
+  constructor(
+    private readonly _prefs: PreferenceProvider,
+    private readonly _localeCode: () => string,
+  ) {
+    super();
   }
 
-  /** Restores both settings once; calls during or after the first load share its result. */
-  load(): Promise<void> {
-    return this._once.run(this.isLoaded, () => this._load());
-  }
-
-  private async _load(): Promise<void> {
+  protected override async _load(): Promise<void> {
     const store = await this._prefs.open();
     const stored = store.getString(KEY_LANG);
-    if (stored === "ru" || stored === "en") {
-      this.lang = stored;
-    } else {
-      // Taken from the device, not stored: the device language keeps deciding until the player picks one.
-      this.lang = this._localeCode() === "ru" ? AppLang.ru : AppLang.en;
-    }
+    // Unpicked, it comes from the device, not stored: the device language decides until the player picks one.
+    this.lang =
+      stored === "ru" || stored === "en" ? stored : this._localeCode() === "ru" ? AppLang.ru : AppLang.en;
     this.soundEnabled = store.getBool(KEY_SOUND) ?? true;
     this.hasJumped = store.getBool(KEY_HAS_JUMPED) ?? false;
     this.isLoaded = true;
@@ -92,14 +78,5 @@ export class SettingsService {
 
   toggleLang(): Promise<void> {
     return this.setLang(this.lang === AppLang.en ? AppLang.ru : AppLang.en);
-  }
-
-  /** Removes the first registered entry equal to `callback`. */
-  removeListener(callback: Listener): void {
-    removeFirst(this.listeners, callback);
-  }
-
-  private _notify(): void {
-    notifyAll(this.listeners);
   }
 }

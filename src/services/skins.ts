@@ -5,11 +5,7 @@ export const RunnerSkinId = { classic: "classic", magenta: "magenta", ice: "ice"
 export type RunnerSkinId = (typeof RunnerSkinId)[keyof typeof RunnerSkinId];
 
 /** Every `RunnerSkinId` in enumeration order. */
-export const runnerSkinIds: readonly RunnerSkinId[] = Object.freeze([
-  RunnerSkinId.classic,
-  RunnerSkinId.magenta,
-  RunnerSkinId.ice,
-]);
+export const runnerSkinIds: readonly RunnerSkinId[] = Object.freeze(Object.values(RunnerSkinId));
 
 /** The `RunnerSkinId` named `name`, or undefined when no member bears it. */
 export function runnerSkinIdNamed(name: string): RunnerSkinId | undefined {
@@ -31,11 +27,7 @@ export interface RunnerSkin {
   readonly nameRu: string;
 }
 
-function skin(record: RunnerSkin): RunnerSkin {
-  return Object.freeze({ ...record });
-}
-
-const classicSkin = skin({
+const classicSkin: RunnerSkin = Object.freeze({
   id: RunnerSkinId.classic,
   price: 0,
   primary: 0xffb8ff4a,
@@ -47,7 +39,7 @@ const classicSkin = skin({
 
 const all: readonly RunnerSkin[] = Object.freeze([
   classicSkin,
-  skin({
+  Object.freeze({
     id: RunnerSkinId.magenta,
     price: 80,
     primary: 0xffff4fd8,
@@ -56,7 +48,7 @@ const all: readonly RunnerSkin[] = Object.freeze([
     nameEn: "Magenta",
     nameRu: "Магента",
   }),
-  skin({
+  Object.freeze({
     id: RunnerSkinId.ice,
     price: 160,
     primary: 0xff7ad7ff,

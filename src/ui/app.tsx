@@ -7,6 +7,7 @@ import { render, type JSX } from "preact";
 import { GameView, type ViewOverlay } from "../engine/index.ts";
 import { MAX_VIEW_HEIGHT, VelkaroGame } from "../game/velkaro_game.ts";
 import { L10n } from "../l10n/l10n.ts";
+import type { AppUpdater } from "../platform/app_update.ts";
 import { browserHaptics } from "../platform/haptics.ts";
 import { unseededRandom } from "../platform/random.ts";
 import { enterImmersive, exitImmersive, followReducedMotion, lockLandscape } from "../platform/system.ts";
@@ -18,32 +19,26 @@ import { ProgressService } from "../services/progress_service.ts";
 import { ScoreService } from "../services/score_service.ts";
 import { SettingsService } from "../services/settings_service.ts";
 import frameWorkerUrl from "frame-worker-url";
-import { GamePage, type SystemUi } from "./game_page.tsx";
+import { GamePage } from "./game_page.tsx";
+import type { SystemUi } from "./page_input.ts";
 import { RUN_GUARD_MS, TAP_GUARD_MS } from "./tap_guard.ts";
 
-/** The five services, and the text table in the language of the settings. */
-export interface AppServices {
-  readonly scores: ScoreService;
-  readonly settings: SettingsService;
-  readonly progress: ProgressService;
-  readonly audio: AudioService;
-  readonly ads: AdsService;
-  readonly l10n: L10n;
-}
-
 /**
- * The game's services, made at the first call in start-up's order (best score, settings, progress,
- * sound, ads); the house ads speak the game's language.
+ * The game's five services, made at the first call in start-up's order (best score, settings,
+ * progress, sound, ads), and the text table in the language of the settings, which the house ads
+ * speak too.
  */
-export function appServices(): AppServices {
+export function appServices() {
   const scores = ScoreService.instance;
   const settings = SettingsService.instance;
   const progress = ProgressService.instance;
   const audio = AudioService.instance;
   const l10n = new L10n(settings);
   const ads = AdsService.instance(() => l10n.houseAd());
-  return { scores, settings, progress, audio, ads, l10n };
+  return { scores, settings, progress, audio, ads, l10n } as const;
 }
+
+export type AppServices = ReturnType<typeof appServices>;
 
 const browserSystem: SystemUi = {
   enterImmersive,
@@ -72,9 +67,7 @@ function mountGameView(game: VelkaroGame, host: HTMLElement, overlay: ViewOverla
 }
 
 /** What the shell tells the page's updater: whether the player is at a moment it may reload. */
-export interface QuietListener {
-  setQuiet(quiet: boolean): void;
-}
+type QuietListener = Pick<AppUpdater, "setQuiet">;
 
 /** The shell: the game page over the game's services, the program's only screen. */
 export function VelkaroApp({

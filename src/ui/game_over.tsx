@@ -28,11 +28,6 @@ export interface GameOverProps {
   onOpenMaker: Action;
 }
 
-/** The score line: "SCORE  153   ·   BEST  200". */
-function scoreLine(t: L10n, score: number, best: number): string {
-  return `${t.score}  ${score}   ·   ${t.best}  ${best}`;
-}
-
 /** The coins line; the storm tag only when banking doubled something. */
 function coinsLine(t: L10n, coins: number, banked: number): string {
   return coins < banked ? `${t.coins}  +${banked}  (${t.stormBonus})` : `${t.coins}  +${banked}`;
@@ -84,7 +79,7 @@ export function GameOver(props: GameOverProps): JSX.Element {
               </Text>
             )}
             <Text kind="body" size={13} pre>
-              {scoreLine(t, props.score, props.best)}
+              {`${t.score}  ${props.score}   ·   ${t.best}  ${props.best}`}
             </Text>
             <Text kind="body" size={12} color={Colors.gold} pre>
               {coinsLine(t, props.coins, props.banked)}

@@ -9,6 +9,7 @@ import type { ViewOverlay } from "../engine/index.ts";
 import type { GameOverCallback } from "../game/velkaro_game.ts";
 import type { L10n } from "../l10n/l10n.ts";
 import type { Timers } from "../platform/timers.ts";
+import type { AudioService } from "../services/audio_service.ts";
 import { GameModeId, type ProgressService } from "../services/progress_service.ts";
 import type { ScoreService } from "../services/score_service.ts";
 import type { SettingsService } from "../services/settings_service.ts";
@@ -22,23 +23,15 @@ import { JumpHint } from "./jump_hint.tsx";
 import { Text, fire } from "./look.tsx";
 import { _brakkotUri } from "./maker_link.ts";
 import { Menu } from "./menu.tsx";
-import { PageInput, viewportSize, type InputPage, type SystemUi } from "./page_input.ts";
+import { PageInput, viewportSize, type InputGame, type InputPage, type SystemUi } from "./page_input.ts";
 import { PauseOverlay } from "./pause.tsx";
 import { PortraitHint, browserPointing, playArea, windowShape, type Pointing } from "./portrait_hint.tsx";
 import { SkinsSheet, type PendingPurchase, type PurchaseAnswer } from "./skins_sheet.tsx";
-import {
-  guardMs,
-  runShown,
-  screenOnTop,
-  type GuardTimes,
-  type PageFlags,
-  type ScreenOnTop,
-} from "./screen_on_top.ts";
+import { guardMs, runShown, screenOnTop, type PageFlags, type ScreenOnTop } from "./screen_on_top.ts";
 import { TapGuard } from "./tap_guard.ts";
 
-/** What the page uses of the run controller. */
-export interface RunGame {
-  /** The run's score so far. */
+/** What the page uses of the run controller, besides what its input tells the run. */
+export interface RunGame extends InputGame {
   readonly runScore: number;
   readonly runCoins: number;
   readonly isPaused: boolean;
@@ -51,28 +44,18 @@ export interface RunGame {
   pauseEngine(): void;
   /** Draws the still picture again at the next display frame (the mode or the worn skin changed). */
   requestRedraw(): void;
-  /** The runner jumps, as a tap on the view makes it (the keyboard's jump). */
-  jump(): void;
-  /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
-  setRightInset(inset: number): void;
   /** How much larger than on a phone the screens are shown, as of the view's last layout. */
   readonly uiScale: number;
   /** Told after every layout of the view. */
   onLayout: () => void;
 }
 
-export interface ClickSound {
-  click(): Promise<void>;
-}
-
-export type { PageAds, SystemUi };
-
 /** The page's collaborators, all made by the app. */
 export interface GamePageProps<G extends RunGame> {
   settings: SettingsService;
   scores: Pick<ScoreService, "best" | "listeners" | "removeListener">;
   progress: ProgressService;
-  audio: ClickSound;
+  audio: Pick<AudioService, "click">;
   ads: PageAds;
   l10n: L10n;
   /**
@@ -154,7 +137,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   private readonly _gameOver: GameOverFlow;
   private _input: PageInput | null = null;
   private readonly _tapGuard: TapGuard;
-  private readonly _guardTimes: GuardTimes;
   /** The screen on top at the last redraw; null before the first. */
   private _shownOnTop: ScreenOnTop | null = null;
   private _detachTapGuard: () => void = () => undefined;
@@ -170,7 +152,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   ) {
     this._gameOver = new GameOverFlow(this, _deps.ads);
     this._tapGuard = new TapGuard(_deps.timers, _deps.tapGuardMs, () => this._focus.settled());
-    this._guardTimes = { short: _deps.tapGuardMs, afterRun: _deps.runGuardMs };
     // Read before the first build, so the first picture already has them.
     this._best = _deps.scores.best;
     this._notSaved = !_deps.progress.persistent;
@@ -186,7 +167,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
   /** Set-up, once the page is in the document (`root`) and `viewHost` is laid out. */
   initState(viewHost: HTMLElement, root: HTMLElement): void {
     const { settings, progress, scores } = this._deps;
-    if (this._game !== null) throw new Error("The run controller is made only once");
     this.mounted = true;
     settings.listeners.push(this._onSettings);
     progress.listeners.push(this._onProgress);
@@ -307,24 +287,27 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     return this._deps.audio.click();
   }
 
+  /** A button's handler: the click, then `action`. */
+  private _afterClick(action: () => unknown): () => Promise<void> {
+    return async () => {
+      await this.click();
+      await action();
+    };
+  }
+
   /** The pause toggle of the HUD button, RESUME, and the P and Escape keys. */
-  readonly togglePause = async (): Promise<void> => {
-    await this.click();
+  readonly togglePause = this._afterClick(() => {
     this.game.togglePause();
     this._syncHud();
-  };
+  });
 
   /** MENU on the pause overlay: the paused run is abandoned, not ended. */
-  readonly _menuFromPause = async (): Promise<void> => {
-    await this.click();
+  readonly _menuFromPause = this._afterClick(() => {
     this.game.pauseEngine();
     this.toMenu();
-  };
+  });
 
-  readonly _play = async (): Promise<void> => {
-    await this.click();
-    this.newRun();
-  };
+  readonly _play = this._afterClick(() => this.newRun());
 
   /** CONTINUE (AD) earned its reward: the same run goes on. */
   revived(): void {
@@ -368,22 +351,18 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this.onViewport();
   }
 
-  readonly _openSkins = (): Promise<void> => this._showSheet(true);
+  readonly _openSkins = this._afterClick(() => this._showSheet(true));
 
-  readonly closeSkins = (): Promise<void> => this._showSheet(false);
+  readonly closeSkins = this._afterClick(() => this._showSheet(false));
 
-  private async _showSheet(shown: boolean): Promise<void> {
-    await this.click();
+  private _showSheet(shown: boolean): void {
     this.setState(() => {
       this._showSkins = shown;
       this._skinMessage = null;
     });
   }
 
-  readonly _toggleLang = async (): Promise<void> => {
-    await this.click();
-    await this._deps.settings.toggleLang();
-  };
+  readonly _toggleLang = this._afterClick(() => this._deps.settings.toggleLang());
 
   /** Switching off is silent; switching on is heard. */
   readonly _toggleSound = async (): Promise<void> => {
@@ -393,21 +372,14 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this.setState(() => undefined);
   };
 
-  readonly _toggleMode = async (): Promise<void> => {
-    await this.click();
+  readonly _toggleMode = this._afterClick(() => {
     const { progress } = this._deps;
-    await progress.setMode(progress.mode === GameModeId.classic ? GameModeId.storm : GameModeId.classic);
-  };
+    return progress.setMode(progress.mode === GameModeId.classic ? GameModeId.storm : GameModeId.classic);
+  });
 
-  readonly _claimDaily = async (): Promise<void> => {
-    await this.click();
-    await this._deps.progress.claimDailyReward();
-  };
+  readonly _claimDaily = this._afterClick(() => this._deps.progress.claimDailyReward());
 
-  readonly _openBrakkot = async (): Promise<void> => {
-    await this.click();
-    await this._deps.openUrl(_brakkotUri().href);
-  };
+  readonly _openBrakkot = this._afterClick(() => this._deps.openUrl(_brakkotUri().href));
 
   /** A tap on a skin card: equip an owned skin, or buy a locked one after the dialog. */
   readonly _pickSkin = async (skin: RunnerSkin): Promise<void> => {
@@ -462,10 +434,6 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     return this._gameOver.waiting;
   }
 
-  private get _hudShown(): boolean {
-    return runShown(this);
-  }
-
   /** The screen that takes the taps and the keys now. */
   get screenOnTop(): ScreenOnTop {
     return screenOnTop(this);
@@ -488,7 +456,8 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
       },
       focused,
     );
-    this._tapGuard.show(top, guardMs(this._shownOnTop, top, this._guardTimes));
+    const times = { short: this._deps.tapGuardMs, afterRun: this._deps.runGuardMs };
+    this._tapGuard.show(top, guardMs(this._shownOnTop, top, times));
     this._shownOnTop = top;
   }
 
@@ -522,7 +491,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
 
   /** A run that goes on pauses, without a click, and the pause overlay waits for the player. */
   private _pauseRun(): void {
-    if (!this._hudShown || this.game.isPaused) return;
+    if (!runShown(this) || this.game.isPaused) return;
     this.game.togglePause();
     this._syncHud();
   }
@@ -535,18 +504,10 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
     this._band = shape === "band";
   }
 
-  /** The band's height, where the game plays in one. */
-  private get _bandStyle(): JSX.CSSProperties | undefined {
-    if (!this._band) return undefined;
+  /** The size the screens are laid out at: the band's, where the game plays in one. */
+  private get _playArea(): { width: number; height: number } {
     const { width, height } = viewportSize();
-    return { height: `${playArea(width, height, "band").height}px` };
-  }
-
-  /** The shorter side of the screens as they are laid out: the band's, at their scale. */
-  private get _shorterSide(): number {
-    const { width, height } = viewportSize();
-    const area = playArea(width, height, this._band ? "band" : "landscape");
-    return Math.min(area.width, area.height) / this._uiScale;
+    return playArea(width, height, this._band ? "band" : "landscape");
   }
 
   // Building.
@@ -558,12 +519,14 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
    */
   build(viewHost: RefObject<HTMLDivElement>, root: RefObject<HTMLElement>): JSX.Element {
     const { progress, settings, l10n } = this._deps;
-    const hud = this._hudShown;
+    const hud = runShown(this);
     // Only the screen on top takes taps; the others stay in view.
     const top = this.screenOnTop.kind;
+    const area = this._playArea;
+    const bandStyle = this._band ? { height: `${area.height}px` } : undefined;
     return (
       <main class="vel-page" ref={root} data-band={this._band ? "" : undefined}>
-        <div class="vel-stack" inert={this._portrait || this._failed} style={this._bandStyle}>
+        <div class="vel-stack" inert={this._portrait || this._failed} style={bandStyle}>
           <div class="vel-layer" ref={viewHost} data-layer="game" aria-hidden="true" inert={top !== "hud"} />
           {hud && (
             <div class="vel-contents" inert={top !== "hud"}>
@@ -587,7 +550,7 @@ class _GamePageState<G extends RunGame> implements GameOverPage, InputPage, Page
               best={this._best}
               progress={progress}
               soundEnabled={settings.soundEnabled}
-              shorterSide={this._shorterSide}
+              shorterSide={Math.min(area.width, area.height) / this._uiScale}
               notSaved={this._notSaved || progress.unsaved}
               onPlay={this._play}
               onToggleMode={this._toggleMode}

@@ -10,7 +10,7 @@ import type { L10n } from "../l10n/l10n.ts";
 import { cssColor } from "../engine/index.ts";
 import type { HudNumbers, HudPicture } from "./hud_picture.ts";
 import { Icon } from "./icon.tsx";
-import { Colors, chipText, fire, type Action } from "./look.tsx";
+import { Colors, fire, type Action } from "./look.tsx";
 
 /** What the HUD shows: the page's copies of the run's numbers and of its pause. */
 export interface HudState extends HudNumbers {
@@ -31,14 +31,8 @@ export interface HudProps {
   readouts?: Ref<HudReadouts>;
 }
 
-interface ReadoutsProps {
-  l10n: L10n;
-  page: HudNumbers;
-  /** The one picture of the read-outs' life. */
-  picture: HudPicture;
-  origin: () => HTMLElement | null;
-  scale: number;
-}
+/** `picture` is the one picture of the read-outs' life. */
+type ReadoutsProps = Pick<HudProps, "l10n" | "picture" | "origin" | "scale"> & { page: HudNumbers };
 
 /** Names a read-out anew only when its text changed: most changes move one number of the two. */
 function rename(readout: HTMLElement | null, name: string): void {
@@ -60,9 +54,15 @@ export class HudReadouts extends Component<ReadoutsProps> {
 
   /** The page's numbers changed: the read-outs say them at once (the picture draws them anyway). */
   changed(): void {
+    const [score, coins] = this._names();
+    rename(this._score.current, score);
+    rename(this._coins.current, coins);
+  }
+
+  /** What the two read-outs are named by: their whole text, the label and the number two spaces apart. */
+  private _names(): [string, string] {
     const { l10n, page } = this.props;
-    rename(this._score.current, chipText(l10n.score, `${page._score}`));
-    rename(this._coins.current, chipText(l10n.coins, `${page._coins}`));
+    return [`${l10n.score}  ${page._score}`, `${l10n.coins}  ${page._coins}`];
   }
 
   override componentDidMount(): void {
@@ -105,21 +105,11 @@ export class HudReadouts extends Component<ReadoutsProps> {
   }
 
   override render(): JSX.Element {
-    const { l10n, page } = this.props;
+    const [score, coins] = this._names();
     return (
       <div class="vel-hud__row" ref={this._row}>
-        <span
-          ref={this._score}
-          role="img"
-          class="vel-sr-only"
-          aria-label={chipText(l10n.score, `${page._score}`)}
-        />
-        <span
-          ref={this._coins}
-          role="img"
-          class="vel-sr-only"
-          aria-label={chipText(l10n.coins, `${page._coins}`)}
-        />
+        <span ref={this._score} role="img" class="vel-sr-only" aria-label={score} />
+        <span ref={this._coins} role="img" class="vel-sr-only" aria-label={coins} />
       </div>
     );
   }
@@ -135,14 +125,7 @@ export function Hud(props: HudProps): JSX.Element {
 
   return (
     <div class="vel-layer vel-hud" data-overlay="hud">
-      <HudReadouts
-        ref={props.readouts}
-        l10n={t}
-        page={props.page}
-        picture={props.picture}
-        origin={props.origin}
-        scale={props.scale}
-      />
+      <HudReadouts ref={props.readouts} {...props} />
       <button
         type="button"
         class="vel-tap vel-hud__pause"

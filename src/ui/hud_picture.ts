@@ -22,16 +22,9 @@ export interface HudNumbers {
   readonly _coins: number;
 }
 
-/** A read-out's look at a phone's size, in CSS pixels: body text at 13 in a box padded 6 × 10. */
+/** A read-out's text at a phone's size, in CSS pixels: the body style at 13. */
 const FONT_SIZE = 13;
 const FONT_WEIGHT = 600;
-const LINE_HEIGHT = 1.2 * FONT_SIZE;
-const PAD_X = 10;
-const PAD_Y = 6;
-const BORDER = 1;
-const RADIUS = 10;
-/** Between the two read-outs. */
-const CHIP_GAP = 8;
 const BOX = new Paint({ color: withAlpha(Colors.black, 0.35) });
 const TEXT = new Paint({ color: Colors.light });
 /** The label and the number stand two cells apart. */
@@ -52,29 +45,23 @@ export interface HudPlace {
   readonly scale: number;
 }
 
-/** The read-outs' sizes at one scale. */
-interface Sizes {
-  readonly padX: number;
-  readonly padY: number;
-  readonly border: number;
-  readonly radius: number;
-  readonly gap: number;
-  readonly lineHeight: number;
-  readonly edge: Paint;
-}
-
-function sizesAt(scale: number): Sizes {
-  const border = BORDER * scale;
+/**
+ * The read-outs' sizes at `scale`; at a phone's, in CSS pixels, a box padded 6 × 10 with a border of
+ * 1 and corners of 10, the two read-outs 8 apart.
+ */
+function sizesAt(scale: number) {
   return {
-    padX: PAD_X * scale,
-    padY: PAD_Y * scale,
-    border,
-    radius: RADIUS * scale,
-    gap: CHIP_GAP * scale,
-    lineHeight: LINE_HEIGHT * scale,
-    edge: new Paint({ color: withAlpha(Colors.accent, 0.45), style: "stroke", strokeWidth: border }),
+    padX: 10 * scale,
+    padY: 6 * scale,
+    border: scale,
+    radius: 10 * scale,
+    gap: 8 * scale,
+    lineHeight: 1.2 * FONT_SIZE * scale,
+    edge: new Paint({ color: withAlpha(Colors.accent, 0.45), style: "stroke", strokeWidth: scale }),
   };
 }
+
+type Sizes = Readonly<ReturnType<typeof sizesAt>>;
 
 /** How many digits `value` (a whole number, at least 0) is written with. */
 function digitCount(value: number): number {

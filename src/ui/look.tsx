@@ -63,10 +63,8 @@ export function Cover(props: CoverProps): JSX.Element {
   );
 }
 
-export type TextKind = "title" | "body" | "muted";
-
 export interface TextProps {
-  kind: TextKind;
+  kind: "title" | "body" | "muted";
   /** Font size in px; the style's own when left out. */
   size?: number;
   /** ARGB; the style's own when left out. */
@@ -89,42 +87,26 @@ export function Text(props: TextProps): JSX.Element {
   );
 }
 
-function button(
+function buttonOf(
   variant: "primary" | "ghost",
-  label: string,
-  onPressed: Action,
-  compact: boolean,
-  fullWidth: boolean,
-): JSX.Element {
-  const classes = ["vel-tap", "vel-btn", `vel-btn--${variant}`];
-  if (compact) classes.push("vel-btn--compact");
-  if (fullWidth) classes.push("vel-btn--full");
-  return (
-    <button type="button" class={classes.join(" ")} onClick={() => fire(onPressed)}>
-      {label}
-    </button>
-  );
+): (label: string, onPressed: Action, compact?: boolean, fullWidth?: boolean) => JSX.Element {
+  return (label, onPressed, compact = false, fullWidth = false) => {
+    const classes = ["vel-tap", "vel-btn", `vel-btn--${variant}`];
+    if (compact) classes.push("vel-btn--compact");
+    if (fullWidth) classes.push("vel-btn--full");
+    return (
+      <button type="button" class={classes.join(" ")} onClick={() => fire(onPressed)}>
+        {label}
+      </button>
+    );
+  };
 }
 
 /** Filled in accent cyan, black label: 220 × 52, or 220 × 44 and label 13 when `compact`. */
-export function _primaryButton(
-  label: string,
-  onPressed: Action,
-  compact = false,
-  fullWidth = false,
-): JSX.Element {
-  return button("primary", label, onPressed, compact, fullWidth);
-}
+export const _primaryButton = buttonOf("primary");
 
 /** Outlined in light at 40 %, light label: 220 × 48, or 220 × 44 and label 13 when `compact`. */
-export function _ghostButton(
-  label: string,
-  onPressed: Action,
-  compact = false,
-  fullWidth = false,
-): JSX.Element {
-  return button("ghost", label, onPressed, compact, fullWidth);
-}
+export const _ghostButton = buttonOf("ghost");
 
 /**
  * A text link in the muted style at `size`: a real link to `href` (it can be opened in a new tab or
@@ -146,9 +128,4 @@ export function textLink(label: string, href: string, size: number, onOpen: Acti
       {label}
     </a>
   );
-}
-
-/** What a chip says: its label and value two spaces apart, and what it is named by. */
-export function chipText(label: string, value: string): string {
-  return `${label}  ${value}`;
 }

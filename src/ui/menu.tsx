@@ -7,7 +7,7 @@ import type { ComponentChildren, JSX } from "preact";
 import { Volume2, VolumeX } from "lucide";
 import { cssColor, withAlpha } from "../engine/index.ts";
 import type { L10n } from "../l10n/l10n.ts";
-import { GameModeId, dailyReward as rewardFor } from "../services/progress_service.ts";
+import { GameModeId, dailyReward as rewardFor, type ProgressService } from "../services/progress_service.ts";
 import type { RunnerSkin } from "../services/skins.ts";
 import { Icon } from "./icon.tsx";
 import { Colors, Text, _primaryButton, textLink, fire, type Action } from "./look.tsx";
@@ -19,16 +19,12 @@ export function titleSize(shorterSide: number): number {
 }
 
 /** What the menu reads of the progress service. */
-export interface MenuProgress {
-  readonly wallet: number;
-  readonly mode: GameModeId;
-  readonly skin: RunnerSkin;
-  readonly dailyTarget: number;
-  readonly dailyProgress: number;
-  readonly dailyClaimed: boolean;
-  /** Today's goal is reached and its reward not yet claimed. */
-  readonly rewardDue: boolean;
-}
+export type MenuProgress = Readonly<
+  Pick<
+    ProgressService,
+    "wallet" | "mode" | "skin" | "dailyTarget" | "dailyProgress" | "dailyClaimed" | "rewardDue"
+  >
+>;
 
 export interface MenuProps {
   l10n: L10n;
@@ -100,26 +96,21 @@ export function _skinsCornerButton(t: L10n, skin: RunnerSkin, onTap: Action): JS
 /** Today's goal and its reward, with CLAIM only while it can be claimed. */
 export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JSX.Element {
   const ready = progress.rewardDue;
-  let end: JSX.Element | null = null;
-  if (progress.dailyClaimed) {
-    end = (
-      <Text kind="muted" size={11}>
-        {t.claimed}
-      </Text>
-    );
-  } else if (ready) {
-    end = (
-      <button type="button" class="vel-tap vel-claim" onClick={() => fire(onClaim)}>
-        {t.claim}
-      </button>
-    );
-  }
+  const end = progress.dailyClaimed ? (
+    <Text kind="muted" size={11}>
+      {t.claimed}
+    </Text>
+  ) : ready ? (
+    <button type="button" class="vel-tap vel-claim" onClick={() => fire(onClaim)}>
+      {t.claim}
+    </button>
+  ) : null;
   return (
     <div
       class="vel-daily"
       data-daily={progress.dailyClaimed ? "claimed" : ready ? "ready" : "open"}
       style={{
-        borderColor: ready ? cssColor(withAlpha(Colors.gold, 0.7)) : cssColor(withAlpha(Colors.accent, 0.35)),
+        borderColor: cssColor(ready ? withAlpha(Colors.gold, 0.7) : withAlpha(Colors.accent, 0.35)),
       }}
     >
       <div class="vel-daily__text">
@@ -137,23 +128,15 @@ export function _dailyCard(t: L10n, progress: MenuProgress, onClaim: Action): JS
 
 /** One mode to choose: the selected one is drawn cyan and has no action. */
 export function _modeChip(label: string, onTap: Action | undefined, selected: boolean): JSX.Element {
-  const style: JSX.CSSProperties = selected
-    ? {
-        background: cssColor(withAlpha(Colors.accent, 0.22)),
-        borderColor: cssColor(Colors.accent),
-        color: cssColor(Colors.accent),
-      }
-    : {
-        background: cssColor(withAlpha(Colors.black, 0.3)),
-        borderColor: cssColor(withAlpha(Colors.light, 0.25)),
-        color: cssColor(Colors.light),
-      };
+  const [background, border, color] = selected
+    ? [withAlpha(Colors.accent, 0.22), Colors.accent, Colors.accent]
+    : [withAlpha(Colors.black, 0.3), withAlpha(Colors.light, 0.25), Colors.light];
   return (
     <button
       type="button"
       class={`vel-tap vel-mode vel-body${selected ? " vel-mode--selected" : ""}`}
       aria-pressed={selected}
-      style={style}
+      style={{ background: cssColor(background), borderColor: cssColor(border), color: cssColor(color) }}
       onClick={onTap === undefined ? undefined : () => fire(onTap)}
     >
       {label}

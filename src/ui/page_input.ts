@@ -35,8 +35,9 @@ export interface InputPage {
 
 /** What the input tells the run: a key's jump, and where the pause button's corner is. */
 export interface InputGame {
-  /** The runner jumps, as a tap on the view makes it: only in a run that goes on. */
+  /** The runner jumps, as a tap on the view makes it: only in a run that goes on (the keyboard's jump). */
   jump(): void;
+  /** The screen's right safe-area inset in CSS px, inside which the pause button and its corner stand. */
   setRightInset(inset: number): void;
 }
 
@@ -123,28 +124,14 @@ export class PageInput {
       event.preventDefault();
       if (!event.repeat) run();
     };
-    if (action === "sound") {
-      act(() => fire(this._page._toggleSound));
-      return;
-    }
-    switch (kind) {
-      case "hud":
-        if (action === "jump") act(() => this._game.jump());
-        else if (action === "pause" || action === "back") act(() => fire(this._page.togglePause));
-        return;
-      case "pause":
-        if (action === "pause" || action === "back") act(() => fire(this._page.togglePause));
-        else if (action === "jump" && !pressesControl(event)) act(() => undefined);
-        return;
-      case "menu":
-        if ((action === "enter" || isSpace(event)) && !pressesControl(event))
-          act(() => fire(this._page._play));
-        return;
-      case "skins":
-        if (action === "back") act(() => fire(this._page.closeSkins));
-        return;
-      default:
-        return;
-    }
+    const page = this._page;
+    const running = kind === "hud" || kind === "pause";
+    if (action === "sound") act(() => fire(page._toggleSound));
+    else if (running && (action === "pause" || action === "back")) act(() => fire(page.togglePause));
+    else if (kind === "hud" && action === "jump") act(() => this._game.jump());
+    else if (kind === "pause" && action === "jump" && !pressesControl(event)) act(() => undefined);
+    else if (kind === "menu" && (action === "enter" || isSpace(event)) && !pressesControl(event))
+      act(() => fire(page._play));
+    else if (kind === "skins" && action === "back") act(() => fire(page.closeSkins));
   };
 }

@@ -13,15 +13,6 @@ import { Colors, Cover, Text, _ghostButton, type Action } from "./look.tsx";
 
 export type SkinCardState = "equipped" | "owned" | "locked";
 
-export function skinCardState(
-  skin: RunnerSkin,
-  ownedSkins: ReadonlySet<RunnerSkinId>,
-  selectedSkin: RunnerSkinId,
-): SkinCardState {
-  if (skin.id === selectedSkin) return "equipped";
-  return ownedSkins.has(skin.id) ? "owned" : "locked";
-}
-
 /** The purchase dialog's answer: true (BUY), false (CANCEL) or none (dismissed). */
 export type PurchaseAnswer = boolean | null;
 
@@ -93,7 +84,7 @@ export function _skinCard(
             <Icon
               icon={Lock}
               size={18}
-              color={affordable ? cssColor(Colors.gold) : cssColor(withAlpha(Colors.light, 0.7))}
+              color={cssColor(affordable ? Colors.gold : withAlpha(Colors.light, 0.7))}
             />
           </span>
         )}
@@ -240,15 +231,11 @@ export function SkinsSheet(props: SkinsSheetProps): JSX.Element {
             )}
           </div>
           <div class="vel-cards">
-            {RunnerSkins.all.map((skin) =>
-              _skinCard(
-                t,
-                skin,
-                skinCardState(skin, props.ownedSkins, props.selectedSkin),
-                props.wallet,
-                () => props.onPick(skin),
-              ),
-            )}
+            {RunnerSkins.all.map((skin) => {
+              const owned = props.ownedSkins.has(skin.id) ? "owned" : "locked";
+              const state = skin.id === props.selectedSkin ? "equipped" : owned;
+              return _skinCard(t, skin, state, props.wallet, () => props.onPick(skin));
+            })}
           </div>
           <div class="vel-column">{_ghostButton(t.close, props.onClose)}</div>
         </section>

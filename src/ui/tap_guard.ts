@@ -121,17 +121,14 @@ export class TapGuard {
     this._moment = ms;
     this._cancelRelease?.();
     this._cancelRelease = null;
-    if (ms <= 0) {
-      this._root?.removeAttribute(SETTLING);
-      this._onSettled();
-      return;
-    }
-    this._root?.setAttribute(SETTLING, "");
-    this._cancelRelease = this._timers.after(ms, () => {
+    const settle = (): void => {
       this._cancelRelease = null;
       this._root?.removeAttribute(SETTLING);
       this._onSettled();
-    });
+    };
+    if (ms <= 0) return settle();
+    this._root?.setAttribute(SETTLING, "");
+    this._cancelRelease = this._timers.after(ms, settle);
   }
 
   /** True when a press that begins at `at` began once the screen's moment was over. */

@@ -22,7 +22,9 @@ import { ProgressService } from "../../services/progress_service.ts";
 import { ScoreService } from "../../services/score_service.ts";
 import { SettingsService, type AppLang } from "../../services/settings_service.ts";
 import { TODAY, TODAY_STAMP, today } from "../../services/testing/index.ts";
-import { GamePage, type PageAds, type SystemUi } from "../game_page.tsx";
+import { GamePage } from "../game_page.tsx";
+import type { PageAds } from "../game_over_flow.ts";
+import type { SystemUi } from "../page_input.ts";
 import type { Pointing } from "../portrait_hint.tsx";
 
 /** A face 7.8 px a character, 12 above the baseline and 3 below. */
