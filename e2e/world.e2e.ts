@@ -130,14 +130,18 @@ describe("a resize mid-run", () => {
     await play(page);
     await waitForObstacleAhead(page, 0.82 * TALL.height);
     await page.setViewportSize(SHORT);
-    // Taken in by the running game before it pauses.
     await laidOut(page);
     await page.keyboard.press("p");
     await overlay(page, "pause").waitFor();
     const groundY = 0.82 * SHORT.height;
-    const obstacle = await obstacleExtent(page);
-    expect(obstacle.count).toBeGreaterThan(0);
-    expect(Math.abs(obstacle.bottom - groundY)).toBeLessThan(3);
+    // The canvas covers the new size at once; the game's picture at it comes with the view's next
+    // layout, which may follow the pause.
+    await expect
+      .poll(async () => {
+        const obstacle = await obstacleExtent(page);
+        return obstacle.count > 0 && Math.abs(obstacle.bottom - groundY) < 3;
+      })
+      .toBe(true);
     // The runner stands on the ground line: its body's top about one runner height above it.
     const top = await runnerTop(page);
     expect(top).not.toBeNull();
