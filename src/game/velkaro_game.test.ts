@@ -53,6 +53,20 @@ async function crashedRun(world: TestWorld): Promise<void> {
   await crash(world);
 }
 
+/** The states in which no run goes on, each reached from idle. */
+const NOT_RUNNING: [string, (world: TestWorld) => Promise<void>][] = [
+  ["before the first run", () => Promise.resolve()],
+  [
+    "while paused",
+    (world) => {
+      startRun(world);
+      world.game.togglePause();
+      return Promise.resolve();
+    },
+  ],
+  ["after a game over", crashedRun],
+];
+
 describe("getters", () => {
   it.each([
     [0, 0, 260],
@@ -267,18 +281,7 @@ describe("leaving the page", () => {
     expect(game.distance).toBeGreaterThan(distance);
   });
 
-  it.each<[string, (world: TestWorld) => Promise<void>]>([
-    ["before the first run", () => Promise.resolve()],
-    [
-      "while paused",
-      (world) => {
-        startRun(world);
-        world.game.togglePause();
-        return Promise.resolve();
-      },
-    ],
-    ["after a game over", crashedRun],
-  ])("changes nothing %s", async (_name, setUp) => {
+  it.each(NOT_RUNNING)("changes nothing %s", async (_name, setUp) => {
     const world = await makeWorld();
     await setUp(world);
     const { game } = world;
@@ -408,18 +411,7 @@ describe("jump, the keyboard's", () => {
     expect(jumps).toBe(1);
   });
 
-  it.each<[string, (world: TestWorld) => Promise<void>]>([
-    ["before the first run", () => Promise.resolve()],
-    [
-      "while paused",
-      (world) => {
-        startRun(world);
-        world.game.togglePause();
-        return Promise.resolve();
-      },
-    ],
-    ["after a game over", crashedRun],
-  ])("does nothing %s", async (_name, setUp) => {
+  it.each(NOT_RUNNING)("does nothing %s", async (_name, setUp) => {
     let jumps = 0;
     const world = await makeWorld({ onJump: () => (jumps += 1) });
     await setUp(world);

@@ -141,6 +141,19 @@ async function started(controlled = true): Promise<World> {
   };
 }
 
+/** An updater on a page that stays visible and always may reload, on its own clock. */
+function visibleUpdater(workers: FakeWorkers | undefined, reload: () => void = () => undefined): AppUpdater {
+  return new AppUpdater({
+    workers,
+    scriptUrl: "./sw.js",
+    scope: "./",
+    visibility: { visible: true, onChange: () => undefined },
+    timers: new ManualTimers(),
+    writesStored: () => Promise.resolve(true),
+    reload,
+  });
+}
+
 /** A new version found and installed, waiting to take over. */
 function newVersionWaits(world: World): FakeWorker {
   const worker = world.registration.found();
@@ -178,15 +191,7 @@ describe("looking for a new version", () => {
       const workers = new FakeWorkers({});
       if (fault === "rejects") workers.registerError = new Error("insecure");
       else workers.blocked = true;
-      const updater = new AppUpdater({
-        workers,
-        scriptUrl: "./sw.js",
-        scope: "./",
-        visibility: { visible: true, onChange: () => undefined },
-        timers: new ManualTimers(),
-        writesStored: () => Promise.resolve(true),
-        reload: () => undefined,
-      });
+      const updater = visibleUpdater(workers);
       await expect(updater.start()).resolves.toBeUndefined();
       updater.setQuiet(true);
       updater.check();
@@ -195,15 +200,7 @@ describe("looking for a new version", () => {
 
   it("does nothing where the browser has no service workers", async () => {
     const reloads: number[] = [];
-    const updater = new AppUpdater({
-      workers: undefined,
-      scriptUrl: "./sw.js",
-      scope: "./",
-      visibility: { visible: true, onChange: () => undefined },
-      timers: new ManualTimers(),
-      writesStored: () => Promise.resolve(true),
-      reload: () => reloads.push(1),
-    });
+    const updater = visibleUpdater(undefined, () => reloads.push(1));
     await updater.start();
     updater.setQuiet(true);
     updater.check();
@@ -242,15 +239,7 @@ describe("taking over", () => {
     const workers = new FakeWorkers({});
     const waiting = new FakeWorker("installed");
     workers.registration.waiting = waiting;
-    const updater = new AppUpdater({
-      workers,
-      scriptUrl: "./sw.js",
-      scope: "./",
-      visibility: { visible: true, onChange: () => undefined },
-      timers: new ManualTimers(),
-      writesStored: () => Promise.resolve(true),
-      reload: () => undefined,
-    });
+    const updater = visibleUpdater(workers);
     updater.setQuiet(true);
     await updater.start();
     await settle();

@@ -164,7 +164,7 @@ export class ParallaxBg extends Component {
     const skyBottom = this._coveredBelow(hills, 0, h);
     this._useSky(h, storm);
     canvas.drawRect(this._rect.setLTWH(0, 0, w, skyBottom), this._skyPaint);
-    if (storm) this._drawStormSky(canvas, w, skyBottom);
+    if (storm) this._drawStormSky(canvas, w, h, skyBottom);
     else this._drawStars(canvas, w, h);
     for (let i = 0; i < hills.length; i++) {
       const look = hills[i];
@@ -211,8 +211,7 @@ export class ParallaxBg extends Component {
    * Storm mode above the sky: four sliding cloud bands and the lightning flash, which lights the
    * sky down to `skyBottom` (the hills drawn next hide the rest).
    */
-  _drawStormSky(canvas: Canvas, w: number, skyBottom: number): void {
-    const h = this._source.size.y;
+  _drawStormSky(canvas: Canvas, w: number, h: number, skyBottom: number): void {
     for (let i = 0; i < BAND_COUNT; i++) this._drawBand(canvas, i, w, h, this._bandShift(i, w));
     if (!this._source.calm && Math.sin(FLASH_RATE * this._t) > FLASH_THRESHOLD) {
       this._fill.color = FLASH;
